@@ -1,0 +1,38 @@
+// Installs what `npm start` and `npm test` need and is missing: npm packages and, for the browser tests,
+// Debian's Chromium. Runs before anything else, so it uses nothing but Node's own modules.
+import { execSync, spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+
+const wantBrowser = process.argv.includes("--browser");
+
+function packagesStale() {
+  const marker = "node_modules/.package-lock.json";
+  if (!existsSync(marker)) return true;
+  return statSync("package-lock.json").mtimeMs > statSync(marker).mtimeMs + 1000;
+}
+
+if (packagesStale()) {
+  console.log("Installing npm packages…");
+  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    const found = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).stdout.trim();
+    if (found) return found;
+  }
+  return undefined;
+}
+
+if (wantBrowser && !findChromium()) {
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's chromium for the browser tests…");
+    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium", {
+      stdio: "inherit",
+    });
+  } else {
+    console.error("The browser tests need Chromium: install it with `sudo apt-get install chromium`.");
+    process.exit(1);
+  }
+}

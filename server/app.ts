@@ -1,0 +1,54 @@
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import type { ServerState } from "./state";
+import { registerRoutes } from "./routes/index";
+
+export interface ServerOptions {
+  state: ServerState;
+  /** The built app to serve at "/"; nothing is served when absent. */
+  distDir?: string;
+  logger?: boolean;
+}
+
+/** Headers the app sends on its own account; the preflight must allow them. */
+export const APP_HEADERS = [
+  "Authorization",
+  "Version",
+  "Platform",
+  "Accept-Language",
+  "Content-Type",
+  "Token",
+];
+
+export async function buildServer({
+  state,
+  distDir,
+  logger = false,
+}: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: 50 * 1024 * 1024 });
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("Access-Control-Allow-Origin", request.headers.origin ?? "*");
+    reply.header("Vary", "Origin");
+    if (request.method === "OPTIONS") {
+      reply
+        .header("Access-Control-Allow-Methods", "GET,POST,PUT,PATCH,DELETE,OPTIONS")
+        .header("Access-Control-Allow-Headers", APP_HEADERS.join(", "))
+        .header("Access-Control-Max-Age", "600")
+        .code(204)
+        .send();
+    }
+  });
+
+  await app.register(fastifyWebsocket);
+  await registerRoutes(app, state);
+
+  const dir = distDir ? resolve(distDir) : undefined;
+  if (dir && existsSync(dir)) {
+    await app.register(fastifyStatic, { root: dir, prefix: "/", wildcard: false, index: ["index.html"] });
+  }
+  return app;
+}

@@ -1,0 +1,157 @@
+import { App as CapacitorApp } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { ChangeNotifier, useNotifier } from "./common/change_notifier";
+import { Config, type AppLocale } from "./common/config";
+import { Nav, NavHost } from "./common/nav";
+import { ToastHost } from "./common/toast";
+import { installBackHandling } from "./common/back_button";
+import { i18n_t, setupI18N } from "./i18n";
+import { devicePreferredLanguages, resolveLocale } from "./locale_detect";
+import { LoginPage } from "./user/login_page";
+import { LoadingPage } from "./other/loading_page";
+import { buildOnGenerateRoute } from "./util/feature/feature";
+import { collectPageFeatures, registerAllFeatures } from "./util/feature/features";
+import { Logger } from "./util/logger";
+import { PushUtil } from "./util/push_util";
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+const TOKEN_PERIOD_MS = 60_000;
+const BACKGROUND_LIMIT_MINUTES = 30;
+
+/** Clears the platform video compressor's cache; there is none in a browser. */
+async function clearVideoCompressorCache(): Promise<void> {}
+
+/** The root view's state: start-up work, the app locale, the token timer and the background rule. */
+export class MainAppState extends ChangeNotifier {
+  _initialized = false;
+  _localeReady = false;
+  _lastTokenCheck = 0;
+  _backgroundAt: Date | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _started = false;
+
+  /** Runs once; a second call (a repeated effect) changes nothing. */
+  initState(): void {
+    if (this._started) return;
+    this._started = true;
+    Logger.log("check initState");
+    this._initApp();
+  }
+
+  private _initApp(): void {
+    Logger.log("kReleaseMode true");
+    registerAllFeatures();
+    clearVideoCompressorCache().catch(() => {
+      // A cache that cannot be cleared is cleared at a later start.
+    });
+    this._initialized = true;
+    this.notifyListeners();
+    this._initTokenTimer();
+  }
+
+  private _initTokenTimer(): void {
+    this._lastTokenCheck = Date.now();
+    this._timer = setInterval(() => this._onTokenTick(), TOKEN_PERIOD_MS);
+  }
+
+  private _onTokenTick(): void {
+    const now = Date.now();
+    if (Math.trunc((now - this._lastTokenCheck) / 1000) >= 30) {
+      this._lastTokenCheck = now;
+      void PushUtil.checkToken();
+    }
+  }
+
+  async setLocale(locale: string): Promise<void> {
+    Logger.log("setLocale " + locale);
+    const chosen: AppLocale = locale.startsWith("zh") ? "zh-CN" : "en-US";
+    Config.locale = chosen;
+    await setupI18N(chosen);
+    this._localeReady = true;
+    document.title = i18n_t("卡芮巡店");
+    this.notifyListeners();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "paused") {
+      Logger.log("enter background");
+      this._backgroundAt = new Date();
+    } else if (state === "resumed") {
+      Logger.log("enter foreground");
+      if (this._backgroundAt) {
+        const minutes = Math.trunc(((Date.now() - this._backgroundAt.getTime()) * 1000) / 60_000_000);
+        if (minutes >= BACKGROUND_LIMIT_MINUTES) Nav.pushAndRemoveUntil(<LoginPage />, () => false);
+      }
+      this._backgroundAt = undefined;
+    }
+  }
+
+  buildHome(): ReactNode {
+    Logger.log("check buildHome");
+    if (this._initialized) {
+      Logger.log("check LoginPage");
+      return <LoginPage />;
+    }
+    Logger.log("check LoadingPage");
+    return <LoadingPage />;
+  }
+
+  /** Stops the timer; for tests, since the root view lives as long as the app. */
+  override dispose(): void {
+    if (this._timer) clearInterval(this._timer);
+    super.dispose();
+  }
+}
+
+/** Reads the locale resolved from the device after its first frame and hands it to the root view. */
+export function GetDeviceLocale({ owner }: { owner: MainAppState }) {
+  useEffect(() => {
+    Logger.log("check _GetDeviceLocaleState");
+    void owner.setLocale(resolveLocale(devicePreferredLanguages()));
+  }, [owner]);
+  return <div className="page" />;
+}
+
+function listenToLifecycle(state: MainAppState): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handles = [
+      CapacitorApp.addListener("pause", () => state.didChangeAppLifecycleState("paused")),
+      CapacitorApp.addListener("resume", () => state.didChangeAppLifecycleState("resumed")),
+    ];
+    return () => handles.forEach((h) => void h.then((l) => l.remove()));
+  }
+  const onVisibility = () =>
+    state.didChangeAppLifecycleState(document.visibilityState === "hidden" ? "paused" : "resumed");
+  document.addEventListener("visibilitychange", onVisibility);
+  return () => document.removeEventListener("visibilitychange", onVisibility);
+}
+
+export function MainApp({ state: given }: { state?: MainAppState } = {}) {
+  const [state] = useState(() => given ?? new MainAppState());
+  useNotifier(state);
+  const homed = useRef(false);
+  Logger.log("check MainAppState");
+  Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
+
+  useEffect(() => {
+    state.initState();
+    installBackHandling();
+    return listenToLifecycle(state);
+  }, [state]);
+
+  useEffect(() => {
+    if (state._localeReady && !homed.current) {
+      homed.current = true;
+      Nav.pushAndRemoveUntil(state.buildHome() as ReactElement, () => false);
+    }
+  });
+
+  return (
+    <div className="app-frame">
+      {state._localeReady ? <NavHost /> : <GetDeviceLocale owner={state} />}
+      <ToastHost />
+    </div>
+  );
+}

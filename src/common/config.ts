@@ -1,0 +1,50 @@
+// Build settings. Every value comes from a VITE_* variable of the build; the defaults point at the
+// stand-in server on the page's own origin, so a plain build runs against `npm start` without settings.
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function origin(): string {
+  if (typeof location !== "undefined" && /^https?:/.test(location.origin)) return location.origin + "/";
+  return "http://localhost:8080/";
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : url + "/";
+}
+
+export type AppLocale = "zh-CN" | "en-US";
+
+export class Config {
+  /** The inspection server's base address; always ends in "/". */
+  static baseUrl: string = withSlash(env("VITE_BASE_URL") ?? origin());
+  static downloadUrl: string = Config.baseUrl + "widget/download/";
+  /** The training web app's address (its path is "/site/"). */
+  static siteUrl: string = withSlash(env("VITE_SITE_URL") ?? Config.baseUrl + "site/");
+  /** The chosen app locale; unset until start-up has chosen it. */
+  static locale: AppLocale | undefined;
+
+  /** Reads a further build setting by its VITE_ name, with the stand-in's default. */
+  static setting(name: string, fallback: string): string {
+    return env(name) ?? fallback;
+  }
+
+  static setBaseUrl(url: string): void {
+    Config.baseUrl = withSlash(url);
+    Config.downloadUrl = Config.baseUrl + "widget/download/";
+  }
+
+  static get apiUrl(): string {
+    return Config.baseUrl + "api/";
+  }
+
+  static getLocale(): AppLocale {
+    return Config.locale ?? "zh-CN";
+  }
+
+  static isChinese(): boolean {
+    return Config.getLocale().startsWith("zh");
+  }
+}

@@ -1,0 +1,22 @@
+// Event types of the app-wide bus. Delivery goes by exact class, so none of them extends another.
+
+export class ResultUpdatedEvent {}
+export class ArchiveUpdatedEvent {}
+export class ShopCameraUpdatedEvent {}
+export class ShopFavoriteUpdateEvent {}
+export class ShopUpdatedEvent {}
+export class AlertUpdatedEvent {}
+/** The notification itself is `PushUtil.notification`. */
+export class PushNotificationEvent {}
+export class IssueUpdatedEvent {}
+export class UpdatePushCountEvent {
+  constructor(readonly count: number) {}
+}
+export class BulletinUpdatedEvent {}
+export class ChannelMessageEvent {
+  constructor(readonly message: Record<string, unknown>) {}
+}
+export class UpdateCommentEvent {
+  /** The item holder of the inspection page whose answer the channel changed. */
+  constructor(readonly holder: unknown) {}
+}

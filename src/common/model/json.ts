@@ -1,0 +1,192 @@
+// The one place where the models' reading and writing rules live. Every model decodes its fields through
+// these readers and encodes them through these writers.
+import { Decimal, decimalParse, DecimalFormatError } from "../../util/decimal_util";
+import { DateTime, parseIsoDateTime } from "./date_time";
+
+export type Json = Record<string, unknown>;
+
+/** A reply, stored record or message that does not have the shape its model reads. */
+export class DecodeError extends Error {
+  override name = "DecodeError";
+  constructor(
+    readonly key: string,
+    message: string,
+  ) {
+    super(`${key}: ${message}`);
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "list";
+  return typeof value;
+}
+
+function present(json: Json, key: string): boolean {
+  return json[key] !== undefined && json[key] !== null;
+}
+
+/** The JSON object itself; anything else fails. */
+export function asObject(value: unknown, key = "(value)"): Json {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new DecodeError(key, `expected an object, got ${kindOf(value)}`);
+  }
+  return value as Json;
+}
+
+function intValue(value: unknown, key: string): number {
+  // A whole number written 1.0 cannot be told from 1 here, so only a fraction fails.
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new DecodeError(key, `expected an integer, got ${kindOf(value)} ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+export function optInt(json: Json, key: string): number | undefined {
+  return present(json, key) ? intValue(json[key], key) : undefined;
+}
+
+export function reqInt(json: Json, key: string): number {
+  if (!present(json, key)) throw new DecodeError(key, "required integer is absent");
+  return intValue(json[key], key);
+}
+
+export function optDouble(json: Json, key: string): number | undefined {
+  if (!present(json, key)) return undefined;
+  const value = json[key];
+  if (typeof value !== "number") throw new DecodeError(key, `expected a number, got ${kindOf(value)}`);
+  return value;
+}
+
+export function reqDouble(json: Json, key: string): number {
+  if (!present(json, key)) throw new DecodeError(key, "required number is absent");
+  return optDouble(json, key)!;
+}
+
+export function optText(json: Json, key: string): string | undefined {
+  if (!present(json, key)) return undefined;
+  const value = json[key];
+  if (typeof value !== "string") throw new DecodeError(key, `expected a text, got ${kindOf(value)}`);
+  return value;
+}
+
+export function reqText(json: Json, key: string): string {
+  if (!present(json, key)) throw new DecodeError(key, "required text is absent");
+  return optText(json, key)!;
+}
+
+export function optFlag(json: Json, key: string): boolean | undefined {
+  if (!present(json, key)) return undefined;
+  const value = json[key];
+  if (typeof value !== "boolean") throw new DecodeError(key, `expected a flag, got ${kindOf(value)}`);
+  return value;
+}
+
+export function reqFlag(json: Json, key: string): boolean {
+  if (!present(json, key)) throw new DecodeError(key, "required flag is absent");
+  return optFlag(json, key)!;
+}
+
+/** An exact decimal from a number or a numeric text; a value of another kind is absent. */
+export function optDecimal(json: Json, key: string): Decimal | undefined {
+  if (!present(json, key)) return undefined;
+  try {
+    return decimalParse(json[key]);
+  } catch (error) {
+    if (error instanceof DecimalFormatError) throw new DecodeError(key, error.message);
+    throw error;
+  }
+}
+
+export function reqDecimal(json: Json, key: string): Decimal {
+  const value = optDecimal(json, key);
+  if (value === undefined) throw new DecodeError(key, "required decimal is absent");
+  return value;
+}
+
+/** A date-time read leniently: absent or malformed text gives absent; a value that is not a text fails. */
+export function lenientDateTime(json: Json, key: string): DateTime | undefined {
+  const text = optText(json, key);
+  return text === undefined ? undefined : parseIsoDateTime(text);
+}
+
+/** A date-time that must be present and well formed. */
+export function strictDateTime(json: Json, key: string): DateTime {
+  const text = reqText(json, key);
+  const value = parseIsoDateTime(text);
+  if (!value) throw new DecodeError(key, `malformed date-time ${JSON.stringify(text)}`);
+  return value;
+}
+
+const DAY = /^(\d+)-(\d+)-(\d+)/;
+
+/** A day "y-M-d" at local midnight; anything after the day is ignored. */
+export function optDay(json: Json, key: string): DateTime | undefined {
+  const text = optText(json, key);
+  if (text === undefined) return undefined;
+  const m = DAY.exec(text);
+  if (!m) throw new DecodeError(key, `malformed day ${JSON.stringify(text)}`);
+  return DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+export function optNested<T>(json: Json, key: string, decode: (json: Json) => T): T | undefined {
+  if (!present(json, key)) return undefined;
+  return decode(asObject(json[key], key));
+}
+
+export function reqNested<T>(json: Json, key: string, decode: (json: Json) => T): T {
+  if (!present(json, key)) throw new DecodeError(key, "required object is absent");
+  return decode(asObject(json[key], key));
+}
+
+function listValue(json: Json, key: string): unknown[] | undefined {
+  if (!present(json, key)) return undefined;
+  const value = json[key];
+  if (!Array.isArray(value)) throw new DecodeError(key, `expected a list, got ${kindOf(value)}`);
+  return value;
+}
+
+/** A list of models; an absent key gives an absent list. */
+export function optList<T>(json: Json, key: string, decode: (json: Json) => T): T[] | undefined {
+  return listValue(json, key)?.map((element, i) => decode(asObject(element, `${key}[${i}]`)));
+}
+
+export function optIntList(json: Json, key: string): number[] | undefined {
+  return listValue(json, key)?.map((element, i) => intValue(element, `${key}[${i}]`));
+}
+
+export function optTextList(json: Json, key: string): string[] | undefined {
+  return listValue(json, key)?.map((element, i) => {
+    if (typeof element !== "string")
+      throw new DecodeError(`${key}[${i}]`, `expected a text, got ${kindOf(element)}`);
+    return element;
+  });
+}
+
+// Writers: absent values are written as null, so every listed key is present.
+
+export function encDecimal(value: Decimal | undefined): number | null {
+  return value === undefined ? null : value.toNumber();
+}
+
+export function encDateTime(value: DateTime | undefined): string | null {
+  return value === undefined ? null : value.toString();
+}
+
+export function encDay(value: DateTime | undefined): string | null {
+  if (value === undefined) return null;
+  const f = value.fields();
+  return `${f.year}-${String(f.month).padStart(2, "0")}-${String(f.day).padStart(2, "0")}`;
+}
+
+export function encValue<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+export function encNested<T extends { encode(): Json }>(value: T | undefined): Json | null {
+  return value === undefined ? null : value.encode();
+}
+
+export function encList<T extends { encode(): Json }>(value: readonly T[] | undefined): Json[] | null {
+  return value === undefined ? null : value.map((v) => v.encode());
+}

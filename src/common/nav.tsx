@@ -1,0 +1,392 @@
+import { memo, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from "react";
+
+/** A page component: carries its class name as an explicit route name, which minification cannot destroy. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PageClass = ComponentType<any> & { routeName: string };
+
+export type RouteKind = "page" | "dialog" | "bottomSheet" | "topSheet";
+export type Transition = "platform" | "fade" | "none";
+
+export interface RouteSettings {
+  name?: string;
+  arguments?: unknown;
+}
+
+let nextRouteId = 1;
+
+/** One entry of the app-wide stack: a page or a modal, with the promise of its result. */
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  abstract readonly kind: RouteKind;
+  readonly settings: RouteSettings;
+  /** The back key and the browser's back leave the route alone when set. */
+  refusesBack = false;
+  readonly result: Promise<T | undefined>;
+  private _resolve!: (value: T | undefined) => void;
+  private _element: ReactNode | undefined;
+  private _built = false;
+  private _completed = false;
+
+  protected constructor(
+    private readonly builder: () => ReactNode,
+    settings: RouteSettings = {},
+  ) {
+    this.settings = settings;
+    this.result = new Promise<T | undefined>((resolve) => (this._resolve = resolve));
+  }
+
+  get name(): string | undefined {
+    return this.settings.name;
+  }
+
+  get transition(): Transition {
+    return "platform";
+  }
+
+  get completed(): boolean {
+    return this._completed;
+  }
+
+  /** The route's content, built once so that it keeps its state while routes above it come and go. */
+  get element(): ReactNode {
+    if (!this._built) {
+      this._element = this.builder();
+      this._built = true;
+    }
+    return this._element;
+  }
+
+  /** Completes the route's result; later calls change nothing. */
+  complete(value?: T): void {
+    if (this._completed) return;
+    this._completed = true;
+    this._resolve(value);
+  }
+}
+
+/** A full-screen page with the platform's transition, named after its page class. */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly kind = "page" as const;
+  constructor(builder: () => ReactNode, settings: RouteSettings = {}) {
+    super(builder, settings);
+  }
+}
+
+/** A page that fades in over 200 ms and out over 300 ms; it has no name, so `Nav.popTo` never stops at it. */
+export class GradualChangeRoute<T = unknown> extends PageRoute<T> {
+  constructor(builder: () => ReactNode) {
+    super(builder, {});
+  }
+
+  override get transition(): Transition {
+    return "fade";
+  }
+}
+
+export interface ModalOptions {
+  kind?: Exclude<RouteKind, "page">;
+  /** A tap on the barrier closes the modal (with no result). */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  refusesBack?: boolean;
+  name?: string;
+}
+
+/** A dialog or sheet shown over the pages below it. */
+export class ModalRoute<T = unknown> extends Route<T> {
+  readonly kind: Exclude<RouteKind, "page">;
+  readonly barrierDismissible: boolean;
+  readonly barrierColor: string;
+
+  constructor(builder: () => ReactNode, options: ModalOptions = {}) {
+    super(builder, { name: options.name });
+    this.kind = options.kind ?? "dialog";
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.barrierColor = options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
+    this.refusesBack = options.refusesBack ?? false;
+  }
+
+  override get transition(): Transition {
+    return "fade";
+  }
+}
+
+export type RoutePredicate = (route: Route) => boolean;
+
+type Listener = () => void;
+
+/** The app-wide page stack behind every `Nav` operation. */
+class NavigatorState {
+  private _routes: Route[] = [];
+  /** Routes just removed, still shown while their closing animation runs. */
+  private _exiting: Route[] = [];
+  private _listeners = new Set<Listener>();
+  private _snapshot: { routes: readonly Route[]; exiting: readonly Route[] } = { routes: [], exiting: [] };
+  animations = true;
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  get snapshot() {
+    return this._snapshot;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this._snapshot = { routes: [...this._routes], exiting: [...this._exiting] };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this._routes.push(route as Route);
+    this.changed();
+    return route.result;
+  }
+
+  replaceTop<T>(route: Route<T>): Promise<T | undefined> {
+    const old = this._routes.pop();
+    this._routes.push(route as Route);
+    if (old) this.retire(old);
+    this.changed();
+    return route.result;
+  }
+
+  pushAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
+    const kept: Route[] = [...this._routes];
+    const removed: Route[] = [];
+    while (kept.length > 0 && !predicate(kept[kept.length - 1])) removed.push(kept.pop()!);
+    this._routes = [...kept, route as Route];
+    for (const old of removed) this.retire(old, false);
+    this.changed();
+    return route.result;
+  }
+
+  pop(result?: unknown): void {
+    const top = this._routes.pop();
+    if (!top) return;
+    this.retire(top, true, result);
+    this.changed();
+  }
+
+  /** Removes the given route wherever it stands; nothing when it is not on the stack. */
+  remove(route: Route, result?: unknown): boolean {
+    const index = this._routes.indexOf(route);
+    if (index < 0) return false;
+    this._routes.splice(index, 1);
+    this.retire(route, index === this._routes.length, result);
+    this.changed();
+    return true;
+  }
+
+  popUntil(predicate: RoutePredicate): void {
+    let popped = false;
+    while (this._routes.length > 0 && !predicate(this._routes[this._routes.length - 1])) {
+      this.retire(this._routes.pop()!, true);
+      popped = true;
+    }
+    if (popped) this.changed();
+  }
+
+  private retire(route: Route, animate = true, result?: unknown): void {
+    route.complete(result);
+    if (!animate || !this.animations || route.transition === "none") return;
+    this._exiting.push(route);
+    setTimeout(() => {
+      this._exiting = this._exiting.filter((r) => r !== route);
+      this.changed();
+    }, EXIT_MS);
+  }
+
+  /** Clears the stack without completing anything; for tests. */
+  reset(): void {
+    this._routes = [];
+    this._exiting = [];
+    this.changed();
+  }
+}
+
+const EXIT_MS = 300;
+
+export function routeNameOf(page: ReactElement): string | undefined {
+  const type = page.type as Partial<PageClass> | string;
+  return typeof type === "string" ? undefined : type.routeName;
+}
+
+function pageRoute<T>(page: ReactElement): PageRoute<T> {
+  return new PageRoute<T>(() => page, { name: routeNameOf(page) });
+}
+
+/** Keep removing while a route is neither of the page class nor the first route. */
+function removeToPredicate(pageClass: PageClass): RoutePredicate {
+  return (route) => route.name === pageClass.routeName || Nav.navigator.routes[0] === route;
+}
+
+/** Static navigation over the one app-wide stack. */
+export class Nav {
+  static readonly navigator = new NavigatorState();
+
+  static push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    return Nav.navigator.push(pageRoute<T>(page));
+  }
+
+  static pushReplacement<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    return Nav.navigator.replaceTop(pageRoute<T>(page));
+  }
+
+  static pushAndRemoveUntil<T = unknown>(
+    page: ReactElement,
+    predicate: RoutePredicate,
+  ): Promise<T | undefined> {
+    return Nav.navigator.pushAndRemoveUntil(pageRoute<T>(page), predicate);
+  }
+
+  static pushAndRemoveTo<T = unknown>(page: ReactElement, pageClass: PageClass): Promise<T | undefined> {
+    return Nav.navigator.pushAndRemoveUntil(pageRoute<T>(page), removeToPredicate(pageClass));
+  }
+
+  static pushRoute<T>(route: Route<T>): Promise<T | undefined> {
+    return Nav.navigator.push(route);
+  }
+
+  static pushRouteReplacement<T>(route: Route<T>): Promise<T | undefined> {
+    return Nav.navigator.replaceTop(route);
+  }
+
+  static pushRouteAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
+    return Nav.navigator.pushAndRemoveUntil(route, predicate);
+  }
+
+  static pushRouteAndRemoveTo<T>(route: Route<T>, pageClass: PageClass): Promise<T | undefined> {
+    return Nav.navigator.pushAndRemoveUntil(route, removeToPredicate(pageClass));
+  }
+
+  /** Builds routes for the named routes; set by the root view. */
+  static onGenerateRoute: (settings: RouteSettings) => Route | undefined = () => undefined;
+
+  /** Pushes a named route; fails when no route of that name exists. */
+  static pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = Nav.onGenerateRoute({ name, arguments: args });
+    if (!route) return Promise.reject(new Error(`no route named ${name}`));
+    return Nav.navigator.push(route as Route<T>);
+  }
+
+  static pop(result?: unknown): void {
+    Nav.navigator.pop(result);
+  }
+
+  static popTo(pageClass: PageClass): void {
+    Nav.navigator.popUntil(removeToPredicate(pageClass));
+  }
+
+  /** Removes one route wherever it is in the stack, completing it with the result. */
+  static removeRoute(route: Route, result?: unknown): boolean {
+    return Nav.navigator.remove(route, result);
+  }
+
+  static get routes(): readonly Route[] {
+    return Nav.navigator.routes;
+  }
+
+  static get top(): Route | undefined {
+    const routes = Nav.navigator.routes;
+    return routes[routes.length - 1];
+  }
+
+  /**
+   * The back key and the browser's back: pops the top route unless it refuses back.
+   * Returns false when there is nothing below the top route to go back to.
+   */
+  static handleBack(): boolean {
+    const top = Nav.top;
+    if (!top) return false;
+    if (top.refusesBack) return true;
+    if (Nav.routes.length <= 1) return false;
+    Nav.pop();
+    return true;
+  }
+}
+
+const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
+  return <>{route.element}</>;
+});
+
+function RouteLayer({
+  route,
+  visible,
+  interactive,
+  exiting,
+}: {
+  route: Route;
+  visible: boolean;
+  interactive: boolean;
+  exiting: boolean;
+}) {
+  const animate = Nav.navigator.animations;
+  const classes = ["nav-route", `nav-${route.kind}`];
+  if (animate) classes.push(`nav-enter-${route.transition}`);
+  if (exiting) classes.push(`nav-exit-${route.transition}`);
+  if (route instanceof ModalRoute) {
+    return (
+      <div
+        className={classes.join(" ")}
+        data-route={route.name ?? route.kind}
+        aria-modal="true"
+        role="dialog"
+        style={{ visibility: visible ? "visible" : "hidden", pointerEvents: exiting ? "none" : undefined }}
+        inert={!interactive || exiting}
+      >
+        <div
+          className="nav-barrier"
+          style={{ background: route.barrierColor }}
+          onClick={() => {
+            if (route.barrierDismissible && !exiting) Nav.removeRoute(route);
+          }}
+        />
+        <div className={`nav-modal-body nav-modal-${route.kind}`}>
+          <RouteContent route={route} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={classes.join(" ")}
+      data-route={route.name ?? "route"}
+      style={{ visibility: visible ? "visible" : "hidden", pointerEvents: exiting ? "none" : undefined }}
+      inert={!interactive || exiting}
+    >
+      <RouteContent route={route} />
+    </div>
+  );
+}
+
+/** Renders the app-wide stack: every page stays mounted; only the top page and the modals above it show. */
+export function NavHost() {
+  const { routes, exiting } = useSyncExternalStore(
+    Nav.navigator.subscribe,
+    () => Nav.navigator.snapshot,
+    () => Nav.navigator.snapshot,
+  );
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === "page") topPage = i;
+  });
+  // The page right below the top one stays drawn, so nothing flashes while the top page slides in or out.
+  const layers: ReactNode[] = routes.map((route, i) => (
+    <RouteLayer
+      key={route.id}
+      route={route}
+      visible={i >= topPage - 1 && (route.kind === "page" || i > topPage)}
+      interactive={i >= topPage}
+      exiting={false}
+    />
+  ));
+  for (const route of exiting)
+    layers.push(<RouteLayer key={route.id} route={route} visible interactive={false} exiting />);
+  return <div className="nav-host">{layers}</div>;
+}

@@ -1,0 +1,64 @@
+import i18next, { type i18n, type InitOptions } from "i18next";
+import type { AppLocale } from "./common/config";
+import { Logger } from "./util/logger";
+import { supportedLocales } from "./locale_detect";
+
+/**
+ * Lookup options. Keys are the Chinese source texts themselves and are flat: many hold "." or ":"
+ * ("正在加载数据..."), so neither a key separator nor a namespace separator is used.
+ */
+export const myI18NOptions: InitOptions = {
+  interpolation: { prefix: "{{", suffix: "}}", escapeValue: false, nestingPrefix: "$t(", nestingSuffix: ")" },
+  keySeparator: false,
+  nsSeparator: false,
+  pluralSeparator: "_",
+  contextSeparator: "_",
+  returnEmptyString: false,
+};
+
+let translator: i18n | undefined;
+
+function normalise(locale: string): AppLocale {
+  const equal = supportedLocales.find((l) => l === locale);
+  if (equal) return equal;
+  const language = locale.split(/[-_]/)[0];
+  return supportedLocales.find((l) => l.startsWith(language)) ?? supportedLocales[0];
+}
+
+export type TableLoader = (locale: AppLocale) => Promise<Record<string, string>>;
+
+/** Reads the table that lies among the app's assets at "locales/<tag>/common.json". */
+export const assetLoader: TableLoader = async (locale) => {
+  const response = await fetch(`${import.meta.env.BASE_URL}locales/${locale}/common.json`);
+  if (!response.ok) throw new Error(`translation table ${locale}: ${response.status}`);
+  return (await response.json()) as Record<string, string>;
+};
+
+export async function setupI18N(locale: string, load: TableLoader = assetLoader): Promise<i18n> {
+  const tag = normalise(locale);
+  Logger.log("localizationDelegate locales/" + tag + "/common.json");
+  const table = await load(tag);
+  const instance = i18next.createInstance();
+  await instance.init({
+    ...myI18NOptions,
+    lng: tag,
+    fallbackLng: false,
+    ns: ["common"],
+    defaultNS: "common",
+    resources: { [tag]: { common: table } },
+    initAsync: false,
+  });
+  translator = instance;
+  return instance;
+}
+
+/** The translated text of `key`; the key itself, placeholders untouched, when it has no translation. */
+export function i18n_t(key: string, args?: Record<string, unknown>): string {
+  if (!translator || !translator.exists(key)) return key;
+  return translator.t(key, args ?? {}) as string;
+}
+
+/** Forgets the loaded tables; for tests. */
+export function resetI18N(): void {
+  translator = undefined;
+}

@@ -1,0 +1,35 @@
+import Decimal from "decimal.js";
+
+export { Decimal };
+
+const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Thrown for a text that is meant to be a number and is not. */
+export class DecimalFormatError extends Error {
+  override name = "DecimalFormatError";
+}
+
+/**
+ * An exact decimal from an integer, a double (through its shortest text, so 0.1 is exactly 0.1), a
+ * numeric text or a decimal; undefined for anything else. A text that is not a number throws.
+ */
+export function decimalParse(value: unknown): Decimal | undefined {
+  if (value instanceof Decimal) return value;
+  if (typeof value === "number") return Number.isFinite(value) ? new Decimal(String(value)) : undefined;
+  if (typeof value === "string") {
+    const text = value.trim();
+    if (!NUMERIC.test(text)) throw new DecimalFormatError(`not a number: ${JSON.stringify(value)}`);
+    return new Decimal(text);
+  }
+  return undefined;
+}
+
+/** b when a is greater than b, else a (a on a tie). */
+export function decimalMin(a: Decimal, b: Decimal): Decimal {
+  return a.greaterThan(b) ? b : a;
+}
+
+/** a when a is greater than b, else b (b on a tie). */
+export function decimalMax(a: Decimal, b: Decimal): Decimal {
+  return a.greaterThan(b) ? a : b;
+}

@@ -1,0 +1,45 @@
+// The one log function. Never pass it a token, password, signature secret, signed address or login reply.
+
+const TAG = "cn.kavret.pelmora ";
+const WRAP = 1000;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** Local date-time as "yyyy-MM-dd HH:mm:ss.SSS". */
+export function logTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** Splits a line into pieces of at most `width` characters, breaking at the last space when there is one. */
+export function wrapAtSpaces(line: string, width = WRAP): string[] {
+  const pieces: string[] = [];
+  let rest = line;
+  while (rest.length > width) {
+    let cut = rest.lastIndexOf(" ", width);
+    if (cut <= 0) cut = width;
+    pieces.push(rest.slice(0, cut));
+    rest = rest.slice(cut).replace(/^ /, "");
+  }
+  pieces.push(rest);
+  return pieces;
+}
+
+export class Logger {
+  static sink: (line: string) => void = (line) => console.log(line);
+
+  static log(message: unknown): void {
+    const line = TAG + logTime(new Date()) + " " + String(message);
+    for (const piece of wrapAtSpaces(line)) Logger.sink(piece);
+  }
+}
+
+/** Writes a long text in consecutive pieces of `wrapWidth` characters, cut without regard to words. */
+export function myPrint(text: string, { wrapWidth = WRAP }: { wrapWidth?: number } = {}): void {
+  for (let i = 0; i < text.length; i += wrapWidth) Logger.sink(text.slice(i, i + wrapWidth));
+  if (text.length === 0) Logger.sink("");
+}
