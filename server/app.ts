@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
+import { installErrorHandler } from "./http_error";
 
 export interface ServerOptions {
   state: ServerState;
@@ -21,6 +22,12 @@ export const APP_HEADERS = [
   "Accept-Language",
   "Content-Type",
   "Token",
+  "Plat",
+  "TIME",
+  "APITOKEN",
+  "USERTOKEN",
+  "STOREID",
+  "jobnumber",
 ];
 
 export async function buildServer({
@@ -44,6 +51,7 @@ export async function buildServer({
   });
 
   await app.register(fastifyWebsocket);
+  installErrorHandler(app);
   await registerRoutes(app, state);
 
   const dir = distDir ? resolve(distDir) : undefined;

@@ -1,3 +1,7 @@
+import { createAuthState, type AuthState } from "./auth";
+import { createCashierState, type CashierState } from "./routes/cashier";
+import { createMakerState, type MakerState } from "./routes/maker";
+import { createPushState, type PushState } from "./routes/push";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
 /** The stand-in's whole state: in memory, made anew from the seed at every start. */
@@ -6,9 +10,27 @@ export interface ServerState {
   /** "test" fixes random-looking values (SMS codes) so tests can use them. */
   mode: "test" | "dev";
   interfaceVersion: number;
+  auth: AuthState;
+  /** Files uploaded to the inspection server, by their path under "/upload/". */
+  uploads: Map<string, { data: Buffer; contentType: string }>;
+  push: PushState;
+  maker: MakerState;
+  cashier: CashierState;
+  /** Object keys handed out by "api/oss/" for private uploads. */
+  ossKeys: Set<string>;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
   const seed = loadSeed(seedName);
-  return { seed, mode, interfaceVersion: seed.interfaceVersion };
+  return {
+    seed,
+    mode,
+    interfaceVersion: seed.interfaceVersion,
+    auth: createAuthState(),
+    uploads: new Map(),
+    push: createPushState(),
+    maker: createMakerState(),
+    cashier: createCashierState(seed.shops),
+    ossKeys: new Set(),
+  };
 }

@@ -1,6 +1,7 @@
 import { App as CapacitorApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { StatusBar } from "@capacitor/status-bar";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { ChangeNotifier, useNotifier } from "./common/change_notifier";
 import { Config, type AppLocale } from "./common/config";
 import { Nav, NavHost } from "./common/nav";
@@ -22,6 +23,14 @@ const BACKGROUND_LIMIT_MINUTES = 30;
 
 /** Clears the platform video compressor's cache; there is none in a browser. */
 async function clearVideoCompressorCache(): Promise<void> {}
+
+/** Lets the pages draw under the system status bar, which the plugin makes transparent. */
+function makeStatusBarTransparent(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  StatusBar.setOverlaysWebView({ overlay: true }).catch((error: unknown) =>
+    Logger.log("status bar overlay failed: " + String(error)),
+  );
+}
 
 /** The root view's state: start-up work, the app locale, the token timer and the background rule. */
 export class MainAppState extends ChangeNotifier {
@@ -46,6 +55,7 @@ export class MainAppState extends ChangeNotifier {
     clearVideoCompressorCache().catch(() => {
       // A cache that cannot be cleared is cleared at a later start.
     });
+    makeStatusBarTransparent();
     this._initialized = true;
     this.notifyListeners();
     this._initTokenTimer();
@@ -60,17 +70,24 @@ export class MainAppState extends ChangeNotifier {
     const now = Date.now();
     if (Math.trunc((now - this._lastTokenCheck) / 1000) >= 30) {
       this._lastTokenCheck = now;
-      void PushUtil.checkToken();
+      PushUtil.checkToken().catch((error: unknown) => Logger.log("checkToken failed: " + String(error)));
     }
   }
 
+  /**
+   * Chooses the app locale and loads its tables. Tables that cannot be loaded leave every text in its
+   * Chinese source form rather than keeping the app on its blank first frame.
+   */
   async setLocale(locale: string): Promise<void> {
     Logger.log("setLocale " + locale);
     const chosen: AppLocale = locale.startsWith("zh") ? "zh-CN" : "en-US";
     Config.locale = chosen;
-    await setupI18N(chosen);
+    try {
+      await setupI18N(chosen);
+    } catch (error) {
+      Logger.log("translation tables of " + chosen + " not loaded: " + String(error));
+    }
     this._localeReady = true;
-    document.title = i18n_t("卡芮巡店");
     this.notifyListeners();
   }
 
@@ -90,6 +107,7 @@ export class MainAppState extends ChangeNotifier {
 
   buildHome(): ReactNode {
     Logger.log("check buildHome");
+    if (!this._localeReady) return <GetDeviceLocale owner={this} />;
     if (this._initialized) {
       Logger.log("check LoginPage");
       return <LoginPage />;
@@ -107,7 +125,11 @@ export class MainAppState extends ChangeNotifier {
 
 /** Reads the locale resolved from the device after its first frame and hands it to the root view. */
 export function GetDeviceLocale({ owner }: { owner: MainAppState }) {
+  // The locale is chosen once per run, also when the effect runs a second time.
+  const asked = useRef(false);
   useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
     Logger.log("check _GetDeviceLocaleState");
     void owner.setLocale(resolveLocale(devicePreferredLanguages()));
   }, [owner]);
@@ -135,13 +157,15 @@ export function MainApp({ state: given }: { state?: MainAppState } = {}) {
   Logger.log("check MainAppState");
   Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
 
-  useEffect(() => {
+  // Start-up work is done before the first frame is painted.
+  useLayoutEffect(() => {
     state.initState();
     installBackHandling();
     return listenToLifecycle(state);
   }, [state]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    document.title = i18n_t("卡芮巡店");
     if (state._localeReady && !homed.current) {
       homed.current = true;
       Nav.pushAndRemoveUntil(state.buildHome() as ReactElement, () => false);
@@ -150,7 +174,7 @@ export function MainApp({ state: given }: { state?: MainAppState } = {}) {
 
   return (
     <div className="app-frame">
-      {state._localeReady ? <NavHost /> : <GetDeviceLocale owner={state} />}
+      {state._localeReady ? <NavHost /> : state.buildHome()}
       <ToastHost />
     </div>
   );

@@ -1,9 +1,11 @@
+import { Api } from "./common/api/index";
 import { Config } from "./common/config";
 import { runMain } from "./run_prod";
 
-// The production entry: the build settings are read by Config from the build's environment.
+// The production entry: the build settings are read by Config from the build's environment; the REST
+// client's address is fixed here, before the first request.
 function main(): void {
-  Config.setBaseUrl(Config.baseUrl);
+  Api.setBaseUrl(Config.apiUrl);
   runMain();
 }
 

@@ -1,8 +1,34 @@
 import type { FastifyInstance } from "fastify";
+import { installTokenCheck } from "../auth";
 import type { ServerState } from "../state";
+import { registerCameraRoutes } from "./camera";
+import { registerShopRoutes } from "./shop";
+import { registerUserRoutes } from "./user";
 import { registerVersionRoutes } from "./version";
+import { registerPushRoutes } from "./push";
+import { registerMakerRoutes } from "./maker";
+import { registerMapRoutes } from "./map";
+import { registerCashierRoutes } from "./cashier";
+import { registerOssRoutes } from "./oss";
+import { registerTemplateRoutes } from "./template";
+import { registerTaskRoutes } from "./task";
+import { registerResultRoutes } from "./result";
+import { registerAnalyseRoutes } from "./analyse";
 
 /** Every area of the stand-in registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
+  installTokenCheck(app, state);
+  await registerUserRoutes(app, state);
+  await registerShopRoutes(app, state);
+  await registerCameraRoutes(app, state);
   await registerVersionRoutes(app, state);
+  await registerPushRoutes(app, state);
+  await registerMakerRoutes(app, state);
+  await registerMapRoutes(app, state);
+  await registerCashierRoutes(app, state);
+  await registerOssRoutes(app, state);
+  await registerTemplateRoutes(app, state);
+  await registerTaskRoutes(app, state);
+  await registerResultRoutes(app, state);
+  await registerAnalyseRoutes(app, state);
 }

@@ -1,12 +1,33 @@
 // The deterministic demo data the stand-in loads at every start. Later areas add their own tables here.
+import { seedCameras, type SeedCamera } from "./cameras";
+import { seedInspection, type InspectionSeed } from "./inspection";
+import { FIELD_CONFIGS, seedShopOptions, seedShops, type SeedFieldConfig, type SeedShop } from "./shops";
+import { ROLES, seedUsers, type SeedRole, type SeedUser } from "./users";
 
 export interface Seed {
   /** The interface version the server reports at `api/version/`. */
   interfaceVersion: number;
+  roles: SeedRole[];
+  users: SeedUser[];
+  shops: SeedShop[];
+  shopFieldConfigs: SeedFieldConfig[];
+  shopOptions: Record<string, string>;
+  cameras: SeedCamera[];
+  /** Templates, tasks, results with their rectification orders, open multi-person sessions. */
+  inspection: InspectionSeed;
 }
 
 export type SeedName = "demo" | "test";
 
 export function loadSeed(_name: SeedName = "demo"): Seed {
-  return { interfaceVersion: 100 };
+  return {
+    interfaceVersion: 100,
+    roles: structuredClone(ROLES),
+    users: seedUsers(),
+    shops: seedShops(),
+    shopFieldConfigs: structuredClone(FIELD_CONFIGS),
+    shopOptions: seedShopOptions(),
+    cameras: seedCameras(),
+    inspection: seedInspection(),
+  };
 }

@@ -58,5 +58,12 @@ export class EventBus {
 }
 
 function reportUnhandled(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  if (typeof globalThis.reportError === "function") {
+    globalThis.reportError(error);
+    return;
+  }
+  // Without reportError the error still surfaces as uncaught, away from the delivery loop.
+  setTimeout(() => {
+    throw error;
+  });
 }

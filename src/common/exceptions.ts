@@ -1,3 +1,5 @@
+import type { MediaProgress } from "./model/media";
+
 /** A validation or business failure carrying the user-visible (already translated) text. */
 export class AppException extends Error {
   override name = "AppException";
@@ -30,7 +32,7 @@ export class MediaUploadException extends AppException {
   override name = "MediaUploadException";
   constructor(
     message: string,
-    readonly medias: readonly unknown[],
+    readonly medias: readonly MediaProgress[],
   ) {
     super(message);
   }

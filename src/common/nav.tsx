@@ -22,7 +22,8 @@ export abstract class Route<T = unknown> {
   /** The back key and the browser's back leave the route alone when set. */
   refusesBack = false;
   readonly result: Promise<T | undefined>;
-  private _resolve!: (value: T | undefined) => void;
+  // Typed loosely so that a route of any result type is also a `Route`; `complete` keeps it typed.
+  private _resolve!: (value: unknown) => void;
   private _element: ReactNode | undefined;
   private _built = false;
   private _completed = false;
@@ -32,7 +33,9 @@ export abstract class Route<T = unknown> {
     settings: RouteSettings = {},
   ) {
     this.settings = settings;
-    this.result = new Promise<T | undefined>((resolve) => (this._resolve = resolve));
+    this.result = new Promise<T | undefined>(
+      (resolve) => (this._resolve = resolve as (value: unknown) => void),
+    );
   }
 
   get name(): string | undefined {

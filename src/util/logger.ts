@@ -15,17 +15,25 @@ export function logTime(date: Date): string {
   );
 }
 
-/** Splits a line into pieces of at most `width` characters, breaking at the last space when there is one. */
+/**
+ * Splits a line into pieces of at most `width` characters at spaces, dropping the spaces at each break;
+ * a word longer than `width` is cut at `width`.
+ */
 export function wrapAtSpaces(line: string, width = WRAP): string[] {
   const pieces: string[] = [];
   let rest = line;
   while (rest.length > width) {
-    let cut = rest.lastIndexOf(" ", width);
-    if (cut <= 0) cut = width;
-    pieces.push(rest.slice(0, cut));
-    rest = rest.slice(cut).replace(/^ /, "");
+    let next = rest.lastIndexOf(" ", width);
+    let end = next;
+    while (end > 0 && rest[end - 1] === " ") end--;
+    if (end <= 0) {
+      end = width;
+      next = width;
+    }
+    pieces.push(rest.slice(0, end));
+    rest = rest.slice(next).replace(/^ +/, "");
   }
-  pieces.push(rest);
+  if (rest.length > 0 || pieces.length === 0) pieces.push(rest);
   return pieces;
 }
 

@@ -1,5 +1,209 @@
-/** Push registration of the signed-in device. */
+// Push registration of the signed-in user's device, and the notifications the push component hands over.
+import { Api } from "../common/api/index";
+import { ApiError } from "../common/api/api_error";
+import { showToast } from "../common/dialogs";
+import { EventBus } from "../common/event_bus";
+import { PushNotificationEvent } from "../common/events";
+import { asObject, type Json } from "../common/model/json";
+import { i18n_t } from "../i18n";
+import type { PushMethodCall } from "../platform/push/definitions";
+import { PushChannel } from "../platform/push/push_channel";
+import { ErrorUtil } from "./error_util";
+import { Logger } from "./logger";
+import { PrefKey, Preferences } from "./preferences";
+
+const SAVED_PUSH_INFO = PrefKey.savedPushInfo;
+
+/** The registration as last made with success. */
+export interface PushInfo {
+  account: string;
+  device_token: string;
+  device_id: string;
+}
+
+/**
+ * The payload of a notification as the push component handed it over, with the decoded message body and,
+ * when the user opened the app through it, `fromOpen`.
+ */
+export type PushNotificationRecord = Json & { body: Json; fromOpen?: true };
+
+function readSavedInfo(): PushInfo | undefined {
+  const text = Preferences.getString(SAVED_PUSH_INFO);
+  if (text === undefined) return undefined;
+  if (!text.startsWith("{")) {
+    void Preferences.remove(SAVED_PUSH_INFO);
+    return undefined;
+  }
+  try {
+    const json = asObject(JSON.parse(text));
+    const info = { account: json.account, device_token: json.device_token, device_id: json.device_id };
+    if (Object.values(info).every((v) => typeof v === "string")) return info as PushInfo;
+  } catch (error) {
+    Logger.log("SAVED_PUSH_INFO unreadable: " + String(error));
+  }
+  // A record that cannot be read cannot be unregistered either; it is dropped so that it is not read again.
+  void Preferences.remove(SAVED_PUSH_INFO);
+  return undefined;
+}
+
+function saveInfo(account: string, deviceToken: string, deviceId: string): Promise<void> {
+  const info: PushInfo = { account, device_token: deviceToken, device_id: deviceId };
+  return Preferences.setString(SAVED_PUSH_INFO, JSON.stringify(info));
+}
+
+/** The message body inside a payload of either platform's form. */
+function decodeNotification(payload: unknown): PushNotificationRecord {
+  const record: Json = { ...asObject(typeof payload === "string" ? JSON.parse(payload) : payload, "payload") };
+  let opened: boolean;
+  let bodyText: unknown;
+  if ("android" in record) {
+    const content = asObject(JSON.parse(String(record.content)), "content");
+    bodyText = asObject(content.extra, "content.extra").body;
+    opened = record.openApp === true;
+  } else {
+    bodyText = asObject(record.userInfo, "userInfo").body;
+    opened = record.fromLaunch === true || record.fromLaunch === 1;
+  }
+  if (typeof bodyText !== "string") throw new TypeError("the message body is not a JSON text");
+  record.body = asObject(JSON.parse(bodyText), "body");
+  if (opened) record.fromOpen = true;
+  return record as PushNotificationRecord;
+}
+
+function isOk(reply: Json): boolean {
+  return reply.code === 0;
+}
+
+/** Client errors become the standard toast; anything else is a fault of ours and is logged. */
+function reportFailure(what: string, error: unknown): void {
+  if (error instanceof ApiError) ErrorUtil.handleDioError(error);
+  else Logger.log(`${what} failed: ${String(error)}`);
+}
+
 export class PushUtil {
-  /** Checks the push device and token of the signed-in user; sends nothing while nobody is signed in. */
-  static async checkToken(): Promise<void> {}
+  static channel = new PushChannel();
+  /** The push device id; also the device id of the sign-in and the tour report. */
+  static deviceId: string | undefined;
+  static deviceToken: string | undefined;
+  /** The signed-in user's push alias: account + "#" + user name + "@yg". */
+  static alias: string | undefined;
+  /** The last notification handed over, until the dashboard takes it. */
+  static notification: PushNotificationRecord | undefined;
+
+  static async init(): Promise<void> {
+    Logger.log("======== init push");
+    Logger.log("======== init push deviceId " + (PushUtil.deviceId ?? "null"));
+    PushUtil.channel.setMethodCallHandler(PushUtil._onMethodCall);
+    PushUtil.channel.invokeMethod("init").catch((error: unknown) => reportFailure("push init", error));
+  }
+
+  private static _onMethodCall = async (call: PushMethodCall): Promise<void> => {
+    Logger.log("umeng call " + call.method);
+    switch (call.method) {
+      case "onRegisterSuccess":
+        return PushUtil._onRegisterSuccess(call.arguments);
+      case "onRegisterFail":
+        showToast(i18n_t("注册推送通知失败") + ":" + String(call.arguments));
+        return PushUtil._afterInit();
+      case "onReceiveNotification":
+      case "openApp":
+        return PushUtil._onNotification(call.arguments);
+    }
+  };
+
+  private static async _onRegisterSuccess(token: unknown): Promise<void> {
+    const id = await PushUtil.channel.invokeMethod("getDeviceId");
+    PushUtil.deviceId = typeof id === "string" ? id : undefined;
+    PushUtil.deviceToken = typeof token === "string" ? token : undefined;
+    void PushUtil._onRegister();
+    return PushUtil._afterInit();
+  }
+
+  private static _afterInit(): Promise<void> {
+    return PushUtil.channel
+      .invokeMethod("afterInit")
+      .then(() => undefined)
+      .catch((error: unknown) => reportFailure("push afterInit", error));
+  }
+
+  /** Registers the device once id, token and alias are all known; whichever comes last starts it. */
+  static async _onRegister(): Promise<void> {
+    const { deviceId, deviceToken, alias } = PushUtil;
+    if (deviceId === undefined || deviceToken === undefined || alias === undefined) return;
+    try {
+      const saved = readSavedInfo();
+      if (
+        saved &&
+        (saved.device_id !== deviceId || saved.device_token !== deviceToken || saved.account !== alias)
+      ) {
+        await PushUtil._unregister(saved.account, saved.device_token);
+      }
+      const reply = await Api.instance.registerDevice(alias, deviceToken, deviceId);
+      if (isOk(reply)) await saveInfo(alias, deviceToken, deviceId);
+      else showToast(i18n_t("注册设备失败"));
+    } catch (error) {
+      reportFailure("push registration", error);
+    }
+  }
+
+  /**
+   * Removes the saved registration and unregisters it with the service. The pair sent is the one that was
+   * registered, so that a previous user's messages stop reaching this phone.
+   */
+  private static async _unregister(account: string | undefined, deviceToken: string | undefined): Promise<void> {
+    await Preferences.remove(SAVED_PUSH_INFO);
+    if (account === undefined || deviceToken === undefined) return;
+    try {
+      await Api.instance.unregisterDevice(account, deviceToken);
+    } catch (error) {
+      reportFailure("push unregistration", error);
+    }
+  }
+
+  /**
+   * At sign-out: unregisters what was registered (else the signed-out alias with the current token). The
+   * request to the push-device service gives up after a bounded time.
+   */
+  static async unregisterUser(): Promise<void> {
+    const saved = readSavedInfo();
+    const account = saved?.account ?? PushUtil.alias;
+    const deviceToken = saved?.device_token ?? PushUtil.deviceToken;
+    // Unset before the request, so that a sign-in while it runs keeps the alias it sets.
+    PushUtil.alias = undefined;
+    await PushUtil._unregister(account, deviceToken);
+  }
+
+  /** The token check of the 60-second timer: registers a changed device id or token of the signed-in user. */
+  static async checkToken(): Promise<void> {
+    try {
+      const id = await PushUtil.channel.invokeMethod("getDeviceId");
+      const token = await PushUtil.channel.invokeMethod("getDeviceToken");
+      if (typeof id !== "string") throw new TypeError("the push device id is not a text");
+      const alias = PushUtil.alias;
+      if (typeof token !== "string" || token === "" || alias === undefined) return;
+      if (id === PushUtil.deviceId && token === PushUtil.deviceToken) return;
+      const reply = await Api.instance.registerDevice(alias, token, id);
+      if (!isOk(reply)) {
+        showToast(i18n_t("注册设备失败"));
+        return;
+      }
+      PushUtil.deviceId = id;
+      PushUtil.deviceToken = token;
+      await saveInfo(alias, token, id);
+    } catch (error) {
+      reportFailure("push token check", error);
+    }
+  }
+
+  private static _onNotification(payload: unknown): void {
+    let record: PushNotificationRecord;
+    try {
+      record = decodeNotification(payload);
+    } catch (error) {
+      Logger.log("push notification unreadable: " + String(error));
+      return;
+    }
+    PushUtil.notification = record;
+    EventBus.post(new PushNotificationEvent());
+  }
 }

@@ -104,6 +104,35 @@ export function reqDecimal(json: Json, key: string): Decimal {
   return value;
 }
 
+/**
+ * A floating-point number that the server sends as a numeric text. A JSON number is taken as well, since
+ * some replies send one; a text that is not a number fails.
+ */
+export function optNumberText(json: Json, key: string): number | undefined {
+  if (!present(json, key)) return undefined;
+  const value = json[key];
+  if (typeof value !== "string" && typeof value !== "number") {
+    throw new DecodeError(key, `expected a numeric text, got ${kindOf(value)}`);
+  }
+  try {
+    return decimalParse(value)?.toNumber();
+  } catch (error) {
+    if (error instanceof DecimalFormatError) throw new DecodeError(key, error.message);
+    throw error;
+  }
+}
+
+/** A value that the server sends as a JSON text; absent stays absent, a text that is not JSON fails. */
+export function optJsonText(json: Json, key: string): unknown {
+  const text = optText(json, key);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new DecodeError(key, `malformed JSON text ${JSON.stringify(text.slice(0, 80))}`);
+  }
+}
+
 /** A date-time read leniently: absent or malformed text gives absent; a value that is not a text fails. */
 export function lenientDateTime(json: Json, key: string): DateTime | undefined {
   const text = optText(json, key);
@@ -167,6 +196,16 @@ export function optTextList(json: Json, key: string): string[] | undefined {
 
 export function encDecimal(value: Decimal | undefined): number | null {
   return value === undefined ? null : value.toNumber();
+}
+
+/** The number's shortest text with at least one decimal: 120 is written "120.0". */
+export function encNumberText(value: number | undefined): string | null {
+  if (value === undefined) return null;
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export function encJsonText(value: unknown): string | null {
+  return value === undefined ? null : JSON.stringify(value);
 }
 
 export function encDateTime(value: DateTime | undefined): string | null {

@@ -1,0 +1,5 @@
+package cn.kavret.pelmora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

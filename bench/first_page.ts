@@ -1,0 +1,115 @@
+// First-page benchmark: what the sign-in page costs a phone on a slow CPU. Run by `npm run bench`
+// after a build; it serves dist/ from the stand-in and loads it in Chromium with the CPU slowed 4×.
+import { gzipSync } from "node:zlib";
+import type { Browser, Response } from "playwright-core";
+import { launchBrowser, PHONE } from "../e2e/harness";
+import { startTestServer } from "../server/testing";
+
+const LOADS = 5;
+const CPU_SLOWDOWN = 4;
+const TARGET_JS_KB = 150;
+const TARGET_INTERACTIVE_S = 1.0;
+/** The first control of the sign-in page, by the text it shows in a Chinese browser. */
+const FIRST_CONTROL = "体验一下";
+
+interface Load {
+  interactiveMs: number;
+  js: number;
+  css: number;
+}
+
+function kind(response: Response): "js" | "css" | undefined {
+  const type = response.request().resourceType();
+  if (type === "script") return "js";
+  if (type === "stylesheet") return "css";
+  return undefined;
+}
+
+/** One load in a fresh context: nothing cached, nothing remembered from an earlier load. */
+async function load(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  try {
+    // Notes the moment the first control is attached and enabled, in the page's own clock, whose
+    // zero is the start of the navigation. The script is sent as text, so it declares no named
+    // functions (tsx would wrap them in a helper the page does not have).
+    await context.addInitScript((text: string) => {
+      const w = window as unknown as { __firstInteractive?: number };
+      new MutationObserver((_records, observer) => {
+        if (w.__firstInteractive !== undefined) return;
+        const ready = [...document.querySelectorAll("button, a, [role=button]")].some(
+          (el) => el.textContent?.trim() === text && !(el as HTMLButtonElement).disabled,
+        );
+        if (ready) {
+          w.__firstInteractive = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    }, FIRST_CONTROL);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    const bodies: Promise<{ kind: "js" | "css"; gzip: number }>[] = [];
+    page.on("response", (response) => {
+      const k = kind(response);
+      if (k) bodies.push(response.body().then((body) => ({ kind: k, gzip: gzipSync(body).length })));
+    });
+
+    await page.goto(url, { waitUntil: "commit" });
+    const control = page.getByRole("button", { name: FIRST_CONTROL });
+    await control.waitFor({ state: "attached" });
+    if (!(await control.isEnabled())) throw new Error("the first control never became enabled");
+    await page.waitForFunction(
+      () => (window as { __firstInteractive?: number }).__firstInteractive !== undefined,
+    );
+    const interactiveMs = await page.evaluate(
+      () => (window as unknown as { __firstInteractive: number }).__firstInteractive,
+    );
+    await page.waitForLoadState("networkidle");
+
+    const sizes = await Promise.all(bodies);
+    const sum = (k: "js" | "css") => sizes.filter((s) => s.kind === k).reduce((n, s) => n + s.gzip, 0);
+    return { interactiveMs, js: sum("js"), css: sum("css") };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes: number) => (bytes / 1000).toFixed(1) + " kB";
+const verdict = (ok: boolean) => (ok ? "within target" : "OVER TARGET");
+
+async function main(): Promise<void> {
+  const server = await startTestServer({ seed: "demo", distDir: "dist" });
+  const browser = await launchBrowser();
+  try {
+    const loads: Load[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const result = await load(browser, server.url);
+      loads.push(result);
+      console.log(`load ${i + 1}: interactive after ${result.interactiveMs.toFixed(0)} ms`);
+    }
+    const { js, css } = loads[0];
+    const interactive = median(loads.map((l) => l.interactiveMs)) / 1000;
+    console.log("");
+    console.log(`first page, Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${LOADS} fresh loads`);
+    console.log(
+      `  JS  (gzip): ${kb(js).padStart(9)}   target ≤ ${TARGET_JS_KB} kB   ${verdict(js <= TARGET_JS_KB * 1000)}`,
+    );
+    console.log(`  CSS (gzip): ${kb(css).padStart(9)}`);
+    console.log(
+      `  interactive (median): ${interactive.toFixed(2)} s   target ≤ ${TARGET_INTERACTIVE_S.toFixed(1)} s   ` +
+        verdict(interactive <= TARGET_INTERACTIVE_S),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

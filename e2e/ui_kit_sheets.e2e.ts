@@ -1,0 +1,159 @@
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import type { Browser, Locator, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchBrowser, PHONE, saveScreenshot } from "./harness";
+
+// The kit's sheets and lists have no page of their own in the app yet, so a test-only entry under
+// e2e/fixtures/ mounts them, served by Vite's dev server on a free port for this file alone.
+
+const repo = fileURLToPath(new URL("..", import.meta.url));
+let server: ViteDevServer;
+let browser: Browser;
+let url: string;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL("./fixtures", import.meta.url)),
+    publicDir: fileURLToPath(new URL("../public", import.meta.url)),
+    cacheDir: fileURLToPath(new URL("../node_modules/.vite-kit-e2e", import.meta.url)),
+    plugins: [react()],
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("the fixture server has no port");
+  url = `http://127.0.0.1:${address.port}/kit.html`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Drawn inside the phone's screen. */
+async function expectOnScreen(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: "visible" });
+  const box = await locator.boundingBox();
+  expect(box, (await locator.textContent()) ?? "").not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.viewport.width + 0.5);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.viewport.height + 0.5);
+}
+
+/** On screen, and the element that a tap at its centre would hit. */
+async function expectTappable(locator: Locator): Promise<void> {
+  // A trial tap waits until the element is visible, stable (no longer sliding in) and hit by taps.
+  await locator.click({ trial: true, timeout: 5000 });
+  await expectOnScreen(locator);
+}
+
+async function openKit(): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+async function screenshotOnFailure(page: Page, name: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    await saveScreenshot(page, `${name}-failure`);
+    throw error;
+  } finally {
+    await page.context().close();
+  }
+}
+
+test("a paged list shows its spinner footer while the next page loads and stops when all are loaded", async () => {
+  const page = await openKit();
+  await screenshotOnFailure(page, "kit-list", async () => {
+    await page.getByText("门店 1", { exact: true }).waitFor();
+    const list = page.locator(".load-more");
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    const spinner = page.locator('.load-more-footer[data-status="loading"] [role="progressbar"]');
+    await spinner.waitFor({ state: "visible" });
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await expectOnScreen(spinner);
+    await saveScreenshot(page, "kit-list-footer");
+    await page.getByText("门店 40", { exact: true }).waitFor({ state: "attached" });
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await page.getByText("门店 45", { exact: true }).waitFor();
+    await page.locator('.load-more-footer[data-status="nomore"]').waitFor({ state: "attached" });
+    expect(await page.locator(".kit-fixture-row").count()).toBe(45);
+  });
+});
+
+test("the time sheet slides down under the filter bar and its range picker sets a custom range", async () => {
+  const page = await openKit();
+  await screenshotOnFailure(page, "kit-top-sheet", async () => {
+    await page.getByRole("button", { name: "巡店时间" }).tap();
+    const sheet = page.locator(".top-sheet-panel");
+    await sheet.getByText("巡店时间").waitFor();
+    await expect
+      .poll(() => sheet.evaluate((node) => getComputedStyle(node).transform))
+      .toMatch(/none|, 0\)$/);
+    for (const label of ["今日", "昨日", "近7日", "近30日", "重置", "确定"]) {
+      await expectTappable(sheet.getByRole("button", { name: label, exact: true }));
+    }
+    const filterBar = await page.getByRole("button", { name: "状态" }).boundingBox();
+    const sheetBox = await sheet.boundingBox();
+    expect(sheetBox!.y).toBeGreaterThanOrEqual(filterBar!.y + filterBar!.height - 1);
+    await saveScreenshot(page, "kit-top-sheet");
+
+    await sheet.locator(".sheet-time-range").tap();
+    const picker = page.locator(".date-range-picker");
+    await picker.waitFor();
+    await expectTappable(picker.getByRole("button", { name: "确定" }));
+    await expectTappable(picker.getByRole("button", { name: "取消" }));
+    const days = picker.locator(".rdp-day:not(.rdp-disabled):not(.rdp-outside) button");
+    await days.first().tap();
+    await days.nth(1).tap();
+    await saveScreenshot(page, "kit-range-picker");
+    const start = await picker.locator(".date-range-picker-day").first().innerText();
+    await picker.getByRole("button", { name: "确定" }).tap();
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(() => sheet.locator(".sheet-time-range-day").first().innerText()).toBe(start);
+    for (const label of ["今日", "昨日", "近7日", "近30日"]) {
+      expect(await sheet.getByRole("button", { name: label, exact: true }).getAttribute("aria-pressed")).toBe(
+        "false",
+      );
+    }
+
+    await sheet.getByRole("button", { name: "确定", exact: true }).tap();
+    await sheet.waitFor({ state: "detached" });
+  });
+});
+
+test("the select sheet marks the current choice and a bottom sheet closes from its title bar", async () => {
+  const page = await openKit();
+  await screenshotOnFailure(page, "kit-sheets", async () => {
+    await page.getByRole("button", { name: "状态" }).tap();
+    const sheet = page.locator(".top-sheet-panel");
+    await expectTappable(sheet.getByRole("button", { name: "待审核" }));
+    expect(await sheet.getByRole("button", { name: "全部" }).getAttribute("aria-pressed")).toBe("true");
+    await sheet.getByRole("button", { name: "待审核" }).tap();
+    await sheet.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "状态" }).tap();
+    expect(await sheet.getByRole("button", { name: "待审核" }).getAttribute("aria-pressed")).toBe("true");
+    await page.locator(".top-sheet-backdrop").tap({ position: { x: 200, y: 400 } });
+    await sheet.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "更多" }).tap();
+    const bottom = page.locator(".kit-fixture-bottom-sheet");
+    await bottom.getByText("请选择").waitFor();
+    await expectTappable(bottom.getByRole("button", { name: "拍摄照片" }));
+    await expectTappable(bottom.getByRole("button", { name: /拍摄视频/ }));
+    await bottom.getByText("(时长限2分钟)").waitFor();
+    await expectTappable(bottom.getByRole("button", { name: /单人巡店/ }));
+    await saveScreenshot(page, "kit-bottom-sheet");
+    await bottom.getByRole("button", { name: "关闭" }).tap();
+    await bottom.waitFor({ state: "detached" });
+  });
+});

@@ -1,0 +1,117 @@
+// Login tokens, the signed requests of the phone sign-in and permission checks: what every area of the
+// stand-in uses to refuse what a real server would refuse.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { HttpError } from "./http_error";
+import type { SeedRole, SeedUser } from "./seed/users";
+import { Settings } from "./settings";
+import type { ServerState } from "./state";
+
+/** How far the time stamp of a signed request may be from the server's clock. */
+export const SIGNATURE_WINDOW_S = 5 * 60;
+/** How long a verified phone number may list its bound accounts. */
+export const VERIFIED_TEL_MS = 10 * 60 * 1000;
+
+export interface AuthState {
+  /** Login tokens to the id of their user. */
+  tokens: Map<string, number>;
+  /** The last SMS code sent to each phone number and when. */
+  smsCodes: Map<string, { code: string; sentAt: number }>;
+  /** Phone numbers by the time their SMS code was last verified. */
+  verifiedTels: Map<string, number>;
+}
+
+export function createAuthState(): AuthState {
+  return { tokens: new Map(), smsCodes: new Map(), verifiedTels: new Map() };
+}
+
+/** The sign-in itself. */
+export const LOGIN_PATH = "/api/user/login/cashier/";
+/** The phone sign-in's requests, which carry a signature instead of a token. */
+export const SIGNED_PATHS = new Set(["/api/user/bind/list/", "/api/sms/send/", "/api/sms/verify/"]);
+
+export function issueToken(state: ServerState, userId: number): string {
+  const token = randomBytes(24).toString("hex");
+  state.auth.tokens.set(token, userId);
+  return token;
+}
+
+/** Revokes one token, or every token of a user when given a user id. */
+export function revokeTokens(state: ServerState, which: string | number): void {
+  if (typeof which === "string") {
+    state.auth.tokens.delete(which);
+    return;
+  }
+  for (const [token, userId] of state.auth.tokens) if (userId === which) state.auth.tokens.delete(token);
+}
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split("?")[0];
+}
+
+function tokenUser(request: FastifyRequest, state: ServerState): SeedUser | undefined {
+  const token = request.headers.authorization;
+  if (typeof token !== "string" || token === "") return undefined;
+  const userId = state.auth.tokens.get(token);
+  return userId === undefined ? undefined : state.seed.users.find((u) => u.id === userId);
+}
+
+/** The signed-in user of the request; 401 without a valid token. */
+export function requireUser(request: FastifyRequest, state: ServerState): SeedUser {
+  const user = tokenUser(request, state);
+  if (!user) throw new HttpError(401, "令牌无效");
+  return user;
+}
+
+export function userRoles(user: SeedUser, state: ServerState): SeedRole[] {
+  return user.roleIds
+    .map((id) => state.seed.roles.find((r) => r.id === id))
+    .filter((r): r is SeedRole => r !== undefined);
+}
+
+export function hasPermission(user: SeedUser, state: ServerState, code: string): boolean {
+  return userRoles(user, state).some((role) => role.permissions.includes(code));
+}
+
+/** 403 unless one of the user's roles grants the code. */
+export function requirePermission(user: SeedUser, state: ServerState, code: string): void {
+  if (!hasPermission(user, state, code)) throw new HttpError(403, "权限不足");
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The MD5 signature of the signing constant followed by the time stamp's text. */
+export function signatureOf(ts: string, key: string = Settings.requestSignKey): string {
+  return createHash("md5")
+    .update(key + ts, "utf8")
+    .digest("hex");
+}
+
+/** 401 unless "ts" is first in the query, within five minutes, and "Authorization" signs it. */
+export function requireSignature(request: FastifyRequest, nowMs: number = Date.now()): void {
+  const queryText = request.url.split("?")[1] ?? "";
+  const first = queryText.split("&")[0];
+  const match = /^ts=(\d+)$/.exec(first);
+  if (!match) throw new HttpError(401, "签名无效");
+  const ts = match[1];
+  if (Math.abs(nowMs / 1000 - Number(ts)) > SIGNATURE_WINDOW_S) throw new HttpError(401, "请求已过期");
+  const signature = request.headers.authorization;
+  if (typeof signature !== "string" || !sameText(signature, signatureOf(ts))) {
+    throw new HttpError(401, "签名无效");
+  }
+}
+
+/** Every request under "api/" but the sign-in needs a valid token, or a valid signature for the phone's. */
+export function installTokenCheck(app: FastifyInstance, state: ServerState): void {
+  app.addHook("onRequest", async (request) => {
+    if (request.method === "OPTIONS") return;
+    const path = pathOf(request);
+    if (!path.startsWith("/api/") || path === LOGIN_PATH) return;
+    if (SIGNED_PATHS.has(path)) requireSignature(request);
+    else requireUser(request, state);
+  });
+}

@@ -1,0 +1,548 @@
+// The inspection server's result endpoints: results created, updated, read, listed, reviewed and revoked,
+// the check that an unfinished inspection may still be resumed, and the rectification orders, which are the
+// declined items of the results.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { requireUser } from "../auth";
+import { BodyError, exactKeys, jsonBody, optIntOrNull, type JsonMap } from "../body";
+import { HttpError } from "../http_error";
+import { intParam, queryKeyOrder, readQuery } from "../query";
+import { localText, type ResultRec } from "../seed/inspection";
+import type { SeedUser } from "../seed/users";
+import type { ServerState } from "../state";
+import {
+  allOrders,
+  canSee,
+  dayBounds,
+  encodeOrder,
+  encodeResult,
+  inspection,
+  isOutdated,
+  itemsOf,
+  ORDER_STATES,
+  orderOrFail,
+  page,
+  resultOrFail,
+  taskById,
+  taskItemOrFail,
+  taskOf,
+  templateItemMap,
+  templateOrFail,
+  templateRec,
+  timeOf,
+  userJson,
+  type OrderRef,
+} from "./inspection_store";
+import { checkItemRecord, checkResult, checkReviewRecord } from "./result_body";
+import { managedShopIds, shopById } from "./shop";
+
+/** The states of a self-check result. */
+export const SELF_CHECK_STATES = new Set([2, 3, 8, 9, 10, 11, 12]);
+/** How long after its end a result may still be withdrawn for editing. */
+const REVOKE_WINDOW_S = 1800;
+
+function reviewerOf(result: JsonMap, level: 1 | 2 | 3): unknown {
+  return result[`reviewer${level}_id`];
+}
+
+/** Whether the user is the reviewer the result waits for. */
+export function canReview(result: JsonMap, user: SeedUser): boolean {
+  const state = result.state as number;
+  if ([4, 7, 8, 10].includes(state)) return reviewerOf(result, 1) === user.id;
+  if ([5, 11].includes(state)) return reviewerOf(result, 2) === user.id;
+  if ([12, 13].includes(state)) return reviewerOf(result, 3) === user.id;
+  return false;
+}
+
+const PASS: Record<number, number> = { 4: 5, 7: 5, 5: 13, 8: 11, 10: 11, 11: 12, 13: 14 };
+
+function passedState(state: number): number {
+  return PASS[state] ?? 3;
+}
+
+function declinedState(state: number): number {
+  return [2, 3, 8, 9, 10, 11, 12].includes(state) ? 9 : 6;
+}
+
+/** Nobody acts on a result any more once it is final or the reviewer it would wait for does not exist. */
+function isCompleted(result: JsonMap): boolean {
+  const state = result.state as number;
+  if ([1, 3, 14].includes(state)) return true;
+  if ([4, 7, 8, 10].includes(state)) return reviewerOf(result, 1) == null;
+  if ([5, 11].includes(state)) return reviewerOf(result, 2) == null;
+  if ([12, 13].includes(state)) return reviewerOf(result, 3) == null;
+  return false;
+}
+
+function nextIds(state: ServerState) {
+  return inspection(state).nextIds;
+}
+
+/** Gives the new parts of a received result their ids and fills what the server knows better. */
+function assignIds(state: ServerState, json: JsonMap, userId: number): void {
+  const ids = nextIds(state);
+  const resultId = json.id as number;
+  const now = localText(new Date());
+  for (const item of (json.items as JsonMap[] | null) ?? []) {
+    if (item.id == null) item.id = ids.resultItem++;
+    for (const record of (item.records as JsonMap[] | null) ?? []) {
+      if (record.id == null) record.id = ids.itemRecord++;
+      record.item_id = item.id;
+      record.user_id ??= userId;
+    }
+  }
+  for (const record of (json.records as JsonMap[] | null) ?? []) {
+    if (record.id == null) record.id = ids.resultRecord++;
+    record.result_id = resultId;
+    record.user_id ??= userId;
+    record.time ??= now;
+  }
+  const highlight = json.highlight as JsonMap | null;
+  if (highlight) {
+    if (highlight.id == null) highlight.id = ids.highlight++;
+    json.highlight_id = highlight.id;
+  } else {
+    json.highlight_id = null;
+  }
+  const checkin = json.checkin as JsonMap | null;
+  if (checkin && checkin.id == null) checkin.id = ids.checkin++;
+  json.update_time = now;
+}
+
+/** Every template item the result may answer: its template's and, for a spot check, all its templates'. */
+function answerableItems(state: ServerState, json: JsonMap): Set<number> {
+  const ids = new Set<number>();
+  const templateIds = [json.template_id, ...((json.all_template_ids as number[] | null) ?? [])];
+  for (const id of templateIds) {
+    const template = templateRec(state, id);
+    if (template) for (const itemId of templateItemMap(template.json).keys()) ids.add(itemId);
+  }
+  return ids;
+}
+
+function checkAnswers(state: ServerState, json: JsonMap): void {
+  const known = answerableItems(state, json);
+  ((json.items as JsonMap[] | null) ?? []).forEach((item, i) => {
+    if (!known.has(item.item_id as number)) throw new BodyError(`result.items[${i}].item_id: no such item`);
+  });
+}
+
+function checkShop(state: ServerState, user: SeedUser, shopId: number): void {
+  if (!shopById(state, shopId)) throw new HttpError(404, "门店不存在");
+  if (!managedShopIds(state, user).has(shopId) && user.shopId !== shopId)
+    throw new HttpError(403, "无权巡检该门店");
+}
+
+function revokeFlag(request: FastifyRequest): boolean {
+  const { revoke } = readQuery(request, { revoke: "text?" });
+  if (revoke !== undefined && revoke !== "true") throw new HttpError(400, "revoke: expected true");
+  return revoke === "true";
+}
+
+function createResult(state: ServerState, user: SeedUser, body: unknown): ResultRec {
+  const json = checkResult(body);
+  if (json.id != null) throw new BodyError("result.id: a new result has no id");
+  templateOrFail(state, json.template_id as number);
+  checkShop(state, user, json.shop_id as number);
+  checkAnswers(state, json);
+  if (json.task_item_id != null) {
+    const item = taskItemOrFail(state, json.task_item_id as number);
+    const task = taskOf(state, item);
+    if (item.shopId !== json.shop_id)
+      throw new BodyError("result.task_item_id: the task item is of another shop");
+    if (json.task_id != null && json.task_id !== task.id)
+      throw new BodyError("result.task_id: not the task item's task");
+    if (item.resultId !== null) throw new HttpError(400, "该任务已提交巡店报告，请勿重复提交");
+    if (isOutdated(state, item)) throw new HttpError(400, "任务因逾期已失效，不允许执行");
+    json.task_id = task.id;
+    [json.reviewer1_id, json.reviewer2_id, json.reviewer3_id] = [
+      json.reviewer1_id ?? task.reviewerIds[0],
+      json.reviewer2_id ?? task.reviewerIds[1],
+      json.reviewer3_id ?? task.reviewerIds[2],
+    ];
+    if (task.selfCheck) {
+      // The shop's staff submit a self-check; the task's inspector comments on it.
+      json.refiner_id ??= user.id;
+      json.inspector_id = task.inspectorId;
+    }
+  }
+  json.inspector_id ??= user.id;
+  json.revoke_count ??= 0;
+  json.id = nextIds(state).result++;
+  assignIds(state, json, user.id);
+  const rec: ResultRec = { json, revoked: false };
+  inspection(state).results.push(rec);
+  if (json.task_item_id != null)
+    taskItemOrFail(state, json.task_item_id as number).resultId = json.id as number;
+  return rec;
+}
+
+/** The edits an inspector may submit: after a decline, and the comment on a self-check. */
+const EDITS: Record<number, number[]> = { 6: [7], 9: [10], 2: [8] };
+
+function updateResult(state: ServerState, user: SeedUser, id: number, body: unknown): ResultRec {
+  const rec = resultOrFail(state, id);
+  if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
+  const json = checkResult(body);
+  if (json.id != null && json.id !== id) throw new BodyError("result.id: not the result of the address");
+  const stored = rec.json;
+  if (stored.inspector_id !== user.id) throw new HttpError(403, "只有巡店人可以修改巡店报告");
+  if (!(EDITS[stored.state as number] ?? []).includes(json.state as number)) {
+    throw new HttpError(400, "巡店报告当前状态不允许修改");
+  }
+  checkAnswers(state, json);
+  for (const key of ["task_id", "task_item_id", "shop_id", "inspector_id", "revoke_count"])
+    json[key] = stored[key];
+  json.id = id;
+  assignIds(state, json, user.id);
+  rec.json = json;
+  return rec;
+}
+
+function reviewResult(state: ServerState, user: SeedUser, id: number, body: unknown): JsonMap {
+  const rec = resultOrFail(state, id);
+  if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
+  const record = checkReviewRecord(body);
+  const json = rec.json;
+  if (!canReview(json, user)) throw new HttpError(403, "您不是该巡店报告当前的审核人");
+  const current = json.state as number;
+  const next = record.state as number;
+  if (next !== passedState(current) && next !== declinedState(current)) {
+    throw new HttpError(400, "审核结果与报告当前状态不符");
+  }
+  const now = localText(new Date());
+  const stored: JsonMap = {
+    ...record,
+    id: nextIds(state).resultRecord++,
+    result_id: id,
+    user_id: user.id,
+    user: null,
+    time: record.time ?? now,
+  };
+  json.records = [...((json.records as JsonMap[] | null) ?? []), stored];
+  json.state = next;
+  json.review_time = now;
+  json.update_time = now;
+  json.completed = isCompleted(json);
+  return stored;
+}
+
+/** Withdrawing a result for editing, by the rule the report page shows the button by. */
+function revokeResult(state: ServerState, user: SeedUser, id: number): void {
+  const rec = resultOrFail(state, id);
+  const json = rec.json;
+  if (rec.revoked || ((json.revoke_count as number | null) ?? 0) > 0)
+    throw new HttpError(400, "巡店报告只能撤回一次");
+  if (json.method === 5) throw new HttpError(400, "抽检报告不能撤回");
+  const task = taskById(state, json.task_id);
+  const [owner, from] = !task
+    ? [json.inspector_id, 1]
+    : task.selfCheck
+      ? [json.refiner_id, 2]
+      : [json.inspector_id, 4];
+  if (owner !== user.id) throw new HttpError(403, "您不能撤回该巡店报告");
+  if (json.state !== from) throw new HttpError(400, "巡店报告已进入审核，不能撤回");
+  const end = timeOf(json.end_time);
+  if (end === undefined || Date.now() - end >= REVOKE_WINDOW_S * 1000)
+    throw new HttpError(400, "已超过撤回时限");
+  rec.revoked = true;
+  json.revoke_count = 1;
+  if (json.task_item_id != null) taskItemOrFail(state, json.task_item_id as number).resultId = null;
+}
+
+function checkArchive(state: ServerState, user: SeedUser, body: unknown): void {
+  const json = jsonBody(body);
+  exactKeys(json, ["shop_id", "template_id", "task_id"]);
+  const shopId = optIntOrNull(json, "shop_id");
+  const templateId = optIntOrNull(json, "template_id");
+  const taskItemId = optIntOrNull(json, "task_id");
+  if (shopId !== null) checkShop(state, user, shopId);
+  if (templateId !== null) {
+    const template = templateRec(state, templateId);
+    const task = taskItemId === null ? undefined : taskOf(state, taskItemOrFail(state, taskItemId));
+    if (!template || (!template.published && task?.templateId !== templateId)) {
+      throw new HttpError(400, "检查表已停用，无法继续巡检");
+    }
+  }
+  if (taskItemId !== null) {
+    const item = taskItemOrFail(state, taskItemId);
+    if (item.resultId !== null) throw new HttpError(400, "该任务已完成，无法继续巡检");
+    if (isOutdated(state, item)) throw new HttpError(400, "任务因逾期已失效，不允许执行");
+  }
+}
+
+// ----- lists -----
+
+const RECORD_LIST_KEYS = [
+  "page",
+  "method",
+  "type",
+  "start",
+  "end",
+  "shop",
+  "master",
+  "inspector",
+  "scope",
+  "manage",
+  "source",
+];
+const REPORT_LIST_KEYS = ["page", "start", "end", "scope", "source", "report", "manage"];
+
+/** The query keys must follow one of the two lists' orders; filters that are absent may be left out. */
+function checkListOrder(request: FastifyRequest): void {
+  const keys = queryKeyOrder(request);
+  const follows = (order: string[]) => {
+    let at = 0;
+    for (const key of keys) {
+      at = order.indexOf(key, at);
+      if (at < 0) return false;
+      at++;
+    }
+    return true;
+  };
+  if (!follows(RECORD_LIST_KEYS) && !follows(REPORT_LIST_KEYS)) {
+    throw new HttpError(400, `query keys out of order: ${keys.join(", ")}`);
+  }
+}
+
+function idList(text: string | undefined, key: string): number[] | undefined {
+  if (text === undefined || text === "") return undefined;
+  if (!/^\d+(,\d+)*$/.test(text)) throw new HttpError(400, `${key}: expected integers joined with ,`);
+  return text.split(",").map(Number);
+}
+
+function flagText(text: string, key: string): boolean {
+  if (text !== "true" && text !== "false") throw new HttpError(400, `${key}: expected true or false`);
+  return text === "true";
+}
+
+function inRange(time: number | undefined, start: string | undefined, end: string | undefined): boolean {
+  if (time === undefined) return false;
+  if (start !== undefined && time < dayBounds(start)[0]) return false;
+  return end === undefined || time < dayBounds(end)[1];
+}
+
+function dayParam(text: string | undefined, key: string): string | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) throw new HttpError(400, `${key}: expected a day y-MM-dd`);
+  return text;
+}
+
+function listResults(
+  state: ServerState,
+  user: SeedUser,
+  request: FastifyRequest,
+): { count: number; results: JsonMap[] } {
+  checkListOrder(request);
+  const q = readQuery(request, {
+    page: "int",
+    method: "int?",
+    type: "text?",
+    start: "text?",
+    end: "text?",
+    shop: "text?",
+    master: "text?",
+    inspector: "text?",
+    scope: "text?",
+    manage: "text?",
+    source: "text?",
+    report: "text?",
+  });
+  const start = dayParam(q.start, "start");
+  const end = dayParam(q.end, "end");
+  const shops = idList(q.shop, "shop");
+  const masters = idList(q.master, "master");
+  const inspector = idList(q.inspector, "inspector")?.[0];
+  const manage = q.manage === undefined ? false : flagText(q.manage, "manage");
+  if (q.report !== undefined) flagText(q.report, "report");
+  if (q.type !== undefined && !["all", "self", "task"].includes(q.type))
+    throw new HttpError(400, "type: unknown");
+  if (q.scope !== undefined && !["normal", "all"].includes(q.scope))
+    throw new HttpError(400, "scope: unknown");
+  const list = inspection(state)
+    .results.filter((rec) => {
+      const json = rec.json;
+      if (rec.revoked || !canSee(state, user, rec)) return false;
+      if (!manage && json.inspector_id !== user.id && json.refiner_id !== user.id) return false;
+      if (q.scope === "normal" && SELF_CHECK_STATES.has(json.state as number)) return false;
+      if (q.method !== undefined && q.method !== 0 && json.method !== q.method) return false;
+      if (q.type === "self" && json.task_id != null) return false;
+      if (q.type === "task" && json.task_id == null) return false;
+      if (shops && !shops.includes(json.shop_id as number)) return false;
+      if (masters && !masters.includes(templateRec(state, json.template_id)?.json.master_id as number))
+        return false;
+      if (inspector !== undefined && json.inspector_id !== inspector) return false;
+      return inRange(timeOf(json.start_time), start, end);
+    })
+    .sort((a, b) => (timeOf(b.json.end_time) ?? 0) - (timeOf(a.json.end_time) ?? 0));
+  const one = page(list, q.page);
+  return { count: one.count, results: one.results.map((rec) => encodeResult(state, rec, "list")) };
+}
+
+const REFINE_STATES: Record<string, number[] | undefined> = {
+  all: undefined,
+  to_refine: [2, 9],
+  to_review: [4, 5, 7],
+  refined: [6, 8],
+};
+
+function listRefines(
+  state: ServerState,
+  user: SeedUser,
+  request: FastifyRequest,
+): { count: number; results: JsonMap[] } {
+  const q = readQuery(request, {
+    page: "int",
+    state: "text",
+    start: "text",
+    end: "text",
+    shop: "text",
+    master: "text",
+  });
+  const keys = queryKeyOrder(request).join("&");
+  if (keys !== "page&state&start&end&shop&master")
+    throw new HttpError(400, `query keys out of order: ${keys}`);
+  if (!(q.state in REFINE_STATES)) throw new HttpError(400, "state: unknown");
+  const states = REFINE_STATES[q.state];
+  const start = dayParam(q.start, "start");
+  const end = dayParam(q.end, "end");
+  const shops = idList(q.shop, "shop");
+  const masters = idList(q.master, "master");
+  const list = allOrders(state)
+    .filter(({ result, item }) => {
+      const json = result.json;
+      if (!canSee(state, user, result)) return false;
+      if (states && !states.includes(item.state as number)) return false;
+      if (shops && !shops.includes(json.shop_id as number)) return false;
+      if (masters && !masters.includes(templateRec(state, json.template_id)?.json.master_id as number))
+        return false;
+      return inRange(timeOf(item.create_time), start, end);
+    })
+    .sort(
+      (a, b) =>
+        (timeOf(b.item.create_time) ?? 0) - (timeOf(a.item.create_time) ?? 0) ||
+        (b.item.id as number) - (a.item.id as number),
+    );
+  const one = page(list, q.page);
+  return { count: one.count, results: one.results.map((order) => encodeOrder(state, order)) };
+}
+
+// ----- rectification orders -----
+
+/** The next state a record may give an order, by who writes it. */
+function orderStep(order: OrderRef, user: SeedUser, next: number): boolean {
+  const result = order.result.json;
+  const current = order.item.state as number;
+  if (current === 2 || current === 9) return result.refiner_id === user.id && (next === 4 || next === 5);
+  if (current === 4 || current === 5) return result.inspector_id === user.id && (next === 6 || next === 2);
+  if (current === 7) return next === 8 || next === 9;
+  return false;
+}
+
+function updateOrders(state: ServerState, user: SeedUser, resultId: number, body: unknown): JsonMap[] {
+  const rec = resultOrFail(state, resultId);
+  if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
+  if (!Array.isArray(body) || body.length === 0)
+    throw new BodyError("body: expected a non-empty list of records");
+  const records = body.map((element, i) => checkItemRecord(element, `[${i}]`));
+  const orders = records.map((record, i) => {
+    const item = itemsOf(rec).find((it) => it.id === record.item_id);
+    if (!item || !ORDER_STATES.has(item.state as number))
+      throw new BodyError(`[${i}].item_id: no such order of the result`);
+    if (record.id != null) throw new BodyError(`[${i}].id: a new record has no id`);
+    const order = { result: rec, item };
+    if (!orderStep(order, user, record.state as number))
+      throw new HttpError(400, "整改单状态已变化，请刷新后重试");
+    return order;
+  });
+  const now = localText(new Date());
+  return records.map((record, i) => {
+    const { item } = orders[i];
+    const templateItem = templateItemMap(templateRec(state, rec.json.template_id)?.json ?? {}).get(
+      item.item_id as number,
+    );
+    const stored: JsonMap = {
+      ...record,
+      id: nextIds(state).itemRecord++,
+      user_id: user.id,
+      user: null,
+      time: record.time ?? now,
+    };
+    item.records = [...((item.records as JsonMap[] | null) ?? []), stored];
+    // A red-line item that passed its re-check goes on to a second-level review.
+    item.state = stored.state === 6 && templateItem?.type === 4 ? 7 : stored.state;
+    item.update_time = now;
+    if (stored.state === 4 || stored.state === 5) item.refine_time = now;
+    return { ...stored, user: userJson(state, user.id) };
+  });
+}
+
+export async function registerResultRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
+  app.post("/api/result/", async (request) => {
+    const user = requireUser(request, state);
+    revokeFlag(request);
+    return encodeResult(state, createResult(state, user, request.body), "full");
+  });
+
+  app.get("/api/result/", async (request) => listResults(state, requireUser(request, state), request));
+
+  app.post("/api/result/check/", async (request) => {
+    const user = requireUser(request, state);
+    readQuery(request, {});
+    checkArchive(state, user, request.body);
+    return { detail: "ok" };
+  });
+
+  app.get<{ Params: { id: string } }>("/api/result/:id/", async (request) => {
+    const user = requireUser(request, state);
+    readQuery(request, {});
+    const rec = resultOrFail(state, intParam(request.params.id));
+    if (!canSee(state, user, rec)) throw new HttpError(403, "无权查看该巡店报告");
+    return encodeResult(state, rec, "full");
+  });
+
+  app.put<{ Params: { id: string } }>("/api/result/:id/", async (request) => {
+    const user = requireUser(request, state);
+    revokeFlag(request);
+    return encodeResult(state, updateResult(state, user, intParam(request.params.id), request.body), "full");
+  });
+
+  app.put<{ Params: { id: string } }>("/api/result/:id/review/", async (request) => {
+    const user = requireUser(request, state);
+    readQuery(request, {});
+    return reviewResult(state, user, intParam(request.params.id), request.body);
+  });
+
+  app.post<{ Params: { id: string } }>("/api/result/:id/revoke/", async (request) => {
+    const user = requireUser(request, state);
+    readQuery(request, {});
+    exactKeys(jsonBody(request.body), []);
+    revokeResult(state, user, intParam(request.params.id));
+    return { detail: "已撤回" };
+  });
+
+  app.get("/api/refine/", async (request) => listRefines(state, requireUser(request, state), request));
+
+  app.get("/api/result/item/multiple/", async (request) => {
+    const user = requireUser(request, state);
+    const { id } = readQuery(request, { id: "int" });
+    const target = orderOrFail(state, id);
+    if (!canSee(state, user, target.result)) throw new HttpError(403, "无权查看该整改单");
+    return itemsOf(target.result)
+      .filter((item) => ORDER_STATES.has(item.state as number))
+      .map((item) => encodeOrder(state, { result: target.result, item }));
+  });
+
+  app.put("/api/result/item/multiple/", async (request) => {
+    const user = requireUser(request, state);
+    const { result_id } = readQuery(request, { result_id: "int" });
+    return updateOrders(state, user, result_id, request.body);
+  });
+
+  app.get<{ Params: { id: string } }>("/api/result/item/:id/", async (request) => {
+    const user = requireUser(request, state);
+    readQuery(request, {});
+    const order = orderOrFail(state, intParam(request.params.id));
+    if (!canSee(state, user, order.result)) throw new HttpError(403, "无权查看该整改单");
+    return encodeOrder(state, order);
+  });
+}

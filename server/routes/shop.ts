@@ -1,0 +1,637 @@
+// The inspection server's shop endpoints: lists, tree, nearest shops, records with their fields and licences
+// (saved as a multipart form with the licence photos), favourites, options, figures and licence expiry.
+import multipart, { type MultipartFile } from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { randomBytes } from "node:crypto";
+import { extname } from "node:path";
+import { requirePermission, requireUser } from "../auth";
+import {
+  BodyError,
+  exactKeys,
+  jsonBody,
+  optFlag,
+  optFlagOrNull,
+  optIntOrNull,
+  optObjectListOrNull,
+  optTextOrNull,
+  reqInt,
+  reqText,
+  type JsonMap,
+} from "../body";
+import { HttpError } from "../http_error";
+import { intParam, readQuery } from "../query";
+import type { SeedLicense, SeedShop, SeedShopField } from "../seed/shops";
+import type { SeedUser } from "../seed/users";
+import type { ServerState } from "../state";
+
+const PAGE_SIZE = 10;
+const EXPIRY_NOTICE_DAYS = 30;
+const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+const PHOTO_TYPES: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".heic": "image/heic",
+};
+
+/** The keys of a saved shop record, as the app writes them. */
+const DETAIL_KEYS = [
+  "id",
+  "name",
+  "address",
+  "favorite",
+  "longitude",
+  "latitude",
+  "kavret_account",
+  "area",
+  "type",
+  "dimension",
+  "open_date",
+  "state",
+  "fields",
+  "licenses",
+];
+const FIELD_KEYS = ["id", "config_id", "value"];
+const LICENSE_KEYS = ["id", "config_id", "photo", "scope", "start", "end", "extra_fields"];
+
+// ----- reading the tree -----
+
+export function shopById(state: ServerState, id: number): SeedShop | undefined {
+  return state.seed.shops.find((s) => s.id === id);
+}
+
+function childrenOf(state: ServerState, id: number): SeedShop[] {
+  return state.seed.shops.filter((s) => s.parentId === id);
+}
+
+function withDescendants(state: ServerState, id: number, into: Set<number>): void {
+  into.add(id);
+  for (const child of childrenOf(state, id)) withDescendants(state, child.id, into);
+}
+
+/** The ids of the shops a user manages: their own and everything below them. */
+export function managedShopIds(state: ServerState, user: SeedUser): Set<number> {
+  if (user.manages === "all") return new Set(state.seed.shops.map((s) => s.id));
+  const ids = new Set<number>();
+  for (const id of user.manages) withDescendants(state, id, ids);
+  return ids;
+}
+
+/** The shop if the user manages it; 404 or 403 otherwise. */
+export function managedShop(state: ServerState, user: SeedUser, id: number): SeedShop {
+  const shop = shopById(state, id);
+  if (!shop) throw new HttpError(404, "门店不存在");
+  if (!managedShopIds(state, user).has(id)) throw new HttpError(403, "无权访问该门店");
+  return shop;
+}
+
+// ----- writing replies -----
+
+export function encodeShop(shop: SeedShop): JsonMap {
+  return {
+    id: shop.id,
+    name: shop.name,
+    address: shop.address,
+    longitude: shop.longitude,
+    latitude: shop.latitude,
+    allow_inspect: shop.allow_inspect,
+  };
+}
+
+function encodeTree(state: ServerState, shop: SeedShop, keep: Set<number>): JsonMap {
+  const children = childrenOf(state, shop.id).filter((c) => keep.has(c.id));
+  return {
+    ...encodeShop(shop),
+    children: children.length === 0 ? null : children.map((c) => encodeTree(state, c, keep)),
+  };
+}
+
+function encodeConfig(state: ServerState, configId: number): JsonMap | null {
+  const config = state.seed.shopFieldConfigs.find((c) => c.id === configId);
+  return config ? { ...config } : null;
+}
+
+function encodeLicense(state: ServerState, license: SeedLicense): JsonMap {
+  return { ...license, config: encodeConfig(state, license.config_id) };
+}
+
+function encodeDetail(state: ServerState, shop: SeedShop, user: SeedUser): JsonMap {
+  return {
+    id: shop.id,
+    name: shop.name,
+    favorite: user.favorites.includes(shop.id),
+    address: shop.address,
+    longitude: shop.longitude,
+    latitude: shop.latitude,
+    kavret_account: shop.kavret_account,
+    area: shop.area,
+    type: shop.type,
+    dimension: shop.dimension,
+    open_date: shop.open_date,
+    state: shop.state,
+    fields: shop.fields.map((f) => ({ ...f, config: encodeConfig(state, f.config_id) })),
+    licenses: shop.licenses.map((l) => encodeLicense(state, l)),
+  };
+}
+
+function page<T>(items: T[], pageNumber: number): { count: number; results: T[] } {
+  if (pageNumber < 1) throw new HttpError(400, "page: counts from 1");
+  return { count: items.length, results: items.slice((pageNumber - 1) * PAGE_SIZE, pageNumber * PAGE_SIZE) };
+}
+
+function matches(shop: SeedShop, search: string): boolean {
+  if (search === "") return true;
+  const needle = search.toLowerCase();
+  return [shop.name, shop.address ?? ""].some((text) => text.toLowerCase().includes(needle));
+}
+
+// ----- distances and days -----
+
+function metres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return Math.round(2 * 6371000 * Math.asin(Math.sqrt(a)));
+}
+
+function dayText(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+}
+
+function daysUntil(day: string, today: Date): number {
+  const [y, m, d] = day.split("-").map(Number);
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return Math.round((new Date(y, m - 1, d).getTime() - start.getTime()) / 86_400_000);
+}
+
+function expiringLicenses(shop: SeedShop, today: Date): SeedLicense[] {
+  return shop.licenses.filter((l) => l.end !== null && daysUntil(l.end, today) <= EXPIRY_NOTICE_DAYS);
+}
+
+/** A repeatable figure in [0, 1) for the demo's numbers, so replies stay the same from run to run. */
+function figure(...seeds: number[]): number {
+  let h = 2166136261;
+  for (const s of seeds) h = Math.imul(h ^ s, 16777619) >>> 0;
+  return (h % 10000) / 10000;
+}
+
+// ----- saving a record -----
+
+function checkDay(value: string | null, key: string): void {
+  if (value !== null && !/^\d{4}-\d{1,2}-\d{1,2}/.test(value)) throw new BodyError(`${key}: expected a day`);
+}
+
+function checkNumericText(value: string | null, key: string): void {
+  if (value !== null && !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) {
+    throw new BodyError(`${key}: expected a numeric text`);
+  }
+}
+
+function readField(json: JsonMap, i: number): SeedShopField {
+  exactKeys(json, FIELD_KEYS, `fields[${i}]`);
+  const configId = optIntOrNull(json, "config_id");
+  if (configId === null) throw new BodyError(`fields[${i}].config_id: required`);
+  return { id: optIntOrNull(json, "id") ?? 0, config_id: configId, value: optTextOrNull(json, "value") };
+}
+
+interface UploadedPhoto {
+  data: Buffer;
+  filename: string;
+  mimetype: string;
+}
+
+function storePhoto(state: ServerState, shopId: number, photo: UploadedPhoto): string {
+  const ext = extname(photo.filename).toLowerCase();
+  const contentType = PHOTO_TYPES[ext] ?? (photo.mimetype.startsWith("image/") ? photo.mimetype : undefined);
+  if (!contentType) throw new BodyError(`${photo.filename}: not an image`);
+  const name = `license/${shopId}_${randomBytes(6).toString("hex")}${ext || ".jpg"}`;
+  state.uploads.set(name, { data: photo.data, contentType });
+  return "/upload/" + name;
+}
+
+function readLicense(
+  state: ServerState,
+  shopId: number,
+  json: JsonMap,
+  i: number,
+  photos: Map<string, UploadedPhoto>,
+  used: Set<string>,
+): SeedLicense {
+  const where = `licenses[${i}]`;
+  exactKeys(json, LICENSE_KEYS, where);
+  const configId = optIntOrNull(json, "config_id");
+  if (configId === null) throw new BodyError(`${where}.config_id: required`);
+  let photo = optTextOrNull(json, "photo");
+  if (photo !== null && photo.startsWith("#")) {
+    const part = photos.get(photo.slice(1));
+    if (!part) throw new BodyError(`${where}.photo: no file part ${photo.slice(1)}`);
+    used.add(photo.slice(1));
+    photo = storePhoto(state, shopId, part);
+  } else if (photo !== null && !/^https?:\/\//.test(photo) && !photo.startsWith("/upload/")) {
+    throw new BodyError(`${where}.photo: neither an uploaded photo nor an address`);
+  }
+  const start = optTextOrNull(json, "start");
+  const end = optTextOrNull(json, "end");
+  checkDay(start, `${where}.start`);
+  checkDay(end, `${where}.end`);
+  const extra = optTextOrNull(json, "extra_fields");
+  if (extra !== null) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(extra);
+    } catch {
+      throw new BodyError(`${where}.extra_fields: not JSON`);
+    }
+    jsonBody(parsed, `${where}.extra_fields`);
+  }
+  return {
+    id: optIntOrNull(json, "id") ?? 0,
+    config_id: configId,
+    photo,
+    scope: optTextOrNull(json, "scope"),
+    start,
+    end,
+    extra_fields: extra,
+  };
+}
+
+async function readShopForm(request: FastifyRequest): Promise<{ data: JsonMap; photos: Map<string, UploadedPhoto> }> {
+  if (!request.isMultipart()) throw new BodyError("expected a multipart form");
+  const photos = new Map<string, UploadedPhoto>();
+  let dataText: string | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === "file") {
+      if (!/^license_photo_\d+$/.test(part.fieldname)) throw new BodyError(`unexpected file part ${part.fieldname}`);
+      if (photos.has(part.fieldname)) throw new BodyError(`file part ${part.fieldname} given twice`);
+      const file = part as MultipartFile;
+      photos.set(part.fieldname, { data: await file.toBuffer(), filename: file.filename, mimetype: file.mimetype });
+    } else if (part.fieldname === "data") {
+      if (typeof part.value !== "string") throw new BodyError("data: expected a text");
+      dataText = part.value;
+    } else {
+      throw new BodyError(`unexpected form field ${part.fieldname}`);
+    }
+  }
+  if (dataText === undefined) throw new BodyError("data: missing");
+  let data: unknown;
+  try {
+    data = JSON.parse(dataText);
+  } catch {
+    throw new BodyError("data: not JSON");
+  }
+  return { data: jsonBody(data, "data"), photos };
+}
+
+function applyDetail(state: ServerState, shop: SeedShop, form: { data: JsonMap; photos: Map<string, UploadedPhoto> }): void {
+  const data = form.data;
+  exactKeys(data, DETAIL_KEYS, "data");
+  const id = optIntOrNull(data, "id");
+  if (id !== null && id !== shop.id) throw new BodyError("id: not this shop");
+  const name = reqText(data, "name");
+  optFlagOrNull(data, "favorite");
+  const dimension = optTextOrNull(data, "dimension");
+  checkNumericText(dimension, "dimension");
+  const openDate = optTextOrNull(data, "open_date");
+  checkDay(openDate, "open_date");
+  const longitude = optTextOrNull(data, "longitude");
+  const latitude = optTextOrNull(data, "latitude");
+  checkNumericText(longitude, "longitude");
+  checkNumericText(latitude, "latitude");
+  const fields = optObjectListOrNull(data, "fields")?.map(readField);
+  const used = new Set<string>();
+  const licenses = optObjectListOrNull(data, "licenses")?.map((l, i) =>
+    readLicense(state, shop.id, l, i, form.photos, used),
+  );
+  for (const name of form.photos.keys()) {
+    if (!used.has(name)) throw new BodyError(`file part ${name} belongs to no licence`);
+  }
+  Object.assign(shop, {
+    name,
+    address: optTextOrNull(data, "address"),
+    longitude,
+    latitude,
+    kavret_account: optTextOrNull(data, "kavret_account"),
+    area: optTextOrNull(data, "area"),
+    type: optIntOrNull(data, "type"),
+    dimension,
+    open_date: openDate === null ? null : openDate.slice(0, 10),
+    state: optIntOrNull(data, "state"),
+  });
+  if (fields) {
+    shop.fields = fields.map((f, i) => ({ ...f, id: f.id || shop.id * 100 + i + 1 }));
+  }
+  if (licenses) {
+    let next = Math.max(0, ...state.seed.shops.flatMap((s) => s.licenses.map((l) => l.id))) + 1;
+    shop.licenses = licenses.map((l) => ({ ...l, id: l.id || next++ }));
+  }
+}
+
+// ----- routes -----
+
+type WithId = { Params: { id: string } };
+
+export async function registerShopRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
+  app.get("/api/shop/", async (request) => {
+    const user = requireUser(request, state);
+    const q = readQuery(request, {
+      page: "int",
+      leaf: "flag",
+      search: "text",
+      favorite: "flag",
+      manage: "flag",
+      inspect: "flag",
+    });
+    const managed = managedShopIds(state, user);
+    const shops = state.seed.shops.filter(
+      (s) =>
+        (!q.leaf || s.leaf) &&
+        (!q.manage || managed.has(s.id)) &&
+        (!q.inspect || s.allow_inspect) &&
+        (!q.favorite || user.favorites.includes(s.id)) &&
+        matches(s, q.search),
+    );
+    return page(shops.map(encodeShop), q.page);
+  });
+
+  app.get("/api/shop/hierarchy/", async (request) => {
+    const user = requireUser(request, state);
+    const q = readQuery(request, { top: "flag", manage: "flag" });
+    const managed = q.manage ? managedShopIds(state, user) : new Set(state.seed.shops.map((s) => s.id));
+    const roots = q.top
+      ? state.seed.shops.filter((s) => s.parentId === null)
+      : state.seed.shops.filter((s) => managed.has(s.id) && (s.parentId === null || !managed.has(s.parentId)));
+    // A managed shop deep in the tree keeps its ancestors, so the tree from the top still leads to it.
+    const keep = new Set<number>();
+    for (const id of managed) {
+      for (let s = shopById(state, id); s; s = s.parentId === null ? undefined : shopById(state, s.parentId)) {
+        keep.add(s.id);
+      }
+    }
+    return roots.filter((r) => keep.has(r.id)).map((r) => encodeTree(state, r, keep));
+  });
+
+  app.get("/api/shop/nearest/", async (request) => {
+    const user = requireUser(request, state);
+    const q = readQuery(request, { latitude: "number", longitude: "number", limit: "int", search: "text" });
+    const managed = managedShopIds(state, user);
+    const near = state.seed.shops
+      .filter((s) => s.leaf && s.allow_inspect && managed.has(s.id) && s.latitude && s.longitude)
+      .filter((s) => matches(s, q.search))
+      .map((s) => ({ shop: s, distance: metres(q.latitude, q.longitude, Number(s.latitude), Number(s.longitude)) }))
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, Math.max(0, q.limit));
+    return {
+      status: near.length > 0 ? "success" : "not_found",
+      shops: near.map(({ shop, distance }) => ({ ...encodeShop(shop), distance })),
+    };
+  });
+
+  app.get("/api/shop/config/", async (request) => {
+    requireUser(request, state);
+    readQuery(request, { filter: "flag" });
+    return state.seed.shopFieldConfigs.map((c) => ({ ...c }));
+  });
+
+  app.get("/api/shop/option/", async (request) => {
+    requireUser(request, state);
+    readQuery(request, {});
+    return { ...state.seed.shopOptions };
+  });
+
+  app.get("/api/location/", async (request) => {
+    requireUser(request, state);
+    const q = readQuery(request, { address: "text" });
+    const address = q.address.trim();
+    const found = state.seed.shops.find(
+      (s) => s.leaf && s.area && s.address && (address.includes(s.address) || s.address.includes(address)),
+    ) ?? state.seed.shops.find((s) => s.leaf && s.area && address.includes(s.area.split("-")[1]));
+    if (!found || !found.area) throw new HttpError(404, "未找到该地址");
+    const [province, city, district] = found.area.split("-");
+    return { address, province, city, district, latitude: found.latitude, longitude: found.longitude };
+  });
+
+  app.get("/api/shop/license/expire/", async (request) => {
+    const user = requireUser(request, state);
+    const q = readQuery(request, { page: "int" });
+    const today = new Date();
+    const managed = managedShopIds(state, user);
+    const rows = state.seed.shops
+      .filter((s) => managed.has(s.id))
+      .map((s) => ({ shop: s, licenses: expiringLicenses(s, today) }))
+      .filter((r) => r.licenses.length > 0)
+      .map(({ shop, licenses }) => ({
+        id: shop.id,
+        name: shop.name,
+        address: shop.address,
+        licenses: licenses.map((l) => encodeLicense(state, l)),
+      }));
+    return page(rows, q.page);
+  });
+
+  app.get("/api/shop/license/expire/count/", async (request) => {
+    const user = requireUser(request, state);
+    readQuery(request, {});
+    const today = new Date();
+    const managed = managedShopIds(state, user);
+    const rows = state.seed.shops
+      .filter((s) => managed.has(s.id))
+      .map((s) => ({ shop: s, licenses: expiringLicenses(s, today) }))
+      .filter((r) => r.licenses.length > 0);
+    const licenses = rows.flatMap((r) => r.licenses);
+    return {
+      shop_count: rows.length,
+      license_count: licenses.length,
+      shop_id: rows.length === 1 ? rows[0].shop.id : null,
+      license: licenses.length === 1 ? encodeLicense(state, licenses[0]) : null,
+    };
+  });
+
+  app.get<WithId>("/api/shop/:id/", async (request) => {
+    const user = requireUser(request, state);
+    readQuery(request, {});
+    return encodeDetail(state, managedShop(state, user, intParam(request.params.id)), user);
+  });
+
+  await app.register(async (scope) => {
+    if (!scope.hasRequestDecorator("isMultipart")) {
+      await scope.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 20 } });
+    }
+    scope.put<WithId>("/api/shop/:id/", async (request) => {
+      const user = requireUser(request, state);
+      requirePermission(user, state, "app_edit_shop");
+      const shop = managedShop(state, user, intParam(request.params.id));
+      const form = await readShopForm(request);
+      const copy = structuredClone(shop);
+      applyDetail(state, copy, form);
+      Object.assign(shop, copy);
+      return encodeDetail(state, shop, user);
+    });
+  });
+
+  app.get<{ Params: { "*": string } }>("/upload/*", async (request, reply) => {
+    const name = request.params["*"];
+    const file = state.uploads.get(name) ?? samplePhoto(state, name);
+    if (!file) throw new HttpError(404, "文件不存在");
+    return reply.type(file.contentType).send(file.data);
+  });
+
+  app.put<WithId>("/api/shop/:id/favorite/", async (request) => {
+    const user = requireUser(request, state);
+    const shop = managedShop(state, user, intParam(request.params.id));
+    const body = jsonBody(request.body);
+    exactKeys(body, ["favorite"]);
+    const favorite = optFlag(body, "favorite");
+    if (favorite === undefined) throw new BodyError("favorite: expected a boolean");
+    user.favorites = user.favorites.filter((id) => id !== shop.id);
+    if (favorite) user.favorites.push(shop.id);
+    return { id: shop.id, favorite };
+  });
+
+  app.get<WithId>("/api/shop/:id/summary/", async (request) => {
+    const user = requireUser(request, state);
+    const shop = managedShop(state, user, intParam(request.params.id));
+    const { month } = readQuery(request, { month: "int" });
+    if (month % 100 < 1 || month % 100 > 12) throw new HttpError(400, "month: expected year × 100 + month");
+    const r = (n: number) => figure(shop.id, month, n);
+    return {
+      month,
+      inspect_count: 2 + Math.floor(r(1) * 6),
+      decline_count: Math.floor(r(2) * 12),
+      refined_count: Math.floor(r(3) * 8),
+      to_refine_count: Math.floor(r(4) * 4),
+      to_review_count: Math.floor(r(5) * 3),
+      target: 300000 + Math.floor(r(6) * 20) * 10000,
+      amount: Math.round((180000 + r(7) * 200000) * 100) / 100,
+    };
+  });
+
+  app.get<WithId>("/api/shop/:id/traffic/", async (request) => {
+    const user = requireUser(request, state);
+    const shop = managedShop(state, user, intParam(request.params.id));
+    const q = readQuery(request, { order: "flag", start: "day", end: "day" });
+    const start = new Date(q.start + "T00:00:00");
+    const end = new Date(q.end + "T00:00:00");
+    if (end < start) throw new HttpError(400, "end: before start");
+    const days = Math.min(31, Math.round((end.getTime() - start.getTime()) / 86_400_000) + 1);
+    const results: JsonMap[] = [];
+    const orderCounts: JsonMap[] = [];
+    let passBy = 0;
+    let enter = 0;
+    for (let d = 0; d < days; d++) {
+      const date = new Date(start.getFullYear(), start.getMonth(), start.getDate() + d);
+      const day = dayText(date);
+      let orders = 0;
+      for (let hour = 8; hour <= 21; hour++) {
+        const seed = [shop.id, date.getDate(), date.getMonth(), hour];
+        const outside = 40 + Math.floor(figure(...seed, 1) * 160);
+        const entered = Math.floor(outside * (0.15 + figure(...seed, 2) * 0.2));
+        const hourText = `${day}T${String(hour).padStart(2, "0")}:00:00`;
+        results.push({ hour: hourText, areaId: 2, totalInHuman: Math.floor(outside / 2), totalOutHuman: outside - Math.floor(outside / 2) });
+        results.push({ hour: hourText, areaId: 1, totalInHuman: entered, totalOutHuman: entered });
+        passBy += outside;
+        enter += entered;
+        orders += Math.floor(entered * 0.6);
+      }
+      if (q.order) orderCounts.push({ date: day, count: orders });
+    }
+    return {
+      traffic: { pass_by: passBy, enter },
+      order_counts: q.order ? orderCounts : null,
+      results,
+    };
+  });
+
+  app.post("/api/myshopapi/loadBusinessDetail", async (request) => {
+    const user = requireUser(request, state);
+    requirePermission(user, state, "app_shop_order");
+    const body = jsonBody(request.body);
+    const hasTimes = "beginTime" in body || "endTime" in body;
+    exactKeys(body, hasTimes ? ["page", "order", "aes", "beginTime", "endTime"] : ["page", "order", "aes"]);
+    const pageNumber = reqInt(body, "page");
+    const order = reqText(body, "order");
+    const aes = optFlag(body, "aes");
+    if (aes === undefined) throw new BodyError("aes: expected a boolean");
+    const period = hasTimes ? `${reqText(body, "beginTime")}|${reqText(body, "endTime")}` : "";
+    const managed = managedShopIds(state, user);
+    const seed = [...period].reduce((h, c) => h + c.charCodeAt(0), 0);
+    const rows = state.seed.shops
+      .filter((s) => s.leaf && managed.has(s.id))
+      .map((s) => businessRow(s, seed));
+    if (rows.length > 0 && !(order in rows[0])) throw new BodyError(`order: no column ${order}`);
+    rows.sort((a, b) => ((a[order] as number) - (b[order] as number)) * (aes ? 1 : -1));
+    const { count, results } = page(rows, pageNumber);
+    return { count, result: results };
+  });
+
+  app.get("/api/myshopapi/loadBusinessSummary", async (request) => {
+    const user = requireUser(request, state);
+    const { shopId } = readQuery(request, { shopId: "int" });
+    const shop = shopById(state, shopId);
+    if (!shop || !shop.leaf) return { successed: false, message: "门店不存在", data: null };
+    if (!managedShopIds(state, user).has(shopId)) return { successed: false, message: "无权查看该门店", data: null };
+    const r = (n: number) => figure(shop.id, new Date().getDate(), n);
+    const shopAmount = Math.round(8000 + r(1) * 12000);
+    const eshopAmount = Math.round(1000 + r(2) * 5000);
+    const shopNum = 120 + Math.floor(r(3) * 200);
+    const eshopNum = 10 + Math.floor(r(4) * 60);
+    const fixed = (n: number) => n.toFixed(2);
+    return {
+      successed: true,
+      message: "",
+      data: {
+        totalTicketAmount: fixed(shopAmount + eshopAmount),
+        shopTicketAmount: fixed(shopAmount),
+        eshopTicketAmount: fixed(eshopAmount),
+        ticketAvgPrice: fixed((shopAmount + eshopAmount) / (shopNum + eshopNum)),
+        eshopTicketAvgPrice: fixed(eshopAmount / eshopNum),
+        shopTicketAvgPrice: fixed(shopAmount / shopNum),
+        productAvgNum: (2 + r(5) * 3).toFixed(1),
+        totalRecord: String(shopNum + eshopNum),
+        eshopTicketNum: String(eshopNum),
+        shopTicketNum: String(shopNum),
+      },
+    };
+  });
+}
+
+/** The seeded licences' photos: a drawn card with the licence kind's name. */
+function samplePhoto(state: ServerState, name: string): { data: Buffer; contentType: string } | undefined {
+  const match = /^license\/sample_(\d+)\.svg$/.exec(name);
+  const config = match ? state.seed.shopFieldConfigs.find((c) => c.id === Number(match[1])) : undefined;
+  if (!config) return undefined;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">` +
+    `<rect x="8" y="8" width="464" height="304" rx="12" fill="#fffaf0" stroke="#c0392b" stroke-width="6"/>` +
+    `<text x="240" y="150" font-size="40" text-anchor="middle" fill="#c0392b">${config.name}</text>` +
+    `<text x="240" y="210" font-size="20" text-anchor="middle" fill="#5f6572">样本</text></svg>`;
+  return { data: Buffer.from(svg, "utf8"), contentType: "image/svg+xml" };
+}
+
+function businessRow(shop: SeedShop, period: number): Record<string, string | number> {
+  const r = (n: number) => figure(shop.id, period, n);
+  const totalAmount = Math.round((20000 + r(1) * 180000) * 100) / 100;
+  const totalNum = 300 + Math.floor(r(2) * 3000);
+  const realAmount = Math.round(totalAmount * (0.9 + r(3) * 0.08) * 100) / 100;
+  const profit = Math.round(totalAmount * (0.18 + r(4) * 0.1) * 100) / 100;
+  return {
+    userName: shop.name,
+    userId: shop.id,
+    TotalOriginalPrice: Math.round(totalAmount * 1.12 * 100) / 100,
+    totalAmount,
+    RealAmount: realAmount,
+    totalNum,
+    TicketAvgPrice: Math.round((totalAmount / totalNum) * 100) / 100,
+    ComparePer: Math.round((r(5) * 40 - 15) * 10) / 10,
+    AcquisitionRate: Math.round(r(6) * 1000) / 10,
+    yoyTotalAmount: Math.round(totalAmount * (0.8 + r(7) * 0.4) * 100) / 100,
+    TotalProfit: profit,
+    GrossProfit: profit,
+    totalNumPercent: Math.round(r(8) * 1000) / 10,
+    TotalProfitPercent: Math.round(r(9) * 1000) / 10,
+    totalAmountPercent: Math.round(r(10) * 1000) / 10,
+  };
+}

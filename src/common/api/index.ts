@@ -1,0 +1,15 @@
+// What callers import: the client with every endpoint group added to it. Each group is imported once,
+// here, after the core.
+import "./api";
+import "./cashier_api";
+import "./camera_api";
+import "./error_api";
+import "./outside_api";
+import "./shop_api";
+import "./user_api";
+
+export { Api, TokenAlert } from "./api";
+export { ApiError, SocketException, type ApiErrorType, type ApiResponse } from "./api_error";
+export { LoadMoreData, Page, TodoPageData } from "./page";
+export type { LoginForm } from "./user_api";
+export { BusinessSummaryException, type PickedLicensePhotos } from "./shop_api";

@@ -1,0 +1,163 @@
+// Requests that serve other parts of the system: the object-storage path from the inspection server, the
+// maker's image upload, push-device and usage-report services, and reverse geocoding by the two map services.
+import { App as CapacitorApp } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Config } from "../config";
+import { asObject, type Json } from "../model/json";
+import { DateFormatters } from "../../util/date_util";
+import { PushUtil } from "../../util/push_util";
+import { Api, JSON_CONTENT_TYPE } from "./api";
+import { md5Hex } from "./md5";
+import { OutsideHosts } from "./outside_hosts";
+
+/** The kind of usage report that records a guest's product tour. */
+export const TOUR_REPORT_KEY = 5500005;
+const PACKAGE_ID = "cn.kavret.pelmora";
+
+export type SendProgress = (sent: number, total: number) => void;
+
+declare module "./api" {
+  interface Api {
+    createOSSFile(path: string): Promise<Json>;
+    uploadToKavret(filePath: string, onSendProgress?: SendProgress): Promise<Json>;
+    tencentGeo(longitude: number, latitude: number): Promise<Json>;
+    bingGeo(longitude: number, latitude: number): Promise<Json>;
+    /** The service's reply; one that is no JSON object reads as an empty one, so as a refusal. */
+    registerDevice(account: string, deviceToken: string, devId: string): Promise<Json>;
+    unregisterDevice(account: string, deviceToken: string): Promise<Json>;
+    reportTour(account: string, username: string): Promise<Json>;
+  }
+}
+
+/** The text after the last "/" of a path or address. */
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** The bytes of a file on the device; on a phone the web view serves its files under converted addresses. */
+async function readLocalFile(filePath: string): Promise<Blob> {
+  const response = await fetch(Capacitor.convertFileSrc(filePath));
+  if (!response.ok) throw new Error(`cannot read ${baseName(filePath)}: ${response.status}`);
+  return response.blob();
+}
+
+async function packageId(): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return PACKAGE_ID;
+  return (await CapacitorApp.getInfo()).id;
+}
+
+/** The query of the Tencent reverse geocoder as it is signed: path and query before "&sig=". */
+export function tencentGeoQuery(longitude: number, latitude: number, key = OutsideHosts.tencentMapKey): string {
+  return `/ws/geocoder/v1/?key=${key}&location=${String(latitude)},${String(longitude)}`;
+}
+
+/** The Tencent request signature: MD5 of the signed query followed directly by the secret key. */
+export function tencentSignature(signedQuery: string, secret = OutsideHosts.tencentMapSecret): string {
+  return md5Hex(signedQuery + secret);
+}
+
+/**
+ * The push-device and usage-report replies are read by nobody but for "code"; a reply of another shape must
+ * not turn a sign-in or sign-out into a decoding failure.
+ */
+function objectOrEmpty(reply: unknown): Json {
+  return typeof reply === "object" && reply !== null && !Array.isArray(reply) ? (reply as Json) : {};
+}
+
+/** The sign-in form's text, or null for an empty field. */
+function textOrNull(text: string): string | null {
+  return text === "" ? null : text;
+}
+
+Api.prototype.createOSSFile = async function (this: Api, path: string): Promise<Json> {
+  return asObject(await this.post("oss/", JSON.stringify({ path })), "(reply)");
+};
+
+Api.prototype.uploadToKavret = async function (
+  this: Api,
+  filePath: string,
+  onSendProgress?: SendProgress,
+): Promise<Json> {
+  const form = new FormData();
+  form.append("file", await readLocalFile(filePath), baseName(filePath));
+  const reply = await this.post(OutsideHosts.makerUploadUrl, form, {
+    headers: { "Content-Type": "multipart/form-data", Token: OutsideHosts.makerUploadToken },
+    onUploadProgress: onSendProgress
+      ? (event) => onSendProgress(event.loaded, event.total ?? event.loaded)
+      : undefined,
+  });
+  return asObject(reply, "(reply)");
+};
+
+Api.prototype.tencentGeo = async function (this: Api, longitude: number, latitude: number): Promise<Json> {
+  const signed = tencentGeoQuery(longitude, latitude);
+  const url = OutsideHosts.tencentMapUrl + signed + "&sig=" + tencentSignature(signed);
+  return asObject(await Api.outside({ method: "GET", url }), "(reply)");
+};
+
+Api.prototype.bingGeo = async function (this: Api, longitude: number, latitude: number): Promise<Json> {
+  const url =
+    `${OutsideHosts.bingMapUrl}/REST/v1/Locations/${String(latitude)},${String(longitude)}` +
+    `?culture=${Config.getLocale()}&key=${OutsideHosts.bingMapKey}`;
+  return asObject(await Api.outside({ method: "GET", url }), "(reply)");
+};
+
+Api.prototype.registerDevice = async function (
+  this: Api,
+  account: string,
+  deviceToken: string,
+  devId: string,
+): Promise<Json> {
+  const data = {
+    account,
+    deviceToken,
+    source: "android",
+    applicationId: await packageId(),
+    devId,
+    appType: "pelmora",
+    isDev: false,
+  };
+  const url = OutsideHosts.pushDeviceUrl + "/im/kf/changeDeviceToken";
+  return objectOrEmpty(
+    await Api.outside({ method: "POST", url, data, headers: { "Content-Type": JSON_CONTENT_TYPE } }),
+  );
+};
+
+Api.prototype.unregisterDevice = async function (
+  this: Api,
+  account: string,
+  deviceToken: string,
+): Promise<Json> {
+  const data = { account, deviceToken, source: "android" };
+  const url = OutsideHosts.pushDeviceUrl + "/im/kf/delDeviceToken";
+  return objectOrEmpty(
+    await Api.outside({ method: "POST", url, data, headers: { "Content-Type": JSON_CONTENT_TYPE } }),
+  );
+};
+
+Api.prototype.reportTour = async function (this: Api, account: string, username: string): Promise<Json> {
+  const deviceId = PushUtil.deviceId ?? null;
+  const value = JSON.stringify({
+    time: DateFormatters.datetime2.format(new Date()),
+    deviceId,
+    account: textOrNull(account),
+    username: textOrNull(username),
+  });
+  const body = {
+    reportKey: TOUR_REPORT_KEY,
+    value,
+    deviceUid: deviceId,
+    userId: -1,
+    visitorUid: deviceId ?? crypto.randomUUID(),
+    traceId: crypto.randomUUID(),
+  };
+  const url = OutsideHosts.usageReportUrl + "/datareport/complex/web_report";
+  return objectOrEmpty(
+    await Api.outside({
+      method: "POST",
+      url,
+      data: JSON.stringify(body),
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
+    }),
+  );
+};

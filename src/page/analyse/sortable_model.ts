@@ -1,0 +1,27 @@
+import { ChangeNotifier } from "../../common/change_notifier";
+import { Logger } from "../../util/logger";
+
+/** The base of the analysis models whose table the server sorts by the column chosen in its header. */
+export abstract class SortableModel extends ChangeNotifier {
+  /** The server field of the current sort column. */
+  sortKey: string | undefined;
+  /** "" for ascending, "-" for descending. */
+  direction: string | undefined;
+
+  /** What a request carries: the direction followed by the key, or "" while no column is chosen. */
+  get sortValue(): string {
+    return this.sortKey === undefined ? "" : (this.direction ?? "") + this.sortKey;
+  }
+
+  sort(key: string): void {
+    if (key === this.sortKey) {
+      this.direction = this.direction === "-" ? "" : "-";
+    } else {
+      this.sortKey = key;
+      this.direction = "";
+    }
+    this.reloadData().catch((error: unknown) => Logger.log("sort reload failed: " + String(error)));
+  }
+
+  abstract reloadData(): Promise<void>;
+}

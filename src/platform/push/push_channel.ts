@@ -1,0 +1,49 @@
+import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
+import { Logger } from "../../util/logger";
+import { UMENG_CHANNEL, type PushMethodCall, type UmengPushPlugin } from "./definitions";
+
+export type PushCallHandler = (call: PushMethodCall) => Promise<void> | void;
+type AppToNative = "init" | "getDeviceId" | "getDeviceToken" | "afterInit";
+
+export const UmengPush = registerPlugin<UmengPushPlugin>("UmengPush", {
+  web: () => import("./web").then((m) => new m.UmengPushWeb()),
+});
+
+/**
+ * The method channel over the plugin: calls go out by method name, and the native side's calls go to the
+ * one handler installed last. Until a handler is installed they are dropped, as on a channel without one.
+ */
+export class PushChannel {
+  readonly name = UMENG_CHANNEL;
+  private _handler: PushCallHandler | undefined;
+  private _listening: Promise<PluginListenerHandle> | undefined;
+
+  constructor(private readonly plugin: UmengPushPlugin = UmengPush) {}
+
+  /** The native side's result value: none for "init" and "afterInit". */
+  async invokeMethod(method: AppToNative): Promise<unknown> {
+    switch (method) {
+      case "init":
+        return this.plugin.init();
+      case "afterInit":
+        return this.plugin.afterInit();
+      case "getDeviceId":
+        return (await this.plugin.getDeviceId()).value;
+      case "getDeviceToken":
+        return (await this.plugin.getDeviceToken()).value;
+    }
+  }
+
+  /** Replaces any earlier handler. */
+  setMethodCallHandler(handler: PushCallHandler): void {
+    this._handler = handler;
+    this._listening ??= this.plugin.addListener("methodCall", (call) => this._dispatch(call));
+  }
+
+  private _dispatch(call: PushMethodCall): void {
+    // The native side expects no answer, so a failing handler is only logged.
+    void Promise.resolve(this._handler?.(call)).catch((error: unknown) =>
+      Logger.log(`push ${call.method} failed: ${String(error)}`),
+    );
+  }
+}

@@ -1,0 +1,137 @@
+// The login state (set from the sign-in's response, cleared at sign-out) and what the device remembers
+// for the next sign-in: the last account for the form, and the full credentials for the automatic sign-in,
+// which only the protected credential store keeps.
+import { App } from "../common/app_state";
+import { asObject, reqFlag, type Json } from "../common/model/json";
+import { User, type Role } from "../common/model/user";
+import { SecureStorage, type SecureStoragePlugin } from "../platform/secure_storage/index";
+import { Logger } from "./logger";
+import { PrefKey, Preferences } from "./preferences";
+import { PushUtil } from "./push_util";
+
+export interface SavedLoginAccount {
+  account: string;
+  username: string;
+  password: string;
+}
+
+export interface LoginInfo {
+  account?: string;
+  username?: string;
+}
+
+/** Sign-out waits no longer than this for the push side before it goes on. */
+export const SIGN_OUT_PUSH_WAIT_MS = 10_000;
+
+function textOrUndefined(json: Json, key: string): string | undefined {
+  return typeof json[key] === "string" ? (json[key] as string) : undefined;
+}
+
+function readJson(text: string | null | undefined): Json | undefined {
+  if (text === null || text === undefined || text === "") return undefined;
+  try {
+    return asObject(JSON.parse(text));
+  } catch (error) {
+    Logger.log("remembered sign-in unreadable: " + String(error));
+    return undefined;
+  }
+}
+
+/** Completes when the work completes or the time is up, whichever comes first; never fails. */
+async function bounded(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  try {
+    await Promise.race([work.then(() => undefined), limit]);
+  } catch (error) {
+    Logger.log("sign-out step failed: " + String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class UserUtil {
+  /** The protected credential store; replaced in tests. */
+  static secureStorage: SecureStoragePlugin = SecureStorage;
+
+  /**
+   * Makes the sign-in's response the login state. A response whose "user" is not an object, or whose
+   * "is_foreign" is not a flag, fails at that step; what was set before it stays set.
+   */
+  static async setLoginData(response: Json): Promise<void> {
+    const user = User.decode(asObject(response.user, "user"));
+    App.user = user;
+    App.token = textOrUndefined(response, "token");
+    App.storeId = typeof response.store_id === "number" ? response.store_id : undefined;
+    App.isForeign = reqFlag(response, "is_foreign");
+    PushUtil.alias = String(response.account) + "#" + user.username + "@yg";
+    void PushUtil._onRegister();
+  }
+
+  static async saveLoginAccount(account: string, username: string, password: string): Promise<void> {
+    const saved: SavedLoginAccount = { account, username, password };
+    await UserUtil.secureStorage.set({ key: PrefKey.savedLoginAccount, value: JSON.stringify(saved) });
+  }
+
+  /** The remembered account of the automatic sign-in, or none. */
+  static async loadSavedLoginAccount(): Promise<SavedLoginAccount | undefined> {
+    let text: string | null;
+    try {
+      text = (await UserUtil.secureStorage.get({ key: PrefKey.savedLoginAccount })).value;
+    } catch (error) {
+      // A store that cannot be opened (or a key the platform lost) remembers nothing.
+      Logger.log("remembered sign-in not readable: " + String(error));
+      return undefined;
+    }
+    const json = readJson(text);
+    if (!json) return undefined;
+    const [account, username, password] = ["account", "username", "password"].map((k) => textOrUndefined(json, k));
+    if (account === undefined || username === undefined || password === undefined) return undefined;
+    return { account, username, password };
+  }
+
+  static async clearLoginAccount(): Promise<void> {
+    await UserUtil.secureStorage.remove({ key: PrefKey.savedLoginAccount });
+  }
+
+  static async saveLoginInfo(account: string, username: string): Promise<void> {
+    await Preferences.setString(PrefKey.loginInfo, JSON.stringify({ account, username }));
+  }
+
+  /** The last account and user name for the sign-in form; empty when none was saved. */
+  static async getLoginInfo(): Promise<LoginInfo> {
+    const json = readJson(Preferences.getString(PrefKey.loginInfo));
+    if (!json) return {};
+    const info: LoginInfo = {};
+    const account = textOrUndefined(json, "account");
+    const username = textOrUndefined(json, "username");
+    if (account !== undefined) info.account = account;
+    if (username !== undefined) info.username = username;
+    return info;
+  }
+
+  /**
+   * Signs out on this device. The remembered account goes first, so that whatever happens after it the
+   * sign-in page cannot sign the old user in again; the push side is given a bounded time.
+   */
+  static async clearLoginData(): Promise<void> {
+    await bounded(UserUtil.clearLoginAccount(), SIGN_OUT_PUSH_WAIT_MS);
+    App.user = User.empty();
+    App.token = undefined;
+    App.storeId = undefined;
+    void Preferences.remove(PrefKey.savedLogin);
+    await bounded(PushUtil.unregisterUser(), SIGN_OUT_PUSH_WAIT_MS);
+  }
+
+  static hasRole(user: User | undefined): boolean {
+    return (user?.roles?.length ?? 0) > 0;
+  }
+
+  /** The name of the most senior role (smallest priority); sorts the user's own list, stably. */
+  static getRoleName(user: User | undefined): string | undefined {
+    const roles: Role[] | undefined = user?.roles;
+    if (!roles || roles.length === 0) return undefined;
+    roles.sort((a, b) => a.priority - b.priority);
+    return roles[0].name;
+  }
+}

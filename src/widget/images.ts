@@ -1,0 +1,19 @@
+// The kit's pictures, drawn for this app as SVG files under public/images/.
+
+export const Images = {
+  noRecord: "images/no_record.svg",
+  noTemplate: "images/no_template.svg",
+  multipleHeader: "images/multiple_header.svg",
+  help: "images/icon/help.svg",
+  up: "images/icon/up.svg",
+  down: "images/icon/down.svg",
+  sort: "images/sort.svg",
+  sortAsc: "images/sort_asc.svg",
+  sortDesc: "images/sort_desc.svg",
+} as const;
+
+/** The address of a picture of the app's assets; full addresses and data URLs pass unchanged. */
+export function assetUrl(path: string): string {
+  if (/^([a-z][a-z0-9+.-]*:|\/)/i.test(path)) return path;
+  return import.meta.env.BASE_URL + path;
+}

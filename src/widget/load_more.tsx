@@ -1,0 +1,250 @@
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type UIEventHandler,
+} from "react";
+import { CircularProgress } from "./loading";
+import "./kit2.css";
+
+/** The footer's state. */
+export const LoadMoreStatus = {
+  /** Ready to load more. */
+  idle: "idle",
+  /** A load is running. */
+  loading: "loading",
+  /** The last load reported failure. */
+  fail: "fail",
+  /** The page says everything is loaded. */
+  nomore: "nomore",
+} as const;
+export type LoadMoreStatus = (typeof LoadMoreStatus)[keyof typeof LoadMoreStatus];
+
+/**
+ * What the list reads of the page's paging state (`LoadMoreData` has both): `hasMore` false means
+ * everything is loaded; `page` 1 means nothing is loaded since the last reset, so the first page is
+ * asked for even while the footer is off screen (a tab behind another one, a list not yet laid out).
+ */
+export interface LoadMorePaging {
+  readonly page: number;
+  readonly hasMore: boolean;
+}
+
+/** The delegate's load delay: a footer still shown this long after it was built asks for the next page. */
+export const LOAD_DELAY_MS = 16;
+
+/** How far outside the list's visible part its footer still counts as built. */
+const CACHE_EXTENT = "250px";
+
+/** The footer's state and the loads it starts; one per `LoadMore`, outliving nothing but its view. */
+class LoadMoreState {
+  status: LoadMoreStatus = LoadMoreStatus.idle;
+  onLoad: () => Promise<boolean> = async () => false;
+  finished = false;
+  firstPage = false;
+  /** Whether the footer lies within the list's built part; always so where no observer exists. */
+  visible = typeof IntersectionObserver === "undefined";
+  mounted = false;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _listeners = new Set<() => void>();
+  private _version = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly version = (): number => this._version;
+
+  /** The status as the footer shows it: `finished` rules, and a list paging again leaves `nomore`. */
+  sync(finished: boolean, firstPage: boolean): void {
+    this.finished = finished;
+    this.firstPage = firstPage;
+    if (finished) this.status = LoadMoreStatus.nomore;
+    else if (this.status === LoadMoreStatus.nomore) this.status = LoadMoreStatus.idle;
+  }
+
+  /** The footer was built: look again after the load delay, once at a time. */
+  footerBuilt(): void {
+    if (this._timer !== undefined || this.status !== LoadMoreStatus.idle) return;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      if (!this.mounted || this.finished || this.status !== LoadMoreStatus.idle) return;
+      if (this.visible || this.firstPage) void this.loadMore();
+    }, LOAD_DELAY_MS);
+  }
+
+  retry(): void {
+    if (this.status === LoadMoreStatus.fail || this.status === LoadMoreStatus.idle) void this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    this._update(LoadMoreStatus.loading);
+    let ok: boolean;
+    try {
+      ok = await this.onLoad();
+    } catch {
+      // A load that throws counts as a failed load; the page has reported what went wrong.
+      ok = false;
+    }
+    this._update(ok ? LoadMoreStatus.idle : LoadMoreStatus.fail);
+  }
+
+  stop(): void {
+    this.mounted = false;
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  /** A status change after the list went away is dropped; the load itself is never cancelled. */
+  private _update(status: LoadMoreStatus): void {
+    if (!this.mounted) return;
+    this.status = status;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function DefaultLoadMoreView({ status, onRetry }: { status: LoadMoreStatus; onRetry: () => void }) {
+  return (
+    <div
+      className="load-more-footer"
+      data-status={status}
+      onClick={() => {
+        if (status === LoadMoreStatus.fail || status === LoadMoreStatus.idle) onRetry();
+      }}
+    >
+      {status === LoadMoreStatus.loading ? (
+        <div className="load-more-spinner">
+          <CircularProgress size={33} />
+        </div>
+      ) : (
+        <div className="load-more-empty" />
+      )}
+    </div>
+  );
+}
+
+export interface LoadMoreProps {
+  /** The page's paging state; the page rebuilds the list after each load. */
+  data: LoadMorePaging;
+  /** Loads the next page; yields true on success. */
+  onLoad: () => Promise<boolean>;
+  /** Fixed rows of the list; the footer follows them. */
+  children?: ReactNode;
+  /** Rows built on demand: `itemBuilder(i)` for i below `itemCount`, an empty row where it gives nothing. */
+  itemCount?: number;
+  itemBuilder?: (index: number) => ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  onScroll?: UIEventHandler<HTMLDivElement>;
+  /** The list's scrolling element, for pages that scroll it themselves. */
+  ref?: Ref<HTMLDivElement>;
+}
+
+/** The element that scrolls the list: the list itself, or the page around it when the list grows freely. */
+function scrollRootOf(node: HTMLElement | null): HTMLElement | null {
+  for (let current = node; current; current = current.parentElement) {
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(current).overflowY)) return current;
+  }
+  return null;
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === "function") ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * A scrolling list that pages itself: its footer asks for the next page whenever it is within the
+ * list's built part and the list is idle, so a list keeps loading until it fills its area, the page
+ * says it is finished, or a load fails (then a tap on the footer tries again).
+ */
+export function LoadMore({
+  data,
+  onLoad,
+  children,
+  itemCount,
+  itemBuilder,
+  className,
+  style,
+  onScroll,
+  ref,
+}: LoadMoreProps) {
+  const [state] = useState(() => new LoadMoreState());
+  useSyncExternalStore(state.subscribe, state.version, state.version);
+  const list = useRef<HTMLDivElement | null>(null);
+  const footer = useRef<HTMLDivElement | null>(null);
+  const finished = !data.hasMore;
+  const firstPage = data.page <= 1;
+
+  let shown = state.status;
+  if (finished) shown = LoadMoreStatus.nomore;
+  else if (shown === LoadMoreStatus.nomore) shown = LoadMoreStatus.idle;
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.stop();
+  }, [state]);
+
+  // Every build of the list builds its footer.
+  useLayoutEffect(() => {
+    state.onLoad = onLoad;
+    state.sync(finished, firstPage);
+  });
+  useEffect(() => {
+    state.footerBuilt();
+  });
+
+  useEffect(() => {
+    const target = footer.current;
+    if (!target || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        state.visible = entry.isIntersecting;
+        if (state.visible) state.footerBuilt();
+      },
+      { root: scrollRootOf(list.current), rootMargin: CACHE_EXTENT },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const setList = useCallback(
+    (node: HTMLDivElement | null) => {
+      list.current = node;
+      assignRef(ref, node);
+    },
+    [ref],
+  );
+
+  let rows: ReactNode = children;
+  if (itemBuilder) {
+    const count = itemCount ?? 0;
+    const built: ReactNode[] = [];
+    for (let i = 0; i < count; i++) built.push(<Fragment key={i}>{itemBuilder(i) ?? null}</Fragment>);
+    rows = built;
+  }
+
+  return (
+    <div
+      ref={setList}
+      className={className ? `load-more ${className}` : "load-more"}
+      style={style}
+      onScroll={onScroll}
+    >
+      {rows}
+      <div ref={footer}>
+        <DefaultLoadMoreView status={shown} onRetry={() => state.retry()} />
+      </div>
+    </div>
+  );
+}

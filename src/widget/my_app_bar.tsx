@@ -1,0 +1,30 @@
+import type { ReactNode } from "react";
+import { MyBackButton } from "./my_back_button";
+import "./kit.css";
+
+/** The app's standard white top bar, clear of the status bar, with the title centred. */
+export function MyAppBar({
+  title,
+  bottom,
+  elevation = 4,
+  onBack,
+  showBack = true,
+}: {
+  title: string;
+  bottom?: ReactNode;
+  elevation?: number;
+  onBack?: () => void;
+  showBack?: boolean;
+}) {
+  const shadow = elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.184)` : "none";
+  return (
+    <header className="my-app-bar" style={{ boxShadow: shadow }}>
+      <div className="my-app-bar-toolbar">
+        <div className="my-app-bar-leading">{showBack && <MyBackButton onBack={onBack} />}</div>
+        <h1 className="my-app-bar-title">{title}</h1>
+        <div className="my-app-bar-trailing" />
+      </div>
+      {bottom}
+    </header>
+  );
+}

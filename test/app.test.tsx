@@ -1,0 +1,120 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MainApp, MainAppState, type AppLifecycleState } from "../src/app";
+import { Config } from "../src/common/config";
+import { Nav } from "../src/common/nav";
+import { resetI18N } from "../src/i18n";
+import { Logger } from "../src/util/logger";
+import { PushUtil } from "../src/util/push_util";
+
+function SomePage() {
+  return <p>some page</p>;
+}
+SomePage.routeName = "SomePage";
+
+let state: MainAppState;
+
+beforeEach(() => {
+  vi.spyOn(Logger, "sink").mockImplementation(() => {});
+  vi.useFakeTimers({ now: new Date(2024, 2, 1, 9, 0, 0) });
+  Nav.navigator.animations = false;
+  Nav.navigator.reset();
+  state = new MainAppState();
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+  Nav.navigator.reset();
+  resetI18N();
+  Config.locale = undefined;
+});
+
+describe("the background rule", () => {
+  const names = () => Nav.routes.map((r) => r.name);
+
+  it.each<[string, number, string[]]>([
+    ["29 min 59 s keeps the page", (29 * 60 + 59) * 1000, ["SomePage"]],
+    ["30 min returns to the sign-in page", 30 * 60 * 1000, ["LoginPage"]],
+  ])("%s", (_what, away, expected) => {
+    void Nav.push(<SomePage />);
+    state.didChangeAppLifecycleState("paused");
+    vi.advanceTimersByTime(away);
+    state.didChangeAppLifecycleState("resumed");
+    expect(names()).toEqual(expected);
+    expect(state._backgroundAt).toBeUndefined();
+  });
+
+  it.each<AppLifecycleState[]>([["inactive"], ["hidden"], ["inactive", "hidden", "detached"]])(
+    "%s alone does not mark the background",
+    (...states) => {
+      for (const s of states) state.didChangeAppLifecycleState(s);
+      expect(state._backgroundAt).toBeUndefined();
+    },
+  );
+
+  it("changes nothing on a resume without an earlier pause", () => {
+    void Nav.push(<SomePage />);
+    vi.advanceTimersByTime(60 * 60 * 1000);
+    state.didChangeAppLifecycleState("resumed");
+    expect(names()).toEqual(["SomePage"]);
+  });
+});
+
+describe("the token timer", () => {
+  it("first checks the push token 60 s after start-up, then every 60 s", () => {
+    const checkToken = vi.spyOn(PushUtil, "checkToken").mockResolvedValue();
+    state.initState();
+    state.initState();
+    vi.advanceTimersByTime(59_999);
+    expect(checkToken).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(checkToken).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(60_000);
+    expect(checkToken).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps ticking after a failed check", async () => {
+    const checkToken = vi.spyOn(PushUtil, "checkToken").mockRejectedValue(new Error("offline"));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(checkToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("MainApp", () => {
+  function serveTables(respond: (url: string) => Response) {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string) => respond(url)),
+    );
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, string, string]>([
+    ["a Chinese device", "zh-TW", "卡芮巡店"],
+    ["an English device", "en-GB", "Kavret Inspection"],
+  ])("starts %s on the sign-in page in its language", async (_what, language, title) => {
+    vi.spyOn(navigator, "languages", "get").mockReturnValue([language]);
+    serveTables((url) =>
+      Response.json(url.includes("en-US") ? { 卡芮巡店: "Kavret Inspection" } : { 卡芮巡店: "卡芮巡店" }),
+    );
+    render(<MainApp state={state} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("heading", { name: title })).toBeVisible();
+    expect(document.title).toBe(title);
+    expect(Nav.routes.map((r) => r.name)).toEqual(["LoginPage"]);
+  });
+
+  it("shows the sign-in page in Chinese source texts when the tables cannot be loaded", async () => {
+    vi.spyOn(navigator, "languages", "get").mockReturnValue(["en-US"]);
+    serveTables(() => new Response("missing", { status: 404 }));
+    render(<MainApp state={state} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("heading", { name: "卡芮巡店" })).toBeVisible();
+    expect(Config.getLocale()).toBe("en-US");
+  });
+});

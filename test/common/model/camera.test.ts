@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Camera, CameraChannel } from "../../../src/common/model/camera";
+import { DecodeError, type Json } from "../../../src/common/model/json";
+import { Logger } from "../../../src/util/logger";
+
+function camera(fields: Json = {}): Json {
+  return {
+    id: 3,
+    shop_id: 12,
+    type: "hk_nvr",
+    name: "R",
+    unique_name: "hk-1",
+    device_id: "D123",
+    username: "admin",
+    password: "ABCDEF",
+    ...fields,
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(Logger, "sink").mockImplementation(() => {});
+});
+
+describe("Camera", () => {
+  it("reads presets given as an array under channel 0 and writes them as an object text", () => {
+    const prefabs = '[{"index":1,"name":"门口"},{"index":2,"name":"收银台"}]';
+    const decoded = Camera.decode(camera({ prefabs }));
+    expect(decoded.prefabs.get(0)?.map((p) => p.name)).toEqual(["门口", "收银台"]);
+    expect(decoded.encode()).toEqual({
+      ...camera(),
+      prefabs: '{"0":[{"index":1,"name":"门口"},{"index":2,"name":"收银台"}]}',
+    });
+    expect(Object.keys(decoded.encode())).toEqual([
+      "id",
+      "shop_id",
+      "type",
+      "name",
+      "unique_name",
+      "device_id",
+      "username",
+      "password",
+      "prefabs",
+    ]);
+  });
+
+  it("reads presets given as an object by channel; channel 0 then holds a list that is not kept", () => {
+    const prefabs = '{"1":[{"index":1,"name":"a"}],"2":[{"index":5,"name":"b"}]}';
+    const decoded = Camera.decode(camera({ prefabs }));
+    expect([...decoded.prefabs.keys()]).toEqual([1, 2]);
+    decoded.channelPrefabs.push(decoded.prefabs.get(1)![0]);
+    expect(decoded.prefabs.has(0)).toBe(false);
+    expect(decoded.encode().prefabs).toBe(prefabs);
+  });
+
+  it("writes a camera without presets with the text of an empty object", () => {
+    expect(Camera.decode(camera()).encode().prefabs).toBe("{}");
+  });
+
+  it.each([
+    ["presets that are not JSON", { prefabs: "[{" }],
+    ["a channel key that is not an integer", { prefabs: '{"a":[]}' }],
+    ["a channel's presets that are not a list", { prefabs: '{"1":{}}' }],
+    ["a missing password", { password: null }],
+    ["a missing device id", { device_id: undefined }],
+    ["a channel field of the wrong kind", { channels: [{ channelNo: 1, status: "on" }] }],
+  ])("fails on %s", (_name, fields) => {
+    expect(() => Camera.decode(camera(fields))).toThrow(DecodeError);
+  });
+
+  it.each([
+    ["hk_nvr", true],
+    ["ys_nvr", true],
+    ["ys_gb_nvr", true],
+    ["hk", false],
+    ["ys_gb", false],
+  ])("isNvr of %s is %s", (type, expected) => {
+    expect(Camera.decode(camera({ type })).isNvr).toBe(expected);
+  });
+
+  it("names a recorder's channel copy after both and shows that channel's presets", () => {
+    const recorder = Camera.decode(camera({ channels: [{ channelNo: 3, channelName: "D3" }] }));
+    const channel = recorder.channels![0];
+    const copy = new Camera({ ...recorder, channel, nvr: recorder });
+    expect(recorder.fullName).toBe("R");
+    expect(copy.fullName).toBe("R-D3");
+    expect(copy.channelPrefabs).toBe(channel.prefabs);
+  });
+});
+
+describe("CameraChannel", () => {
+  it("reads a record without channelNo as channel 0", () => {
+    expect(CameraChannel.decode({ channelName: "X" }).channelNo).toBe(0);
+  });
+});

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Config } from "../src/common/config";
+import { i18n_t, resetI18N, setupI18N, type TableLoader } from "../src/i18n";
+
+const tables: Record<string, Record<string, string>> = {
+  "en-US": {
+    确定: "OK",
+    "正在加载数据...": "Loading data...",
+    "地址: {{address}}": "Address: {{address}}",
+    "{{name}}不能大于{{max}}": "{{name}} must not exceed {{max}}",
+  },
+  "zh-CN": { 确定: "确定" },
+};
+const loader: TableLoader = async (locale) => tables[locale];
+
+afterEach(() => {
+  resetI18N();
+  Config.locale = undefined;
+});
+
+describe("before the tables are loaded", () => {
+  it("returns the key itself", () => {
+    expect(i18n_t("确定")).toBe("确定");
+    expect(i18n_t("{{count}}项", { count: 3 })).toBe("{{count}}项");
+  });
+
+  it("reports the first supported locale", () => {
+    expect(Config.getLocale()).toBe("zh-CN");
+    expect(Config.isChinese()).toBe(true);
+  });
+});
+
+describe("with the English tables", () => {
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ["确定", undefined, "OK"],
+    ["正在加载数据...", undefined, "Loading data..."],
+    ["{{name}}不能大于{{max}}", { name: "分数", max: 10 }, "分数 must not exceed 10"],
+    ["地址: {{address}}", { address: "<b>A & B</b>" }, "Address: <b>A & B</b>"],
+    ["{{count}}项", { count: 3 }, "{{count}}项"],
+    ["缺少.的键:", undefined, "缺少.的键:"],
+  ])("%s with %j gives %s", async (key, args, expected) => {
+    await setupI18N("en-US", loader);
+    expect(i18n_t(key, args)).toBe(expected);
+  });
+
+  it("normalises a locale to the supported one of its language", async () => {
+    await setupI18N("en-GB", loader);
+    expect(i18n_t("确定")).toBe("OK");
+  });
+});
