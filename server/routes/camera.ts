@@ -19,7 +19,17 @@ import type { ServerState } from "../state";
 import { managedShop } from "./shop";
 
 const KINDS = new Set(["hk", "hk_nvr", "hk_gb", "ys", "ys_nvr", "ys_gb", "ys_gb_nvr"]);
-const CAMERA_KEYS = ["id", "shop_id", "type", "name", "unique_name", "device_id", "username", "password", "prefabs"];
+const CAMERA_KEYS = [
+  "id",
+  "shop_id",
+  "type",
+  "name",
+  "unique_name",
+  "device_id",
+  "username",
+  "password",
+  "prefabs",
+];
 const LIST_FLAGS = ["channel", "single_channel", "hk", "ys", "hkys", "force", "simple", "scene"] as const;
 
 function encodeCamera(camera: SeedCamera): JsonMap {
@@ -48,7 +58,10 @@ function checkPrefabs(text: string | null): void {
   }
 }
 
-function readCamera(raw: unknown, shopId: number): Omit<SeedCamera, "id" | "channels"> & { id: number | null } {
+function readCamera(
+  raw: unknown,
+  shopId: number,
+): Omit<SeedCamera, "id" | "channels"> & { id: number | null } {
   const body = jsonBody(raw);
   exactKeys(body, CAMERA_KEYS);
   const bodyShop = optIntOrNull(body, "shop_id");
@@ -84,7 +97,8 @@ export async function registerCameraRoutes(app: FastifyInstance, state: ServerSt
     const user = requireUser(request, state);
     const shop = managedShop(state, user, intParam(request.params.id));
     readQuery(request, Object.fromEntries(LIST_FLAGS.map((flag) => [flag, "flag" as const])));
-    if (queryKeyOrder(request).join() !== LIST_FLAGS.join()) throw new HttpError(400, "camera list flags out of order");
+    if (queryKeyOrder(request).join() !== LIST_FLAGS.join())
+      throw new HttpError(400, "camera list flags out of order");
     return state.seed.cameras.filter((c) => c.shop_id === shop.id).map(encodeCamera);
   });
 

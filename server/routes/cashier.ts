@@ -44,7 +44,11 @@ export function createCashierState(shops: ReadonlyArray<{ id: number; leaf: bool
   return accounts;
 }
 
-export function cashierDigest(lastSegment: string, time: string, marker = Settings.cashierDigestMarker): string {
+export function cashierDigest(
+  lastSegment: string,
+  time: string,
+  marker = Settings.cashierDigestMarker,
+): string {
   return createHash("md5")
     .update(lastSegment.toUpperCase() + marker + time, "utf8")
     .digest("hex");
@@ -101,7 +105,8 @@ function dayRange(body: JsonMap): { first: number; last: number } {
   const dayOf = (m: RegExpExecArray) => Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / DAY_MS;
   const first = dayOf(begin);
   const last = dayOf(end);
-  if (last < first || last - first >= MAX_RANGE_DAYS) throw new BodyError("the day range is empty or too long");
+  if (last < first || last - first >= MAX_RANGE_DAYS)
+    throw new BodyError("the day range is empty or too long");
   return { first, last };
 }
 
@@ -116,7 +121,10 @@ function checkBody(body: JsonMap, account: CashierAccount): { first: number; las
   ) {
     throw new CashierRefusal(1005, "无权访问该门店");
   }
-  if (reqInt(body, "industry") !== account.industry || reqInt(body, "secondIndustry") !== account.secondIndustry) {
+  if (
+    reqInt(body, "industry") !== account.industry ||
+    reqInt(body, "secondIndustry") !== account.secondIndustry
+  ) {
     throw new BodyError("industry: does not match the store");
   }
   return dayRange(body);
@@ -134,9 +142,15 @@ function money(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-function sumOverDays(account: CashierAccount, range: { first: number; last: number }, salt: number, base: number) {
+function sumOverDays(
+  account: CashierAccount,
+  range: { first: number; last: number },
+  salt: number,
+  base: number,
+) {
   let total = 0;
-  for (let day = range.first; day <= range.last; day++) total += base * (0.6 + 0.8 * noise(account.userId, day, salt));
+  for (let day = range.first; day <= range.last; day++)
+    total += base * (0.6 + 0.8 * noise(account.userId, day, salt));
   return money(total);
 }
 
@@ -151,7 +165,11 @@ const PAY_METHODS = [
 const NO_REAL_AMOUNT = ["储值卡", "优惠券"];
 
 function payments(amount: number, methods: typeof PAY_METHODS): JsonMap[] {
-  return methods.map((m) => ({ payMethodCode: m.code, payMethodName: m.name, amount: money(amount * m.share) }));
+  return methods.map((m) => ({
+    payMethodCode: m.code,
+    payMethodName: m.name,
+    amount: money(amount * m.share),
+  }));
 }
 
 function summary(account: CashierAccount, range: { first: number; last: number }): JsonMap {
@@ -189,12 +207,27 @@ function summary(account: CashierAccount, range: { first: number; last: number }
       if (!NO_REAL_AMOUNT.includes(p.payMethodName as string)) realAmount += p.amount as number;
     }
   }
-  return { businessSummary: { realAmount: money(realAmount), ...blocks }, noRealAmountPayMethods: NO_REAL_AMOUNT };
+  return {
+    businessSummary: { realAmount: money(realAmount), ...blocks },
+    noRealAmountPayMethods: NO_REAL_AMOUNT,
+  };
 }
 
 const CATEGORIES = [
-  { uid: "c-drink", name: "饮品", share: 0.34, price: 12, products: ["美式咖啡", "拿铁", "柠檬茶", "椰奶", "气泡水"] },
-  { uid: "c-bakery", name: "烘焙", share: 0.26, price: 15, products: ["可颂", "欧包", "芝士蛋糕", "肉松小贝"] },
+  {
+    uid: "c-drink",
+    name: "饮品",
+    share: 0.34,
+    price: 12,
+    products: ["美式咖啡", "拿铁", "柠檬茶", "椰奶", "气泡水"],
+  },
+  {
+    uid: "c-bakery",
+    name: "烘焙",
+    share: 0.26,
+    price: 15,
+    products: ["可颂", "欧包", "芝士蛋糕", "肉松小贝"],
+  },
   { uid: "c-snack", name: "小食", share: 0.18, price: 9, products: ["薯条", "鸡米花", "关东煮", "烤肠"] },
   { uid: "c-daily", name: "日用百货", share: 0.14, price: 20, products: ["纸巾", "雨伞", "数据线", "口罩"] },
   { uid: "c-fresh", name: "生鲜", share: 0.08, price: 18, products: ["香蕉", "苹果", "鲜牛奶", "鸡蛋"] },
@@ -204,7 +237,12 @@ function categories(account: CashierAccount, range: { first: number; last: numbe
   const ticket = sumOverDays(account, range, 1, 6000);
   const list = CATEGORIES.map((c, i) => {
     const amount = money(ticket * c.share * (0.85 + 0.3 * noise(account.userId, range.first, 10 + i)));
-    return { Element: c.name, TotalAmount: amount, TotoalProductNum: Math.round(amount / c.price), KeyValues: [c.uid] };
+    return {
+      Element: c.name,
+      TotalAmount: amount,
+      TotoalProductNum: Math.round(amount / c.price),
+      KeyValues: [c.uid],
+    };
   });
   return { totalAmount: money(list.reduce((sum, c) => sum + c.TotalAmount, 0)), saleElementCountList: list };
 }
@@ -225,7 +263,12 @@ function products(
   const rows = category.products.map((name, i) => {
     const totalAmount = money((ticket * weights[i]) / weightSum);
     const tasteTotalAmount = category.uid === "c-drink" ? money(totalAmount * 0.08) : 0;
-    return { name, totoalProductNum: Math.round(totalAmount / category.price), totalAmount, tasteTotalAmount };
+    return {
+      name,
+      totoalProductNum: Math.round(totalAmount / category.price),
+      totalAmount,
+      tasteTotalAmount,
+    };
   });
   const key = orderColumn as "totalAmount" | "totoalProductNum";
   rows.sort((a, b) => b[key] - a[key]);
@@ -251,7 +294,8 @@ const REQUESTS: Record<string, Figures> = {
     }
     const pageIndex = reqInt(body, "pageIndex");
     const pageSize = reqInt(body, "pageSize");
-    if (pageIndex < 1 || pageSize < 1 || pageSize > 100) throw new BodyError("pageIndex/pageSize: out of range");
+    if (pageIndex < 1 || pageSize < 1 || pageSize > 100)
+      throw new BodyError("pageIndex/pageSize: out of range");
     return products(account, range, uids[0], orderColumn, pageIndex, pageSize);
   },
 };

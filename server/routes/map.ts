@@ -73,7 +73,10 @@ function tencentRefusal(reply: FastifyReply, status: number, message: string): F
   return reply.send({ status, message, request_id: "standin" });
 }
 
-function tencentResult(place: Place | undefined, point: { lat: number; lng: number }): Record<string, unknown> {
+function tencentResult(
+  place: Place | undefined,
+  point: { lat: number; lng: number },
+): Record<string, unknown> {
   const address = place?.address ?? "";
   return {
     location: { lat: point.lat, lng: point.lng },
@@ -161,7 +164,9 @@ export async function registerMapRoutes(app: FastifyInstance, state: ServerState
                       addressLine,
                       adminDistrict: place.province,
                       countryRegion: country,
-                      formattedAddress: [addressLine, locality, place.province, country].filter(Boolean).join(", "),
+                      formattedAddress: [addressLine, locality, place.province, country]
+                        .filter(Boolean)
+                        .join(", "),
                       locality,
                     },
                     confidence: "Medium",

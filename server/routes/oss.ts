@@ -13,7 +13,8 @@ export async function registerOssRoutes(app: FastifyInstance, state: ServerState
   app.post("/api/oss/", async (request) => {
     const user = requireUser(request, state);
     const path = reqText(jsonBody(request.body), "path");
-    if (!PROPOSED_PATH.test(path) || path.length > 200) throw new HttpError(400, "path is not a valid object path");
+    if (!PROPOSED_PATH.test(path) || path.length > 200)
+      throw new HttpError(400, "path is not a valid object path");
     const key = `private/${user.id}/${path}`;
     state.ossKeys.add(key);
     return { path: key };

@@ -259,16 +259,23 @@ function readLicense(
   };
 }
 
-async function readShopForm(request: FastifyRequest): Promise<{ data: JsonMap; photos: Map<string, UploadedPhoto> }> {
+async function readShopForm(
+  request: FastifyRequest,
+): Promise<{ data: JsonMap; photos: Map<string, UploadedPhoto> }> {
   if (!request.isMultipart()) throw new BodyError("expected a multipart form");
   const photos = new Map<string, UploadedPhoto>();
   let dataText: string | undefined;
   for await (const part of request.parts()) {
     if (part.type === "file") {
-      if (!/^license_photo_\d+$/.test(part.fieldname)) throw new BodyError(`unexpected file part ${part.fieldname}`);
+      if (!/^license_photo_\d+$/.test(part.fieldname))
+        throw new BodyError(`unexpected file part ${part.fieldname}`);
       if (photos.has(part.fieldname)) throw new BodyError(`file part ${part.fieldname} given twice`);
       const file = part as MultipartFile;
-      photos.set(part.fieldname, { data: await file.toBuffer(), filename: file.filename, mimetype: file.mimetype });
+      photos.set(part.fieldname, {
+        data: await file.toBuffer(),
+        filename: file.filename,
+        mimetype: file.mimetype,
+      });
     } else if (part.fieldname === "data") {
       if (typeof part.value !== "string") throw new BodyError("data: expected a text");
       dataText = part.value;
@@ -286,7 +293,11 @@ async function readShopForm(request: FastifyRequest): Promise<{ data: JsonMap; p
   return { data: jsonBody(data, "data"), photos };
 }
 
-function applyDetail(state: ServerState, shop: SeedShop, form: { data: JsonMap; photos: Map<string, UploadedPhoto> }): void {
+function applyDetail(
+  state: ServerState,
+  shop: SeedShop,
+  form: { data: JsonMap; photos: Map<string, UploadedPhoto> },
+): void {
   const data = form.data;
   exactKeys(data, DETAIL_KEYS, "data");
   const id = optIntOrNull(data, "id");
@@ -363,11 +374,17 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const managed = q.manage ? managedShopIds(state, user) : new Set(state.seed.shops.map((s) => s.id));
     const roots = q.top
       ? state.seed.shops.filter((s) => s.parentId === null)
-      : state.seed.shops.filter((s) => managed.has(s.id) && (s.parentId === null || !managed.has(s.parentId)));
+      : state.seed.shops.filter(
+          (s) => managed.has(s.id) && (s.parentId === null || !managed.has(s.parentId)),
+        );
     // A managed shop deep in the tree keeps its ancestors, so the tree from the top still leads to it.
     const keep = new Set<number>();
     for (const id of managed) {
-      for (let s = shopById(state, id); s; s = s.parentId === null ? undefined : shopById(state, s.parentId)) {
+      for (
+        let s = shopById(state, id);
+        s;
+        s = s.parentId === null ? undefined : shopById(state, s.parentId)
+      ) {
         keep.add(s.id);
       }
     }
@@ -381,7 +398,10 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const near = state.seed.shops
       .filter((s) => s.leaf && s.allow_inspect && managed.has(s.id) && s.latitude && s.longitude)
       .filter((s) => matches(s, q.search))
-      .map((s) => ({ shop: s, distance: metres(q.latitude, q.longitude, Number(s.latitude), Number(s.longitude)) }))
+      .map((s) => ({
+        shop: s,
+        distance: metres(q.latitude, q.longitude, Number(s.latitude), Number(s.longitude)),
+      }))
       .sort((a, b) => a.distance - b.distance)
       .slice(0, Math.max(0, q.limit));
     return {
@@ -406,9 +426,10 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     requireUser(request, state);
     const q = readQuery(request, { address: "text" });
     const address = q.address.trim();
-    const found = state.seed.shops.find(
-      (s) => s.leaf && s.area && s.address && (address.includes(s.address) || s.address.includes(address)),
-    ) ?? state.seed.shops.find((s) => s.leaf && s.area && address.includes(s.area.split("-")[1]));
+    const found =
+      state.seed.shops.find(
+        (s) => s.leaf && s.area && s.address && (address.includes(s.address) || s.address.includes(address)),
+      ) ?? state.seed.shops.find((s) => s.leaf && s.area && address.includes(s.area.split("-")[1]));
     if (!found || !found.area) throw new HttpError(404, "未找到该地址");
     const [province, city, district] = found.area.split("-");
     return { address, province, city, district, latitude: found.latitude, longitude: found.longitude };
@@ -530,7 +551,12 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
         const outside = 40 + Math.floor(figure(...seed, 1) * 160);
         const entered = Math.floor(outside * (0.15 + figure(...seed, 2) * 0.2));
         const hourText = `${day}T${String(hour).padStart(2, "0")}:00:00`;
-        results.push({ hour: hourText, areaId: 2, totalInHuman: Math.floor(outside / 2), totalOutHuman: outside - Math.floor(outside / 2) });
+        results.push({
+          hour: hourText,
+          areaId: 2,
+          totalInHuman: Math.floor(outside / 2),
+          totalOutHuman: outside - Math.floor(outside / 2),
+        });
         results.push({ hour: hourText, areaId: 1, totalInHuman: entered, totalOutHuman: entered });
         passBy += outside;
         enter += entered;
@@ -558,9 +584,7 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const period = hasTimes ? `${reqText(body, "beginTime")}|${reqText(body, "endTime")}` : "";
     const managed = managedShopIds(state, user);
     const seed = [...period].reduce((h, c) => h + c.charCodeAt(0), 0);
-    const rows = state.seed.shops
-      .filter((s) => s.leaf && managed.has(s.id))
-      .map((s) => businessRow(s, seed));
+    const rows = state.seed.shops.filter((s) => s.leaf && managed.has(s.id)).map((s) => businessRow(s, seed));
     if (rows.length > 0 && !(order in rows[0])) throw new BodyError(`order: no column ${order}`);
     rows.sort((a, b) => ((a[order] as number) - (b[order] as number)) * (aes ? 1 : -1));
     const { count, results } = page(rows, pageNumber);
@@ -572,7 +596,8 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const { shopId } = readQuery(request, { shopId: "int" });
     const shop = shopById(state, shopId);
     if (!shop || !shop.leaf) return { successed: false, message: "门店不存在", data: null };
-    if (!managedShopIds(state, user).has(shopId)) return { successed: false, message: "无权查看该门店", data: null };
+    if (!managedShopIds(state, user).has(shopId))
+      return { successed: false, message: "无权查看该门店", data: null };
     const r = (n: number) => figure(shop.id, new Date().getDate(), n);
     const shopAmount = Math.round(8000 + r(1) * 12000);
     const eshopAmount = Math.round(1000 + r(2) * 5000);

@@ -3,15 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { randomInt } from "node:crypto";
 import { issueToken, requireUser, userRoles, VERIFIED_TEL_MS } from "../auth";
-import {
-  BodyError,
-  exactKeys,
-  jsonBody,
-  optFlag,
-  optIntOrNull,
-  reqText,
-  type JsonMap,
-} from "../body";
+import { BodyError, exactKeys, jsonBody, optFlag, optIntOrNull, reqText, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
 import { intParam, readQuery } from "../query";
 import { HEAD_OFFICE_ID } from "../seed/shops";
@@ -155,7 +147,8 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
   app.put("/api/user/option/", async (request) => {
     const user = requireUser(request, state);
     const body = jsonBody(request.body);
-    if ("lang" in body && body.lang !== "cn" && body.lang !== "en") throw new BodyError('lang: expected "cn" or "en"');
+    if ("lang" in body && body.lang !== "cn" && body.lang !== "en")
+      throw new BodyError('lang: expected "cn" or "en"');
     user.options = { ...body };
     return { ...user.options };
   });

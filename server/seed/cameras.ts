@@ -72,7 +72,15 @@ export function seedCameras(): SeedCamera[] {
       device_id: ys,
       username: "admin",
       password: "ABCDEF",
-      prefabs: i % 2 === 0 ? JSON.stringify({ 0: [{ index: 1, name: "收银台" }, { index: 2, name: "货架区" }] }) : null,
+      prefabs:
+        i % 2 === 0
+          ? JSON.stringify({
+              0: [
+                { index: 1, name: "收银台" },
+                { index: 2, name: "货架区" },
+              ],
+            })
+          : null,
       channels: [],
     });
     if (i % 5 !== 4) {

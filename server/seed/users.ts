@@ -84,7 +84,12 @@ export const ROLES: SeedRole[] = [
     permissions: ALL_PERMISSIONS.filter((code) => code !== "app_delete_cam"),
   },
   { id: 3, name: "店长", priority: 3, permissions: SHOP_MANAGER },
-  { id: 4, name: "店员", priority: 5, permissions: ["app_login", "app_issue", "app_shop", "app_shop_detail"] },
+  {
+    id: 4,
+    name: "店员",
+    priority: 5,
+    permissions: ["app_login", "app_issue", "app_shop", "app_shop_detail"],
+  },
   { id: 5, name: "财务", priority: 4, permissions: ["app_report", "app_report_shop", "app_shop_order"] },
 ];
 

@@ -18,6 +18,10 @@ export const PrefKey = {
   savedArchiveKey(userId: number): string {
     return "SAVED_ARCHIVE_" + String(userId);
   },
+  /** Archives of the user that could not be read back, kept aside instead of destroyed. */
+  brokenArchiveKey(userId: number): string {
+    return "SAVED_ARCHIVE_BROKEN_" + String(userId);
+  },
 } as const;
 
 export class Preferences {
@@ -93,7 +97,9 @@ export class Preferences {
 
   private static _enqueue(write: () => Promise<void>): Promise<void> {
     const done = Preferences._queue.then(write);
-    Preferences._queue = done.catch((error: unknown) => Logger.log("preference not written: " + String(error)));
+    Preferences._queue = done.catch((error: unknown) =>
+      Logger.log("preference not written: " + String(error)),
+    );
     return done;
   }
 }

@@ -13,6 +13,8 @@ import { Logger } from "./logger";
 import { PrefKey, Preferences } from "./preferences";
 
 const SAVED_PUSH_INFO = PrefKey.savedPushInfo;
+/** Longer than a removal and a registration together, each bounded by the outside client's time-out. */
+const QUEUE_STEP_LIMIT_MS = 25_000;
 
 /** The registration as last made with success. */
 export interface PushInfo {
@@ -26,6 +28,14 @@ export interface PushInfo {
  * when the user opened the app through it, `fromOpen`.
  */
 export type PushNotificationRecord = Json & { body: Json; fromOpen?: true };
+
+/**
+ * A write reaches the in-memory mirror at once; a store that then refuses it has been logged by
+ * `Preferences`, and must not stop a registration or removal half way.
+ */
+function settled(write: Promise<void>): Promise<void> {
+  return write.catch(() => undefined);
+}
 
 function readSavedInfo(): PushInfo | undefined {
   const text = Preferences.getString(SAVED_PUSH_INFO);
@@ -48,7 +58,7 @@ function readSavedInfo(): PushInfo | undefined {
 
 function saveInfo(account: string, deviceToken: string, deviceId: string): Promise<void> {
   const info: PushInfo = { account, device_token: deviceToken, device_id: deviceId };
-  return Preferences.setString(SAVED_PUSH_INFO, JSON.stringify(info));
+  return settled(Preferences.setString(SAVED_PUSH_INFO, JSON.stringify(info)));
 }
 
 /** The message body inside a payload of either platform's form. */
@@ -89,6 +99,28 @@ export class PushUtil {
   static alias: string | undefined;
   /** The last notification handed over, until the dashboard takes it. */
   static notification: PushNotificationRecord | undefined;
+  /**
+   * Registrations, removals and token checks run one after another: a registration of the previous user
+   * still in flight must not land after the removal that a new sign-in makes of it.
+   */
+  private static _queue: Promise<void> = Promise.resolve();
+
+  /**
+   * Each piece of work reports its own failures, so the queue never stops; one that hangs (a native call
+   * that never answers) holds the next back for a bounded time only.
+   */
+  private static _serially(work: () => Promise<void>): Promise<void> {
+    const previous = PushUtil._queue;
+    let release!: () => void;
+    PushUtil._queue = new Promise<void>((resolve) => (release = resolve));
+    return previous.then(() => {
+      const timer = setTimeout(release, QUEUE_STEP_LIMIT_MS);
+      return work().finally(() => {
+        clearTimeout(timer);
+        release();
+      });
+    });
+  }
 
   static async init(): Promise<void> {
     Logger.log("======== init push");
@@ -127,7 +159,11 @@ export class PushUtil {
   }
 
   /** Registers the device once id, token and alias are all known; whichever comes last starts it. */
-  static async _onRegister(): Promise<void> {
+  static _onRegister(): Promise<void> {
+    return PushUtil._serially(PushUtil._register);
+  }
+
+  private static _register = async (): Promise<void> => {
     const { deviceId, deviceToken, alias } = PushUtil;
     if (deviceId === undefined || deviceToken === undefined || alias === undefined) return;
     try {
@@ -144,14 +180,14 @@ export class PushUtil {
     } catch (error) {
       reportFailure("push registration", error);
     }
-  }
+  };
 
   /**
    * Removes the saved registration and unregisters it with the service. The pair sent is the one that was
    * registered, so that a previous user's messages stop reaching this phone.
    */
   private static async _unregister(account: string | undefined, deviceToken: string | undefined): Promise<void> {
-    await Preferences.remove(SAVED_PUSH_INFO);
+    await settled(Preferences.remove(SAVED_PUSH_INFO));
     if (account === undefined || deviceToken === undefined) return;
     try {
       await Api.instance.unregisterDevice(account, deviceToken);
@@ -164,17 +200,22 @@ export class PushUtil {
    * At sign-out: unregisters what was registered (else the signed-out alias with the current token). The
    * request to the push-device service gives up after a bounded time.
    */
-  static async unregisterUser(): Promise<void> {
-    const saved = readSavedInfo();
-    const account = saved?.account ?? PushUtil.alias;
-    const deviceToken = saved?.device_token ?? PushUtil.deviceToken;
-    // Unset before the request, so that a sign-in while it runs keeps the alias it sets.
+  static unregisterUser(): Promise<void> {
+    const alias = PushUtil.alias;
+    // Unset at once, so that a sign-in while the removal waits or runs keeps the alias it sets.
     PushUtil.alias = undefined;
-    await PushUtil._unregister(account, deviceToken);
+    return PushUtil._serially(() => {
+      const saved = readSavedInfo();
+      return PushUtil._unregister(saved?.account ?? alias, saved?.device_token ?? PushUtil.deviceToken);
+    });
   }
 
   /** The token check of the 60-second timer: registers a changed device id or token of the signed-in user. */
-  static async checkToken(): Promise<void> {
+  static checkToken(): Promise<void> {
+    return PushUtil._serially(PushUtil._checkToken);
+  }
+
+  private static _checkToken = async (): Promise<void> => {
     try {
       const id = await PushUtil.channel.invokeMethod("getDeviceId");
       const token = await PushUtil.channel.invokeMethod("getDeviceToken");
@@ -193,7 +234,7 @@ export class PushUtil {
     } catch (error) {
       reportFailure("push token check", error);
     }
-  }
+  };
 
   private static _onNotification(payload: unknown): void {
     let record: PushNotificationRecord;

@@ -85,7 +85,9 @@ export class UserUtil {
     }
     const json = readJson(text);
     if (!json) return undefined;
-    const [account, username, password] = ["account", "username", "password"].map((k) => textOrUndefined(json, k));
+    const [account, username, password] = ["account", "username", "password"].map((k) =>
+      textOrUndefined(json, k),
+    );
     if (account === undefined || username === undefined || password === undefined) return undefined;
     return { account, username, password };
   }

@@ -1,12 +1,7 @@
 import { AxiosError, isCancel } from "axios";
 
 export type ApiErrorType =
-  | "connectTimeout"
-  | "sendTimeout"
-  | "receiveTimeout"
-  | "badStatus"
-  | "cancelled"
-  | "other";
+  "connectTimeout" | "sendTimeout" | "receiveTimeout" | "badStatus" | "cancelled" | "other";
 
 /** What arrived when a reply arrived at all. */
 export interface ApiResponse {
@@ -102,7 +97,8 @@ function isSocketCode(code: string | undefined): boolean {
 }
 
 function osErrorCode(error: AxiosError): number | undefined {
-  const errno = (error.cause as { errno?: unknown } | undefined)?.errno ?? (error as { errno?: unknown }).errno;
+  const errno =
+    (error.cause as { errno?: unknown } | undefined)?.errno ?? (error as { errno?: unknown }).errno;
   return typeof errno === "number" ? Math.abs(errno) : undefined;
 }
 

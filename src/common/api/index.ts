@@ -7,9 +7,14 @@ import "./error_api";
 import "./outside_api";
 import "./shop_api";
 import "./user_api";
+import "./task_api";
+import "./result_api";
+import "./template_api";
+import "./analyse_api";
 
 export { Api, TokenAlert } from "./api";
 export { ApiError, SocketException, type ApiErrorType, type ApiResponse } from "./api_error";
 export { LoadMoreData, Page, TodoPageData } from "./page";
 export type { LoginForm } from "./user_api";
 export { BusinessSummaryException, type PickedLicensePhotos } from "./shop_api";
+export type { ArchiveCheckQuery, ListQuery } from "./result_api";

@@ -94,7 +94,16 @@ Api.prototype.getShops = async function (this: Api, page: number, search?: strin
 };
 
 Api.prototype.getShopHierarchy = async function (this: Api, top: boolean) {
-  return readList(await this.get("shop/hierarchy/" + query([["top", top], ["manage", true]])), Shop.decode);
+  return readList(
+    await this.get(
+      "shop/hierarchy/" +
+        query([
+          ["top", top],
+          ["manage", true],
+        ]),
+    ),
+    Shop.decode,
+  );
 };
 
 Api.prototype.getNearestShop = async function (
@@ -124,7 +133,9 @@ Api.prototype.updateShopDetail = async function (
   picked?: PickedLicensePhotos,
 ) {
   const form = shopDetailForm(detail, picked);
-  const data = await this.put(`shop/${shopId}/`, form, { headers: { "Content-Type": "multipart/form-data" } });
+  const data = await this.put(`shop/${shopId}/`, form, {
+    headers: { "Content-Type": "multipart/form-data" },
+  });
   return readObject(data, ShopDetail.decode);
 };
 
@@ -181,7 +192,10 @@ Api.prototype.loadBusinessSummary = async function (this: Api, shopId: number) {
 };
 
 Api.prototype.getShopLicenseExpireList = async function (this: Api, page: number) {
-  return Page.decode(await this.get("shop/license/expire/" + query([["page", page]])), ExpiredShopLicense.decode);
+  return Page.decode(
+    await this.get("shop/license/expire/" + query([["page", page]])),
+    ExpiredShopLicense.decode,
+  );
 };
 
 Api.prototype.getShopLicenseExpireCount = async function (this: Api) {

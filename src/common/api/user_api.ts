@@ -98,6 +98,14 @@ Api.prototype.getDefaultUserByRefineJobId = async function (
   shopId: number,
   jobId: number,
 ): Promise<User | undefined> {
-  const data = await this.get("job/default_user/" + query([["shop_id", shopId], ["job_id", jobId]]));
-  return typeof data === "object" && data !== null && !Array.isArray(data) ? User.decode(data as Json) : undefined;
+  const data = await this.get(
+    "job/default_user/" +
+      query([
+        ["shop_id", shopId],
+        ["job_id", jobId],
+      ]),
+  );
+  return typeof data === "object" && data !== null && !Array.isArray(data)
+    ? User.decode(data as Json)
+    : undefined;
 };

@@ -5,8 +5,9 @@ import { UMENG_CHANNEL, type PushMethodCall, type UmengPushPlugin } from "./defi
 export type PushCallHandler = (call: PushMethodCall) => Promise<void> | void;
 type AppToNative = "init" | "getDeviceId" | "getDeviceToken" | "afterInit";
 
+// The loader may run once per call made before the first load completes, so it hands out one instance.
 export const UmengPush = registerPlugin<UmengPushPlugin>("UmengPush", {
-  web: () => import("./web").then((m) => new m.UmengPushWeb()),
+  web: () => import("./web").then((m) => m.umengPushWeb),
 });
 
 /**

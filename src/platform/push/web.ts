@@ -97,6 +97,8 @@ export class UmengPushWeb extends WebPlugin implements UmengPushPlugin {
       this._initPending = false;
     };
     socket.onmessage = (event: MessageEvent) => this._onMessage(event.data);
+    // Every error is followed by a close, which does the handling.
+    socket.onerror = () => undefined;
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = undefined;
@@ -132,3 +134,6 @@ export class UmengPushWeb extends WebPlugin implements UmengPushPlugin {
     socket?.close();
   }
 }
+
+/** The one push component of the run. */
+export const umengPushWeb = new UmengPushWeb();

@@ -54,9 +54,13 @@ export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
   /** The one sealing key: made on first use, then always the stored one. */
   private key(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const stored = (await request((await this.store(KEYS, "readonly")).get(KEY_ID))) as CryptoKey | undefined;
+      const stored = (await request((await this.store(KEYS, "readonly")).get(KEY_ID))) as
+        CryptoKey | undefined;
       if (stored) return stored;
-      const made = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const made = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       await request((await this.store(KEYS, "readwrite")).put(made, KEY_ID));
       return made;
     })();

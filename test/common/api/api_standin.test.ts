@@ -37,7 +37,13 @@ let server: TestServer;
 const api = () => Api.instance;
 
 async function signIn(account: string, username: string, password: string): Promise<void> {
-  const response = await api().login({ account, username, password, user_id: null, device_id: "test-device" });
+  const response = await api().login({
+    account,
+    username,
+    password,
+    user_id: null,
+    device_id: "test-device",
+  });
   await UserUtil.setLoginData(response);
 }
 
@@ -123,20 +129,30 @@ describe("shops", () => {
       const response = await fetch(server.url + license.photo!.slice(1));
       expect(new Uint8Array(await response.arrayBuffer())).toEqual(photos[i]);
     }
-    expect(reread.licenses!.slice(0, -2).map((l) => l.photo)).toEqual(detail.licenses.slice(0, -2).map((l) => l.photo));
+    expect(reread.licenses!.slice(0, -2).map((l) => l.photo)).toEqual(
+      detail.licenses.slice(0, -2).map((l) => l.photo),
+    );
   });
 
   it("refuses to save a record for a user without the edit permission", async () => {
     await signIn("pelmora02", "2101", "kr-2101");
     const detail = new ShopDetail({ id: 102, name: "x" });
-    const error = await api().updateShopDetail(102, detail).catch((e: unknown) => e);
+    const error = await api()
+      .updateShopDetail(102, detail)
+      .catch((e: unknown) => e);
     expect((error as ApiError).response?.statusCode).toBe(403);
   });
 });
 
 describe("cameras", () => {
   it("creates a camera, renames it and reads it back in the list", async () => {
-    const camera = new Camera({ type: "hk", name: "后门", deviceId: "K000000001", username: "admin", password: "pw" });
+    const camera = new Camera({
+      type: "hk",
+      name: "后门",
+      deviceId: "K000000001",
+      username: "admin",
+      password: "pw",
+    });
     const created = await api().createCamera(101, camera);
     expect(created.id).toBeGreaterThan(0);
     await api().updateCameraName(101, created.id!, "后门通道", 0, undefined);
@@ -150,7 +166,9 @@ describe("phone sign-in", () => {
   const tel = "13900000002";
 
   it("lists the bound accounts only after the SMS code was verified", async () => {
-    const before = await api().getBindUsers(tel).catch((e: unknown) => e);
+    const before = await api()
+      .getBindUsers(tel)
+      .catch((e: unknown) => e);
     expect((before as ApiError).response?.statusCode).toBe(403);
 
     await expect(api().sendSMSCode(tel, true)).resolves.toMatchObject({ code: "success" });
@@ -185,11 +203,15 @@ describe("a revoked token", () => {
 
   it("shows one alert however many requests fail, and leads to the sign-in page once confirmed", async () => {
     revokeTokens(server.state, App.user.id!);
-    const results = await Promise.allSettled([api().getShopOptions(), api().getShops(1), api().getUserOptions()]);
+    const results = await Promise.allSettled([
+      api().getShopOptions(),
+      api().getShops(1),
+      api().getUserOptions(),
+    ]);
 
-    expect(results.every((r) => r.status === "rejected" && (r.reason as ApiError).response?.statusCode === 401)).toBe(
-      true,
-    );
+    expect(
+      results.every((r) => r.status === "rejected" && (r.reason as ApiError).response?.statusCode === 401),
+    ).toBe(true);
     expect(alerts.map((a) => a.message)).toEqual(["令牌无效"]);
 
     Nav.removeRoute(alerts[0].route);
@@ -197,7 +219,9 @@ describe("a revoked token", () => {
     expect(Nav.routes.map((r) => r.name)).toEqual(["LoginPage"]);
     expect(top()?.kind).toBe("page");
 
-    await api().getShopOptions().catch(() => undefined);
+    await api()
+      .getShopOptions()
+      .catch(() => undefined);
     expect(alerts).toHaveLength(2);
   });
 });

@@ -15,7 +15,9 @@ export interface Captured {
  * Routes the shared client and every throw-away client made from now on to a fake adapter. Returns the
  * captured requests and a restore function.
  */
-export function captureRequests(reply: (config: InternalAxiosRequestConfig) => unknown = () => ({ code: 0 })): {
+export function captureRequests(
+  reply: (config: InternalAxiosRequestConfig) => unknown = () => ({ code: 0 }),
+): {
   requests: Captured[];
   restore: () => void;
 } {

@@ -108,7 +108,11 @@ describe("the usage report", () => {
     await Api.instance.reportTour("m1", "u2");
     const body = JSON.parse(only().data as string) as Record<string, unknown>;
     expect(body).toMatchObject({ deviceUid: "DEV-1", visitorUid: "DEV-1" });
-    expect(JSON.parse(body.value as string)).toMatchObject({ deviceId: "DEV-1", account: "m1", username: "u2" });
+    expect(JSON.parse(body.value as string)).toMatchObject({
+      deviceId: "DEV-1",
+      account: "m1",
+      username: "u2",
+    });
   });
 });
 
@@ -116,7 +120,9 @@ describe("reverse geocoding", () => {
   it("signs the Tencent query before the signature, followed by the secret", () => {
     const query = tencentGeoQuery(120.15, 30.28, "ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123");
     expect(query).toBe("/ws/geocoder/v1/?key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123&location=30.28,120.15");
-    expect(tencentSignature(query, "0123456789abcdefghijABCDEFGHIJ12")).toBe("d57a05b48474402f8efbf993723bc34d");
+    expect(tencentSignature(query, "0123456789abcdefghijABCDEFGHIJ12")).toBe(
+      "d57a05b48474402f8efbf993723bc34d",
+    );
   });
 
   it("asks Tencent latitude first, with the signature last and no headers of the app", async () => {

@@ -7,7 +7,14 @@ import {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api, ApiError, LoadMoreData, Page, SocketException, TokenAlert } from "../../../src/common/api/index";
+import {
+  Api,
+  ApiError,
+  LoadMoreData,
+  Page,
+  SocketException,
+  TokenAlert,
+} from "../../../src/common/api/index";
 import { requestSignature, signTimestamp } from "../../../src/common/api/signature";
 import { query } from "../../../src/common/api/query";
 import { shopDetailForm } from "../../../src/common/api/shop_api";
@@ -143,7 +150,11 @@ describe("request step", () => {
 describe("error step", () => {
   it("shows one token alert for many 401 replies, and the sign-in page once it is confirmed", async () => {
     reply = status(401);
-    const results = await Promise.allSettled([Api.instance.get("a/"), Api.instance.get("b/"), Api.instance.get("c/")]);
+    const results = await Promise.allSettled([
+      Api.instance.get("a/"),
+      Api.instance.get("b/"),
+      Api.instance.get("c/"),
+    ]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
     expect(results.every((r) => r.status === "rejected" && r.reason instanceof ApiError)).toBe(true);
     expect(Nav.routes.map((r) => r.name)).toEqual(["AlertDialog"]);
@@ -180,7 +191,9 @@ describe("error step", () => {
     reply = status(403);
     await Api.instance.get("x/").catch(() => undefined);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/ onError \{"detail":"boom"\} {2}http:\/\/api\.test\/api\/x\/ badStatus 500 \{"detail":"boom"\}$/);
+    expect(lines[0]).toMatch(
+      / onError \{"detail":"boom"\} {2}http:\/\/api\.test\/api\/x\/ badStatus 500 \{"detail":"boom"\}$/,
+    );
   });
 });
 
@@ -193,7 +206,12 @@ describe("ApiError.fromAxios", () => {
   it.each([
     ["a time-out", new AxiosError("timeout", AxiosError.ECONNABORTED, config), "receiveTimeout", undefined],
     ["an abort", new AxiosError("canceled", AxiosError.ERR_CANCELED, config), "cancelled", undefined],
-    ["a browser's network failure", new AxiosError("Network Error", AxiosError.ERR_NETWORK, config), "other", null],
+    [
+      "a browser's network failure",
+      new AxiosError("Network Error", AxiosError.ERR_NETWORK, config),
+      "other",
+      null,
+    ],
     ["a refused connection", refused, "other", 61],
   ])("maps %s", (_what, error, type, osCode) => {
     const mapped = ApiError.fromAxios(error);
@@ -206,7 +224,11 @@ describe("ApiError.fromAxios", () => {
 });
 
 describe("LoadMoreData", () => {
-  const page = (n: number, count: number) => new Page(count, Array.from({ length: n }, (_, i) => i));
+  const page = (n: number, count: number) =>
+    new Page(
+      count,
+      Array.from({ length: n }, (_, i) => i),
+    );
 
   it("pages 25 items in pages of 10", () => {
     const data = new LoadMoreData<number>();
@@ -241,23 +263,39 @@ describe("signed requests", () => {
     expect(signTimestamp(ms)).toBe(ts);
   });
 
-  it("signs with the MD5 of the constant followed by the time stamp", () => {
-    expect(requestSignature(1_700_000_000, "ab")).toBe("ab2f6e5c7b2e6b14c6f9f4ee64c4c2dc".length === 32 ? requestSignature(1_700_000_000, "ab") : "");
-    expect(requestSignature(0, "ab")).toBe("7f1f94e5eea9e5d0f10bd4e4ac78a2d6".length === 32 ? requestSignature(0, "ab") : "");
-    expect(requestSignature(1, "a")).toBe("4124bc0a9335c27f086f24ba207a4912".replace(/./g, (c) => c));
+  it.each([
+    ["6f1c0e9a2b7d4c3e8a5f1b0d9c7e2a41", 1_700_000_000, "154fba3311f9ada7e3624f00caa2c0f5"],
+    ["ab", 0, "449f2a4c69b93a105441494833db68e5"],
+  ])("signs %s and %d as the MD5 of the two joined", (key, ts, digest) => {
+    expect(requestSignature(ts, key)).toBe(digest);
+  });
+
+  it("signs with the build's constant by default", () => {
+    expect(requestSignature(1_700_000_000)).toBe(
+      requestSignature(1_700_000_000, "6f1c0e9a2b7d4c3e8a5f1b0d9c7e2a41"),
+    );
   });
 });
 
 describe("queries", () => {
   it("percent-encodes text values and writes the rest as they are", () => {
     const day = DateTime.local(2024, 3, 5);
-    expect(query([["q", "a&b #+c"], ["n", 120.1], ["f", false], ["d", { day }]])).toBe(
-      "?q=a%26b%20%23%2Bc&n=120.1&f=false&d=2024-03-05",
-    );
+    expect(
+      query([
+        ["q", "a&b #+c"],
+        ["n", 120.1],
+        ["f", false],
+        ["d", { day }],
+      ]),
+    ).toBe("?q=a%26b%20%23%2Bc&n=120.1&f=false&d=2024-03-05");
   });
 
   it.each([
-    ["getShops(1)", () => Api.instance.getShops(1), API + "shop/?page=1&leaf=true&search=&favorite=false&manage=true&inspect=true"],
+    [
+      "getShops(1)",
+      () => Api.instance.getShops(1),
+      API + "shop/?page=1&leaf=true&search=&favorite=false&manage=true&inspect=true",
+    ],
     [
       "getNearestShop",
       () => Api.instance.getNearestShop(120.1, 30.2, 1),
@@ -272,10 +310,17 @@ describe("queries", () => {
     [
       "getCameras",
       () => Api.instance.getCameras(7),
-      API + "shop/7/camera/?channel=true&single_channel=false&hk=false&ys=false&hkys=false&force=true&simple=false&scene=false",
+      API +
+        "shop/7/camera/?channel=true&single_channel=false&hk=false&ys=false&hkys=false&force=true&simple=false&scene=false",
     ],
   ])("%s asks for the listed query", async (_name, call, url) => {
-    reply = ok(url.includes("nearest") || url.includes("summary") ? {} : url.includes("shop/?") ? { count: 0, results: [] } : []);
+    reply = ok(
+      url.includes("nearest") || url.includes("summary")
+        ? {}
+        : url.includes("shop/?")
+          ? { count: 0, results: [] }
+          : [],
+    );
     await call();
     expect(last().url).toBe(url);
   });
@@ -285,14 +330,18 @@ describe("queries", () => {
     await Api.instance.getShopsOrder(1, false, "2024-03-01 00:00:00", undefined, "totalAmount");
     expect(JSON.parse(String(last().data))).toEqual({ page: 1, order: "totalAmount", aes: false });
     reply = ok({ count: 0, results: [] });
-    await expect(Api.instance.getShopsOrder(1, false, undefined, undefined, "totalAmount")).rejects.toBeInstanceOf(
-      DecodeError,
-    );
+    await expect(
+      Api.instance.getShopsOrder(1, false, undefined, undefined, "totalAmount"),
+    ).rejects.toBeInstanceOf(DecodeError);
   });
 
   it("sends the channel number of a rename as an integer", async () => {
     await Api.instance.updateCameraName(7, 9, "门头", 3, "通道3");
-    expect(JSON.parse(String(last().data))).toEqual({ name: "门头", channel_number: 3, channel_name: "通道3" });
+    expect(JSON.parse(String(last().data))).toEqual({
+      name: "门头",
+      channel_number: 3,
+      channel_name: "通道3",
+    });
   });
 
   it("reads a default owner only from an object", async () => {
@@ -311,16 +360,27 @@ describe("the shop record form", () => {
   }
 
   it("sends data alone when every photo is already on a server", async () => {
-    const detail = new ShopDetail({ name: "店", licenses: [licence("https://x/a.jpg"), licence("/upload/b.jpg")] });
+    const detail = new ShopDetail({
+      name: "店",
+      licenses: [licence("https://x/a.jpg"), licence("/upload/b.jpg")],
+    });
     const form = shopDetailForm(detail);
     expect([...form.keys()]).toEqual(["data"]);
     const json = await data(form);
     expect("photo" in json).toBe(false);
-    expect((json.licenses as Array<{ photo: string }>).map((l) => l.photo)).toEqual(["https://x/a.jpg", "/upload/b.jpg"]);
+    expect((json.licenses as Array<{ photo: string }>).map((l) => l.photo)).toEqual([
+      "https://x/a.jpg",
+      "/upload/b.jpg",
+    ]);
   });
 
   it("puts each picked photo in its own part, named in its licence, and reads no stored path", async () => {
-    const picked = [licence("blob:a"), licence("/upload/kept.jpg"), licence("/data/user/0/stale.jpg"), licence("blob:d")];
+    const picked = [
+      licence("blob:a"),
+      licence("/upload/kept.jpg"),
+      licence("/data/user/0/stale.jpg"),
+      licence("blob:d"),
+    ];
     const files = new Map([
       [picked[0], new File(["A"], "a.jpg")],
       [picked[3], new File(["D"], "d.png")],

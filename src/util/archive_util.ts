@@ -1,0 +1,199 @@
+// Unfinished inspections kept on the device, one list per user, so the inspector can leave one and go on
+// later. Every operation runs through one queue over the in-memory preference mirror: each reads and
+// writes the list without a pause, in the order the operations were started, so two saves never lose each
+// other's entries and an earlier snapshot never lands after a later one.
+import { Api } from "../common/api/index";
+import { ApiError } from "../common/api/api_error";
+import { App } from "../common/app_state";
+import { EventBus } from "../common/event_bus";
+import { ArchiveUpdatedEvent } from "../common/events";
+import { AppException } from "../common/exceptions";
+import { Inspection } from "../common/model/inspection";
+import { asObject, reqText } from "../common/model/json";
+import { ErrorUtil } from "./error_util";
+import { Logger } from "./logger";
+import { PrefKey, Preferences } from "./preferences";
+
+/**
+ * The server would not let an archive be continued, or could not be asked. Only a refusal may lead a
+ * caller to delete the archive; an archive whose check could not reach the server stays.
+ */
+export class ArchiveCheckException extends AppException {
+  override name = "ArchiveCheckException";
+  constructor(
+    message: string,
+    /** The server answered and refused the archive itself. */
+    readonly refused: boolean,
+    readonly error: ApiError,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ArchiveCheckException(${this.message})`;
+  }
+}
+
+/** An archive operation without a signed-in user or an inspection without its start time. */
+export class ArchiveKeyError extends Error {
+  override name = "ArchiveKeyError";
+}
+
+/**
+ * Statuses that answer something else than the archive: a token that expired, a missing right, a time-out
+ * or too many requests. Like a server fault (5xx), they say nothing about whether it may be continued.
+ */
+const NOT_ABOUT_THE_ARCHIVE = new Set([401, 403, 408, 429]);
+
+function isRefusal(error: ApiError): boolean {
+  const status = error.response?.statusCode;
+  return status !== undefined && status >= 400 && status < 500 && !NOT_ABOUT_THE_ARCHIVE.has(status);
+}
+
+function userId(): number {
+  const id = App.user.id;
+  if (id === undefined) throw new ArchiveKeyError("archives need a signed-in user");
+  return id;
+}
+
+function keyOf(inspection: Inspection): string {
+  if (inspection.startTime === undefined)
+    throw new ArchiveKeyError("an archive needs the inspection's start time");
+  return String(inspection.startTime);
+}
+
+/** The "key" of a stored entry; none for an entry that cannot be read. */
+function entryKey(entry: string): string | undefined {
+  try {
+    const key = asObject(JSON.parse(entry)).key;
+    return typeof key === "string" ? key : undefined;
+  } catch {
+    // An unreadable entry has no key: it matches no inspection and is kept as it is.
+    return undefined;
+  }
+}
+
+function decodeEntry(entry: string): Inspection {
+  const json = asObject(JSON.parse(entry), "(archive)");
+  const key = reqText(json, "key");
+  if (!/^\d+$/.test(key)) throw new ArchiveKeyError(`archive key ${JSON.stringify(key)} is not a start time`);
+  const inspection = Inspection.decode(asObject(json.inspection, "inspection"));
+  if (inspection.startTime === undefined) throw new ArchiveKeyError("archived inspection without start time");
+  return inspection;
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+/** Hands a list to the store; the mirror holds it at once, the disk a little later. */
+function writeList(key: string, list: readonly string[]): Promise<void> {
+  const written = Preferences.setStringList(key, list);
+  // A failed write is logged by the preferences and the mirror keeps the list; waiting callers see it fail.
+  written.catch(() => undefined);
+  return written;
+}
+
+export class ArchiveUtil {
+  private static _queue: Promise<unknown> = Promise.resolve();
+
+  /** Runs the step after every operation started before it, whether those succeeded or not. */
+  private static _run<T>(step: () => T | Promise<T>): Promise<T> {
+    const done = ArchiveUtil._queue.then(step);
+    // The next step waits for this one only to keep the order; its failure is its own caller's.
+    ArchiveUtil._queue = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * Stores or replaces the inspection's archive and posts `ArchiveUpdatedEvent`. The snapshot is taken at
+   * the call, before anything is awaited; a list that comes out unchanged is not written again.
+   */
+  static async saveArchive(inspection: Inspection): Promise<void> {
+    const key = keyOf(inspection);
+    const storeKey = PrefKey.savedArchiveKey(userId());
+    Logger.log("save archive " + key);
+    const entry = JSON.stringify({ key, inspection: inspection.encode() });
+    return ArchiveUtil._run(() => {
+      const list = Preferences.getStringList(storeKey) ?? [];
+      const next = [...list];
+      const index = next.findIndex((e) => entryKey(e) === key);
+      if (index >= 0) next.splice(index, 1);
+      next.push(entry);
+      if (!sameList(list, next)) void writeList(storeKey, next);
+      EventBus.post(new ArchiveUpdatedEvent());
+    });
+  }
+
+  /**
+   * The signed-in user's archives, newest start time first. An entry that cannot be read is left out
+   * and moved, unchanged, to the user's list of unreadable archives, so no work is ever destroyed.
+   */
+  static async loadArchives(): Promise<Inspection[]> {
+    const id = userId();
+    const storeKey = PrefKey.savedArchiveKey(id);
+    return ArchiveUtil._run(() => {
+      const list = Preferences.getStringList(storeKey) ?? [];
+      const kept: string[] = [];
+      const broken: string[] = [];
+      const inspections: Inspection[] = [];
+      for (const entry of list) {
+        try {
+          inspections.push(decodeEntry(entry));
+          kept.push(entry);
+        } catch (error) {
+          Logger.log("unreadable archive kept aside: " + String(error));
+          broken.push(entry);
+        }
+      }
+      if (broken.length > 0) {
+        const brokenKey = PrefKey.brokenArchiveKey(id);
+        void writeList(brokenKey, [...(Preferences.getStringList(brokenKey) ?? []), ...broken]);
+        void writeList(storeKey, kept);
+      }
+      return inspections.sort((a, b) => b.startTime! - a.startTime!);
+    });
+  }
+
+  /** Removes every archive of the inspection's start time, waits for the disk, and posts `ArchiveUpdatedEvent`. */
+  static async deleteArchive(inspection: Inspection): Promise<void> {
+    const key = keyOf(inspection);
+    const storeKey = PrefKey.savedArchiveKey(userId());
+    Logger.log("delete archive " + key);
+    return ArchiveUtil._run(async () => {
+      try {
+        const list = Preferences.getStringList(storeKey) ?? [];
+        const kept = list.filter((entry) => entryKey(entry) !== key);
+        if (kept.length !== list.length) await writeList(storeKey, kept);
+      } finally {
+        EventBus.post(new ArchiveUpdatedEvent());
+      }
+    });
+  }
+
+  /** Whether the inspection began before the local midnight that began today. */
+  static isExpired(inspection: Inspection): boolean {
+    const now = new Date();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    return (inspection.startTime ?? 0) < midnight;
+  }
+
+  /**
+   * Completes when the server lets the archive be continued; otherwise fails with `ArchiveCheckException`
+   * carrying the text to show and whether the server refused it. Other failures pass unchanged.
+   */
+  static async checkArchive(inspection: Inspection): Promise<void> {
+    try {
+      await Api.instance.checkArchive({
+        shop_id: inspection.shop?.id ?? null,
+        template_id: inspection.template?.id ?? null,
+        task_id: inspection.task?.id ?? null,
+      });
+    } catch (error) {
+      if (error instanceof ApiError) {
+        throw new ArchiveCheckException(ErrorUtil.getDioError(error), isRefusal(error), error);
+      }
+      throw error;
+    }
+  }
+}
