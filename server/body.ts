@@ -70,7 +70,8 @@ export function exactKeys(body: JsonMap, keys: readonly string[], where = "body"
 export function optIntOrNull(body: JsonMap, key: string): number | null {
   const value = body[key];
   if (value === null) return null;
-  if (typeof value !== "number" || !Number.isInteger(value)) throw kindError(key, "an integer or null", value);
+  if (typeof value !== "number" || !Number.isInteger(value))
+    throw kindError(key, "an integer or null", value);
   return value;
 }
 

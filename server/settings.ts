@@ -13,7 +13,10 @@ export const Settings = {
   /** The Tencent location service's web-service key and signing secret. */
   tencentMapKey: setting("VITE_TENCENT_MAP_KEY", "KVRS7-TANDN-INGE0-C0DER-KEY00-00001"),
   tencentMapSecret: setting("VITE_TENCENT_MAP_SECRET", "KvStandInTencentSignSecret2024ab"),
-  bingMapKey: setting("VITE_BING_MAP_KEY", "KvStandInBingMapsKey0000000000000000000000000000000000000000000A"),
+  bingMapKey: setting(
+    "VITE_BING_MAP_KEY",
+    "KvStandInBingMapsKey0000000000000000000000000000000000000000000A",
+  ),
   /** The eight-character marker of the cashier back end's request digest. */
   cashierDigestMarker: setting("VITE_CASHIER_DIGEST_MARKER", "KvCashr8"),
   /** The request-signing constant of the phone sign-in (32 lower-case hexadecimal digits). */

@@ -2,6 +2,7 @@ import { createAuthState, type AuthState } from "./auth";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
 import { createPushState, type PushState } from "./routes/push";
+import { createAppRelease, type AppRelease } from "./routes/version";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
 /** The stand-in's whole state: in memory, made anew from the seed at every start. */
@@ -10,6 +11,8 @@ export interface ServerState {
   /** "test" fixes random-looking values (SMS codes) so tests can use them. */
   mode: "test" | "dev";
   interfaceVersion: number;
+  /** The app release offered with the interface version. */
+  appRelease: AppRelease;
   auth: AuthState;
   /** Files uploaded to the inspection server, by their path under "/upload/". */
   uploads: Map<string, { data: Buffer; contentType: string }>;
@@ -26,6 +29,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     seed,
     mode,
     interfaceVersion: seed.interfaceVersion,
+    appRelease: createAppRelease(),
     auth: createAuthState(),
     uploads: new Map(),
     push: createPushState(),

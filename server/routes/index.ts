@@ -5,6 +5,7 @@ import { registerCameraRoutes } from "./camera";
 import { registerShopRoutes } from "./shop";
 import { registerUserRoutes } from "./user";
 import { registerVersionRoutes } from "./version";
+import { registerPageRoutes } from "./pages";
 import { registerPushRoutes } from "./push";
 import { registerMakerRoutes } from "./maker";
 import { registerMapRoutes } from "./map";
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerShopRoutes(app, state);
   await registerCameraRoutes(app, state);
   await registerVersionRoutes(app, state);
+  await registerPageRoutes(app);
   await registerPushRoutes(app, state);
   await registerMakerRoutes(app, state);
   await registerMapRoutes(app, state);

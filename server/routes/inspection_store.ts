@@ -128,7 +128,7 @@ export function encodeTask(state: ServerState, task: TaskRec): JsonMap {
   };
 }
 
-export function encodeSession(state: ServerState, session: SessionRec): JsonMap {
+function encodeSession(state: ServerState, session: SessionRec): JsonMap {
   return {
     id: session.id,
     task: encodeTask(state, taskById(state, session.taskId)!),

@@ -34,7 +34,7 @@ import { managedShopIds } from "./shop";
 import { canReview } from "./result";
 
 /** Entries per to-do page; a shorter page is the last one. */
-export const TODO_PAGE_SIZE = 20;
+const TODO_PAGE_SIZE = 20;
 
 type Tag = "to_refine" | "to_comment" | "to_review" | "expired";
 

@@ -1,6 +1,7 @@
 // The deterministic demo data the stand-in loads at every start. Later areas add their own tables here.
 import { seedCameras, type SeedCamera } from "./cameras";
 import { seedInspection, type InspectionSeed } from "./inspection";
+import { seedMessages, type MessageSeed } from "./messages";
 import { FIELD_CONFIGS, seedShopOptions, seedShops, type SeedFieldConfig, type SeedShop } from "./shops";
 import { ROLES, seedUsers, type SeedRole, type SeedUser } from "./users";
 
@@ -15,6 +16,8 @@ export interface Seed {
   cameras: SeedCamera[];
   /** Templates, tasks, results with their rectification orders, open multi-person sessions. */
   inspection: InspectionSeed;
+  /** Push messages, bulletins, AI alerts and the opinion box. */
+  messages: MessageSeed;
 }
 
 export type SeedName = "demo" | "test";
@@ -29,5 +32,6 @@ export function loadSeed(_name: SeedName = "demo"): Seed {
     shopOptions: seedShopOptions(),
     cameras: seedCameras(),
     inspection: seedInspection(),
+    messages: seedMessages(),
   };
 }

@@ -80,7 +80,7 @@ export interface InspectionSeed {
 }
 
 /** The people of the demo chain that the inspection work names (ids of `server/seed/users.ts`). */
-export const PEOPLE = {
+const PEOPLE = {
   /** The demo supervisor, who sees every shop. */
   inspector: 1,
   director: 3,
@@ -110,7 +110,7 @@ function random(seed: number): () => number {
 
 const p2 = (n: number) => String(n).padStart(2, "0");
 
-export function dayText(date: Date): string {
+function dayText(date: Date): string {
   return `${date.getFullYear()}-${p2(date.getMonth() + 1)}-${p2(date.getDate())}`;
 }
 

@@ -63,7 +63,9 @@ function saveInfo(account: string, deviceToken: string, deviceId: string): Promi
 
 /** The message body inside a payload of either platform's form. */
 function decodeNotification(payload: unknown): PushNotificationRecord {
-  const record: Json = { ...asObject(typeof payload === "string" ? JSON.parse(payload) : payload, "payload") };
+  const record: Json = {
+    ...asObject(typeof payload === "string" ? JSON.parse(payload) : payload, "payload"),
+  };
   let opened: boolean;
   let bodyText: unknown;
   if ("android" in record) {
@@ -186,7 +188,10 @@ export class PushUtil {
    * Removes the saved registration and unregisters it with the service. The pair sent is the one that was
    * registered, so that a previous user's messages stop reaching this phone.
    */
-  private static async _unregister(account: string | undefined, deviceToken: string | undefined): Promise<void> {
+  private static async _unregister(
+    account: string | undefined,
+    deviceToken: string | undefined,
+  ): Promise<void> {
     await settled(Preferences.remove(SAVED_PUSH_INFO));
     if (account === undefined || deviceToken === undefined) return;
     try {

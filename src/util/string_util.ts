@@ -1,4 +1,3 @@
-import { decodeHTML } from "entities";
 import { Config } from "../common/config";
 import { showToast } from "../common/dialogs";
 import { OSSApi } from "../common/oss_api";
@@ -11,6 +10,19 @@ import { Decimal, decimalParse } from "./decimal_util";
  */
 const NOT_ALLOWED =
   /[^\u4e00-\u9fa5A-Za-z0-9，。、；：？！“”‘’（）《》【】+\-*/=<>@#$%^&_~| \n\r.,!?():;"']/gu;
+
+let decoder: HTMLTextAreaElement | undefined;
+
+/**
+ * Decodes every HTML character reference with the browser's own parser: a textarea's content is read as
+ * plain text, so nothing in it is run or turned into elements, and the engine's entity table costs no bytes.
+ */
+function decodeHtmlEntities(text: string): string {
+  if (!text.includes("&")) return text;
+  decoder ??= document.createElement("textarea");
+  decoder.innerHTML = text;
+  return decoder.value;
+}
 
 export class StringUtil {
   static readonly HTML_TAG = /<[^>]*>/g;
@@ -73,7 +85,7 @@ export class StringUtil {
   /** The plain text of an HTML body: tags dropped, character references decoded, runs of blanks shortened. */
   static parseHtml(html: string | null | undefined): string {
     if (html === undefined || html === null) return "";
-    return decodeHTML(html.replace(StringUtil.HTML_TAG, "")).replace(StringUtil.SPACE, " ");
+    return decodeHtmlEntities(html.replace(StringUtil.HTML_TAG, "")).replace(StringUtil.SPACE, " ");
   }
 
   /**

@@ -59,6 +59,7 @@ function stored(): Array<{ key: string; elapsed: number }> {
 
 let events: number;
 const onArchive = () => events++;
+let logLines: string[];
 
 beforeEach(() => {
   store.values.clear();
@@ -68,6 +69,8 @@ beforeEach(() => {
   App.user = new User({ id: 7, username: "6688", name: "体验督导" });
   events = 0;
   EventBus.subscribe(ArchiveUpdatedEvent, onArchive);
+  logLines = [];
+  vi.spyOn(Logger, "sink").mockImplementation((line) => logLines.push(line));
 });
 
 afterEach(async () => {
@@ -138,8 +141,6 @@ describe("saving and loading", () => {
 
 describe("unreadable entries", () => {
   it("leaves them out of the list but keeps them aside, and loads the others", async () => {
-    const lines: string[] = [];
-    vi.spyOn(Logger, "sink").mockImplementation((line) => lines.push(line));
     await ArchiveUtil.saveArchive(inspection(1000));
     const noTemplate = JSON.stringify({ key: "1500", inspection: { method: 1, start_time: 1500 } });
     const good = Preferences.getStringList(KEY)!;
@@ -151,7 +152,7 @@ describe("unreadable entries", () => {
     expect(loaded.map((i) => i.startTime)).toEqual([2000, 1000]);
     expect(stored().map((e) => e.key)).toEqual(["1000", "2000"]);
     expect(Preferences.getStringList(BROKEN_KEY)).toEqual(["{not json", noTemplate]);
-    expect(lines.filter((l) => l.includes("unreadable archive"))).toHaveLength(2);
+    expect(logLines.filter((l) => l.includes("unreadable archive"))).toHaveLength(2);
   });
 
   it("survives a save and a delete of another archive untouched", async () => {

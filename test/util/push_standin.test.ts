@@ -18,6 +18,19 @@ vi.mock("../../src/common/dialogs", async (importOriginal) => ({
   showToast: vi.fn(),
 }));
 
+// The platform's key-value store as on a phone, where writes succeed.
+vi.mock("@capacitor/preferences", () => {
+  const store = new Map<string, string>();
+  return {
+    Preferences: {
+      keys: async () => ({ keys: [...store.keys()] }),
+      get: async ({ key }: { key: string }) => ({ value: store.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => void store.set(key, value),
+      remove: async ({ key }: { key: string }) => void store.delete(key),
+    },
+  };
+});
+
 let server: TestServer;
 const logged: string[] = [];
 
@@ -39,7 +52,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  console.log(logged.join("\n"));
   // The component lives as long as the app; here its connection has to go before the server does.
   umengPushWeb.close();
   await server.close();

@@ -6,6 +6,7 @@ import { EventBus } from "../../src/common/event_bus";
 import { PushNotificationEvent } from "../../src/common/events";
 import type { PushMethodCall, UmengPushPlugin } from "../../src/platform/push/definitions";
 import { PushChannel } from "../../src/platform/push/push_channel";
+import { Logger } from "../../src/util/logger";
 import { Preferences } from "../../src/util/preferences";
 import { PushUtil } from "../../src/util/push_util";
 import { UserUtil } from "../../src/util/user_util";
@@ -31,7 +32,10 @@ class FakeNative implements UmengPushPlugin {
     return { value: this.token };
   }
 
-  async addListener(_event: "methodCall", listener: (call: PushMethodCall) => void): Promise<PluginListenerHandle> {
+  async addListener(
+    _event: "methodCall",
+    listener: (call: PushMethodCall) => void,
+  ): Promise<PluginListenerHandle> {
     this._listener = listener;
     return { remove: async () => {} };
   }
@@ -55,7 +59,13 @@ beforeEach(() => {
   Preferences.resetForTest();
   native = new FakeNative();
   PushUtil.channel = new PushChannel(native);
-  Object.assign(PushUtil, { deviceId: undefined, deviceToken: undefined, alias: undefined, notification: undefined });
+  Object.assign(PushUtil, {
+    deviceId: undefined,
+    deviceToken: undefined,
+    alias: undefined,
+    notification: undefined,
+  });
+  vi.spyOn(Logger, "sink").mockImplementation(() => {});
   register = vi.spyOn(Api.prototype, "registerDevice").mockResolvedValue({ code: 0 }) as never;
   unregister = vi.spyOn(Api.prototype, "unregisterDevice").mockResolvedValue({ code: 0 }) as never;
 });
@@ -83,6 +93,9 @@ describe("registration", () => {
     expect(register).toHaveBeenCalledExactlyOnceWith("m1#u2@yg", "TOKEN-1", "DEV-1");
     expect(saved()).toBe(savedText("m1#u2@yg", "TOKEN-1", "DEV-1"));
     expect(native.afterInit).toHaveBeenCalledOnce();
+    const lines = vi.mocked(Logger.sink).mock.calls.map(([line]) => line);
+    expect(lines.some((line) => line.includes("umeng call onRegisterSuccess"))).toBe(true);
+    expect(lines.some((line) => line.includes("TOKEN-1"))).toBe(false);
   });
 
   it("saves nothing and says so when the service refuses", async () => {
@@ -120,6 +133,23 @@ describe("registration", () => {
     await PushUtil._onRegister();
     expect(unregister).toHaveBeenCalledExactlyOnceWith(previous.account, previous.device_token);
     expect(unregister.mock.invocationCallOrder[0]).toBeLessThan(register.mock.invocationCallOrder[0]);
+    expect(saved()).toBe(savedText("m1#u2@yg", "TOKEN-1", "DEV-1"));
+  });
+
+  it("removes a previous user's registration only once it has landed", async () => {
+    let finishFirst!: (reply: { code: number }) => void;
+    register.mockImplementationOnce(() => new Promise((resolve) => (finishFirst = resolve)));
+    Object.assign(PushUtil, { deviceId: "DEV-1", deviceToken: "TOKEN-1", alias: "m1#old@yg" });
+    const first = PushUtil._onRegister();
+    await settle();
+    PushUtil.alias = "m1#u2@yg";
+    const second = PushUtil._onRegister();
+    await settle();
+    expect(unregister).not.toHaveBeenCalled();
+    finishFirst({ code: 0 });
+    await Promise.all([first, second]);
+    expect(unregister).toHaveBeenCalledExactlyOnceWith("m1#old@yg", "TOKEN-1");
+    expect(register).toHaveBeenLastCalledWith("m1#u2@yg", "TOKEN-1", "DEV-1");
     expect(saved()).toBe(savedText("m1#u2@yg", "TOKEN-1", "DEV-1"));
   });
 

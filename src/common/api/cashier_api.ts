@@ -88,7 +88,9 @@ async function postToCashier(
 ): Promise<Json> {
   const address = param.storeUrl + path;
   const ts = signTimestamp();
-  const reply = await api.post(address, body, { headers: cashierHeaders(param, address, ts, { namesContentType }) });
+  const reply = await api.post(address, body, {
+    headers: cashierHeaders(param, address, ts, { namesContentType }),
+  });
   return asObject(reply, "(reply)");
 }
 

@@ -11,6 +11,7 @@ import "./task_api";
 import "./result_api";
 import "./template_api";
 import "./analyse_api";
+import "./message_api";
 
 export { Api, TokenAlert } from "./api";
 export { ApiError, SocketException, type ApiErrorType, type ApiResponse } from "./api_error";

@@ -47,7 +47,11 @@ async function packageId(): Promise<string> {
 }
 
 /** The query of the Tencent reverse geocoder as it is signed: path and query before "&sig=". */
-export function tencentGeoQuery(longitude: number, latitude: number, key = OutsideHosts.tencentMapKey): string {
+export function tencentGeoQuery(
+  longitude: number,
+  latitude: number,
+  key = OutsideHosts.tencentMapKey,
+): string {
   return `/ws/geocoder/v1/?key=${key}&location=${String(latitude)},${String(longitude)}`;
 }
 

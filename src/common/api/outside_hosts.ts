@@ -57,6 +57,23 @@ export class OutsideHosts {
     );
   }
 
+  /** The maker's web site, shown and opened by the about page. */
+  static get makerSiteUrl(): string {
+    return Config.setting("VITE_MAKER_SITE_URL", Config.baseUrl + "maker/site/");
+  }
+
+  /** The maker's product-tour page; the setting is the site it lies on, ending in "/". */
+  static get tourPageUrl(): string {
+    return (
+      Config.setting("VITE_TOUR_SITE_URL", Config.baseUrl + "maker/site/") + "landing/view/shopTour-m.html"
+    );
+  }
+
+  /** The public web site of the authority that registers the maker's web site. */
+  static get icpAuthorityUrl(): string {
+    return Config.setting("VITE_ICP_AUTHORITY_URL", Config.baseUrl + "beian/");
+  }
+
   /** The QR-code image of a text, as the about page shows it. */
   static qrCodeImageUrl(text: string): string {
     return OutsideHosts.qrCodeUrl + "qrCodeHandler.ashx?text=" + encodeURIComponent(text);

@@ -21,5 +21,8 @@ export interface UmengPushPlugin {
   /** The push device token; empty while registration has not produced one. */
   getDeviceToken(): Promise<{ value: unknown }>;
   afterInit(): Promise<void>;
-  addListener(eventName: "methodCall", listener: (call: PushMethodCall) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "methodCall",
+    listener: (call: PushMethodCall) => void,
+  ): Promise<PluginListenerHandle>;
 }

@@ -1,0 +1,170 @@
+// The user area's endpoints: push messages with their unread count, AI camera alerts with their review,
+// company bulletins with their read marks, the opinion box, and the help-and-feedback form.
+import { App } from "../app_state";
+import { Issue, IssueType } from "../model/issue";
+import { asObject, type Json } from "../model/json";
+import { BulletinUser, MonitorAlert, PushNotification } from "../model/message";
+import { Api } from "./api";
+import { Page, readList, readObject } from "./page";
+import { query } from "./query";
+
+/** The list tabs of the alerts. */
+export type AlertListType = "all" | "to_review" | "reviewed";
+export type BulletinListType = "all" | "unread" | "read";
+/** The handling view's keys, then the submitter view's. */
+export type IssueListType = "my_list" | "my_tracking" | "all" | "todo" | "tracking" | "closed";
+
+/** A review of an alert: 1 accurate, 2 false alarm. */
+export interface AlertReview {
+  state: 1 | 2;
+  comment: string;
+}
+
+/** Anything that writes itself as the feedback form's body. */
+export interface FeedbackBody {
+  encode(): Json;
+}
+
+declare module "./api" {
+  interface Api {
+    getPushMessages(page: number): Promise<Page<PushNotification>>;
+    /** `count`, the unread push messages, undecoded. */
+    getPushCount(): Promise<Json>;
+    /** The reply holds `count`, the unread push messages after the change. */
+    markPushRead(id: number): Promise<unknown>;
+    getAIAlerts(page: number, type: AlertListType): Promise<Page<MonitorAlert>>;
+    getAlertDetail(alertId: number): Promise<MonitorAlert>;
+    updateAlert(alertId: number, review: AlertReview): Promise<MonitorAlert>;
+    /** `count` (waiting for review) and `top` (an alert object or null), undecoded. */
+    getAlertCount(): Promise<Json>;
+    getBulletins(page: number, type: BulletinListType): Promise<Page<BulletinUser>>;
+    /** `count` (unread) and `top` (a bulletin object or null), undecoded. */
+    getBulletinCount(): Promise<Json>;
+    /** Names the delivery record, not the bulletin. */
+    markBulletinRead(bulletinUserId: number): Promise<unknown>;
+    getIssues(page: number, type: IssueListType): Promise<Page<Issue>>;
+    getIssueTypes(): Promise<IssueType[]>;
+    /** `count`: with `me` the issues the user handles, else the user's own; undecoded. */
+    getIssueCount(me: boolean): Promise<Json>;
+    createIssue(issue: Issue): Promise<Issue>;
+    replyIssue(issueId: number, content: string): Promise<Issue>;
+    closeIssue(issueId: number): Promise<Issue>;
+    cancelIssue(issueId: number): Promise<Issue>;
+    trackIssue(issueId: number): Promise<Issue>;
+    createFeedback(feedback: FeedbackBody): Promise<unknown>;
+  }
+}
+
+/** The signed-in user's id, read at each request, so that a change of user is followed at once. */
+function userIdPair(): [string, number | string] {
+  return ["user_id", App.user.id ?? ""];
+}
+
+const reply = (data: unknown): Json => asObject(data, "(reply)");
+
+/** A state change that carries nothing; without a body there is no content type to name either. */
+function postWithoutBody(api: Api, path: string): Promise<unknown> {
+  return api.post(path, undefined, { headers: { "Content-Type": null } });
+}
+
+Api.prototype.getPushMessages = async function (this: Api, page: number) {
+  return Page.decode(
+    await this.get("notification/push/" + query([["page", page]])),
+    PushNotification.decode,
+  );
+};
+
+Api.prototype.getPushCount = async function (this: Api) {
+  return reply(await this.get("notification/push/count/"));
+};
+
+Api.prototype.markPushRead = function (this: Api, id: number) {
+  return this.post("notification/push/read/", { id });
+};
+
+Api.prototype.getAIAlerts = async function (this: Api, page: number, type: AlertListType) {
+  const path =
+    "task/ai/alert/" +
+    query([
+      ["page", page],
+      ["type", type],
+      userIdPair(),
+    ]);
+  return Page.decode(await this.get(path), MonitorAlert.decode);
+};
+
+Api.prototype.getAlertDetail = async function (this: Api, alertId: number) {
+  return readObject(await this.get(`task/ai/alert/${alertId}/` + query([userIdPair()])), MonitorAlert.decode);
+};
+
+Api.prototype.updateAlert = async function (this: Api, alertId: number, review: AlertReview) {
+  const data = await this.post(`task/ai/alert/${alertId}/` + query([userIdPair()]), {
+    state: review.state,
+    comment: review.comment,
+  });
+  return readObject(data, MonitorAlert.decode);
+};
+
+Api.prototype.getAlertCount = async function (this: Api) {
+  return reply(await this.get("task/ai/alert/count/"));
+};
+
+Api.prototype.getBulletins = async function (this: Api, page: number, type: BulletinListType) {
+  const path =
+    "bulletin/user/" +
+    query([
+      ["page", page],
+      ["type", type],
+    ]);
+  return Page.decode(await this.get(path), BulletinUser.decode);
+};
+
+Api.prototype.getBulletinCount = async function (this: Api) {
+  return reply(await this.get("bulletin/count/"));
+};
+
+Api.prototype.markBulletinRead = function (this: Api, bulletinUserId: number) {
+  return postWithoutBody(this, `bulletin/user/${bulletinUserId}/read/`);
+};
+
+Api.prototype.getIssues = async function (this: Api, page: number, type: IssueListType) {
+  const path =
+    "issue/" +
+    query([
+      ["page", page],
+      ["type", type],
+    ]);
+  return Page.decode(await this.get(path), Issue.decode);
+};
+
+Api.prototype.getIssueTypes = async function (this: Api) {
+  return readList(await this.get("issue/type/"), IssueType.decode);
+};
+
+Api.prototype.getIssueCount = async function (this: Api, me: boolean) {
+  return reply(await this.get("issue/count/" + query([["me", me]])));
+};
+
+Api.prototype.createIssue = async function (this: Api, issue: Issue) {
+  return readObject(await this.post("issue/", issue.encode()), Issue.decode);
+};
+
+Api.prototype.replyIssue = async function (this: Api, issueId: number, content: string) {
+  return readObject(await this.post(`issue/${issueId}/reply/`, { content }), Issue.decode);
+};
+
+Api.prototype.closeIssue = async function (this: Api, issueId: number) {
+  return readObject(await postWithoutBody(this, `issue/${issueId}/close/`), Issue.decode);
+};
+
+Api.prototype.cancelIssue = async function (this: Api, issueId: number) {
+  return readObject(await postWithoutBody(this, `issue/${issueId}/cancel/`), Issue.decode);
+};
+
+Api.prototype.trackIssue = async function (this: Api, issueId: number) {
+  return readObject(await postWithoutBody(this, `issue/${issueId}/track/`), Issue.decode);
+};
+
+Api.prototype.createFeedback = function (this: Api, feedback: FeedbackBody) {
+  return this.post("feedback/", feedback.encode());
+};
