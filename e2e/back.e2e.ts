@@ -15,10 +15,10 @@ appTest("the browser's back pops a pushed page and stays on the last one", app, 
   await page.goBack();
   await demo.waitFor({ state: "detached" });
   expect(await signIn.getAttribute("inert")).toBeNull();
-  await page.getByRole("heading", { name: "卡芮巡店" }).waitFor();
+  await page.getByRole("tab", { name: "工号登录" }).waitFor();
 
   await page.goBack();
   expect(page.url()).toBe(app.server.url);
-  await page.getByRole("heading", { name: "卡芮巡店" }).waitFor();
+  await page.getByRole("tab", { name: "工号登录" }).waitFor();
   expect(await signIn.getAttribute("inert")).toBeNull();
 });

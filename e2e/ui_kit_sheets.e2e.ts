@@ -53,11 +53,41 @@ async function expectTappable(locator: Locator): Promise<void> {
   await expectOnScreen(locator);
 }
 
-async function openKit(): Promise<Page> {
+async function openKit(screen = ""): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
   const page = await context.newPage();
-  await page.goto(url);
+  await page.goto(url + screen);
   return page;
+}
+
+/** Waits until the element's entrance animations have ended, so that a screenshot shows it as the user then sees it. */
+async function settled(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: "visible" });
+  await locator.evaluate((node) =>
+    Promise.all(
+      node
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
+/** No text of the element runs past its own box (cut without an ellipsis, or spilling over a neighbour). */
+async function expectNoOverflow(locator: Locator): Promise<void> {
+  const spilled = await locator.evaluate((root) =>
+    [root, ...Array.from(root.querySelectorAll("*"))]
+      .filter((node) => {
+        const style = getComputedStyle(node);
+        if (style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none") return false;
+        return node.scrollWidth > node.clientWidth + 1 && style.overflowX !== "visible";
+      })
+      .map((node) => node.className || node.tagName),
+  );
+  expect(spilled).toEqual([]);
+  const box = await locator.boundingBox();
+  const width = await locator.evaluate((node) => node.scrollWidth);
+  expect(width).toBeLessThanOrEqual(Math.ceil(box!.width) + 1);
 }
 
 async function screenshotOnFailure(page: Page, name: string, body: () => Promise<void>): Promise<void> {
@@ -155,5 +185,68 @@ test("the select sheet marks the current choice and a bottom sheet closes from i
     await saveScreenshot(page, "kit-bottom-sheet");
     await bottom.getByRole("button", { name: "关闭" }).tap();
     await bottom.waitFor({ state: "detached" });
+  });
+});
+
+test("the kit's controls fit the phone, and each dialog shows its texts and tappable buttons", async () => {
+  const page = await openKit("#widgets");
+  await screenshotOnFailure(page, "kit-widgets", async () => {
+    const screen = page.locator('[data-route="KitWidgetsPage"] .page');
+    await screen.getByText("我的巡店").waitFor();
+    await expectNoOverflow(screen);
+    for (const card of await screen.locator(".my-card, .my-info-card").all()) await expectNoOverflow(card);
+    await expectTappable(page.getByRole("button", { name: "取消" }));
+    await expectTappable(page.getByRole("button", { name: "确定" }));
+    await saveScreenshot(page, "kit-widgets");
+
+    await page.getByRole("button", { name: "确认", exact: true }).tap();
+    const confirm = page.locator('[data-route="ConfirmDialog"] .dialog-panel');
+    await expectOnScreen(confirm.getByText(/确定要放弃本次巡店吗/));
+    const [cancel, ok] = [
+      confirm.getByRole("button", { name: "取消" }),
+      confirm.getByRole("button", { name: "确定" }),
+    ];
+    await expectTappable(cancel);
+    await expectTappable(ok);
+    const [cancelBox, okBox] = [await cancel.boundingBox(), await ok.boundingBox()];
+    expect(cancelBox!.x).toBeLessThan(okBox!.x);
+    expect(Math.abs(cancelBox!.width - okBox!.width)).toBeLessThan(1);
+    await settled(page.locator('[data-route="ConfirmDialog"]'));
+    await saveScreenshot(page, "kit-dialog-confirm");
+    await page.locator('[data-route="ConfirmDialog"] .nav-barrier').tap({ position: { x: 20, y: 20 } });
+    await confirm.waitFor({ state: "detached" });
+    expect(await page.getByText("已取消").count()).toBe(0);
+
+    await page.getByRole("button", { name: "加载", exact: true }).tap();
+    const loading = page.locator('[data-route="LoadingDialog"]');
+    await expectOnScreen(loading.getByText("正在提交…"));
+    await expectOnScreen(loading.getByRole("progressbar"));
+    await settled(loading);
+    await saveScreenshot(page, "kit-dialog-loading");
+    const alert = page.locator('[data-route="AlertDialog"] .dialog-panel');
+    await alert.getByText("提交失败").waitFor();
+    await loading.waitFor({ state: "detached" });
+    await expectTappable(alert.getByRole("button", { name: "确定" }));
+    await alert.getByRole("button", { name: "确定" }).tap();
+    await alert.waitFor({ state: "detached" });
+
+    // Drawn disabled, which only changes its look: the tap must still open the dialog.
+    await page.getByRole("button", { name: "说明", exact: true }).tap({ force: true });
+    const info = page.locator('[data-route="InfoDialog"] .dialog-panel');
+    await expectOnScreen(info.getByText("营业实收", { exact: true }));
+    await expectOnScreen(info.getByText(/^营业实收=/));
+    await expectTappable(info.getByRole("button", { name: "知道了" }));
+    await expectNoOverflow(info);
+    await settled(page.locator('[data-route="InfoDialog"]'));
+    await saveScreenshot(page, "kit-dialog-info");
+    await info.getByRole("button", { name: "知道了" }).tap();
+    await info.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "提示", exact: true }).tap();
+    const tip = page.locator('[data-route="AlertDialog"] .dialog-panel');
+    await expectOnScreen(tip.getByText(/门店不在巡店范围内/));
+    await expectTappable(tip.getByRole("button", { name: "确定" }));
+    await settled(page.locator('[data-route="AlertDialog"]'));
+    await saveScreenshot(page, "kit-dialog-alert");
   });
 });

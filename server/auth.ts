@@ -15,8 +15,11 @@ export const VERIFIED_TEL_MS = 10 * 60 * 1000;
 export interface AuthState {
   /** Login tokens to the id of their user. */
   tokens: Map<string, number>;
-  /** The last SMS code sent to each phone number and when. */
-  smsCodes: Map<string, { code: string; sentAt: number }>;
+  /**
+   * The last SMS code sent to each phone number, when, and how many wrong codes were tried against it;
+   * `code` is null once it has been used or tried wrongly too often.
+   */
+  smsCodes: Map<string, { code: string | null; sentAt: number; failures: number }>;
   /** Phone numbers by the time their SMS code was last verified. */
   verifiedTels: Map<string, number>;
 }

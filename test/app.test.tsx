@@ -94,17 +94,21 @@ describe("MainApp", () => {
     vi.unstubAllGlobals();
   });
 
-  it.each<[string, string, string]>([
-    ["a Chinese device", "zh-TW", "卡芮巡店"],
-    ["an English device", "en-GB", "Kavret Inspection"],
-  ])("starts %s on the sign-in page in its language", async (_what, language, title) => {
+  it.each<[string, string, string, string]>([
+    ["a Chinese device", "zh-TW", "卡芮巡店", "登录"],
+    ["an English device", "en-GB", "Kavret Inspection", "Sign in"],
+  ])("starts %s on the sign-in page in its language", async (_what, language, title, signIn) => {
     vi.spyOn(navigator, "languages", "get").mockReturnValue([language]);
     serveTables((url) =>
-      Response.json(url.includes("en-US") ? { 卡芮巡店: "Kavret Inspection" } : { 卡芮巡店: "卡芮巡店" }),
+      Response.json(
+        url.includes("en-US")
+          ? { 卡芮巡店: "Kavret Inspection", 登录: "Sign in" }
+          : { 卡芮巡店: "卡芮巡店", 登录: "登录" },
+      ),
     );
     render(<MainApp state={state} />);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByRole("heading", { name: title })).toBeVisible();
+    expect(screen.getByRole("button", { name: signIn })).toBeVisible();
     expect(document.title).toBe(title);
     expect(Nav.routes.map((r) => r.name)).toEqual(["LoginPage"]);
   });
@@ -114,7 +118,8 @@ describe("MainApp", () => {
     serveTables(() => new Response("missing", { status: 404 }));
     render(<MainApp state={state} />);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByRole("heading", { name: "卡芮巡店" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "登录" })).toBeVisible();
+    expect(document.title).toBe("卡芮巡店");
     expect(Config.getLocale()).toBe("en-US");
   });
 });

@@ -82,6 +82,7 @@ function sortRows(rows: JsonMap[], sort: string, keys: string[]): JsonMap[] {
 }
 
 function limited(rows: JsonMap[], limit: number | null, pageNumber: number) {
+  if (limit !== null && limit < 0) throw new BodyError("limit: expected a count or null");
   return page(limit === null ? rows : rows.slice(0, limit), pageNumber);
 }
 

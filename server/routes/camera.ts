@@ -32,7 +32,7 @@ const CAMERA_KEYS = [
 ];
 const LIST_FLAGS = ["channel", "single_channel", "hk", "ys", "hkys", "force", "simple", "scene"] as const;
 
-function encodeCamera(camera: SeedCamera): JsonMap {
+export function encodeCamera(camera: SeedCamera): JsonMap {
   return { ...camera, channels: camera.channels.map((c) => ({ ...c })) };
 }
 

@@ -15,6 +15,8 @@ import { registerTemplateRoutes } from "./template";
 import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
 import { registerAnalyseRoutes } from "./analyse";
+import { registerMessageRoutes } from "./message";
+import { registerSiteRoutes } from "./site";
 
 /** Every area of the stand-in registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
@@ -33,4 +35,6 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerTaskRoutes(app, state);
   await registerResultRoutes(app, state);
   await registerAnalyseRoutes(app, state);
+  await registerMessageRoutes(app, state);
+  await registerSiteRoutes(app, state);
 }

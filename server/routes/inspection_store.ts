@@ -268,8 +268,12 @@ export function timeOf(text: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
-/** Local midnight of a "y-MM-dd" day, and the midnight after it. */
+/** Local midnight of a "y-MM-dd" day and the midnight after it; a day not in the calendar is refused. */
 export function dayBounds(day: string): [number, number] {
   const [y, m, d] = day.split("-").map(Number);
-  return [new Date(y, m - 1, d).getTime(), new Date(y, m - 1, d + 1).getTime()];
+  const start = new Date(y, m - 1, d);
+  if (start.getFullYear() !== y || start.getMonth() !== m - 1 || start.getDate() !== d) {
+    throw new HttpError(400, `${day}: not a day of the calendar`);
+  }
+  return [start.getTime(), new Date(y, m - 1, d + 1).getTime()];
 }

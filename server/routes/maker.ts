@@ -99,7 +99,13 @@ export async function registerMakerRoutes(app: FastifyInstance, state: ServerSta
   app.get<{ Querystring: { text?: string } }>("/maker/qr/qrCodeHandler.ashx", async (request, reply) => {
     const text = request.query.text;
     if (typeof text !== "string" || text === "") return reply.code(400).send({ detail: "text is required" });
-    const png = await QRCode.toBuffer(text, { type: "png", margin: 1, width: 400 });
+    let png: Buffer;
+    try {
+      png = await QRCode.toBuffer(text, { type: "png", margin: 1, width: 400 });
+    } catch {
+      // The only failure of a text is one longer than a QR code can hold.
+      return reply.code(400).send({ detail: "text is too long for a QR code" });
+    }
     return reply.type("image/png").header("Cache-Control", "max-age=86400").send(png);
   });
 }

@@ -59,14 +59,24 @@ function nearestPlace(state: ServerState, lat: number, lng: number): Place | und
 }
 
 /** "lat,lng" with both parts finite and in range, or nothing. */
-function parsePoint(text: string | undefined): { lat: number; lng: number } | undefined {
-  const parts = (text ?? "").split(",");
+function parsePoint(text: unknown): { lat: number; lng: number } | undefined {
+  const parts = (typeof text === "string" ? text : "").split(",");
   if (parts.length !== 2 || parts.some((p) => p.trim() === "")) return undefined;
   const [lat, lng] = parts.map(Number);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
     return undefined;
   }
   return { lat, lng };
+}
+
+/** The text with its percent escapes decoded; none when an escape is malformed. */
+function decodedOrNone(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A malformed escape cannot have been signed by the client; the caller refuses the signature.
+    return undefined;
+  }
 }
 
 function tencentRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -105,8 +115,12 @@ export async function registerMapRoutes(app: FastifyInstance, state: ServerState
       // The signature covers the path and query exactly as sent, up to the signature itself.
       const raw = request.url.slice(TENCENT_PREFIX.length);
       const sigAt = raw.lastIndexOf("&sig=");
-      const signed = sigAt < 0 ? "" : raw.slice(0, sigAt);
-      if (!sig || md5Hex(decodeURIComponent(signed) + Settings.tencentMapSecret) !== sig.toLowerCase()) {
+      const signed = sigAt < 0 ? undefined : decodedOrNone(raw.slice(0, sigAt));
+      if (
+        typeof sig !== "string" ||
+        signed === undefined ||
+        md5Hex(signed + Settings.tencentMapSecret) !== sig.toLowerCase()
+      ) {
         return tencentRefusal(reply, 111, "签名验证失败");
       }
       const point = parsePoint(location);
@@ -145,7 +159,8 @@ export async function registerMapRoutes(app: FastifyInstance, state: ServerState
         });
       }
       const place = nearestPlace(state, point.lat, point.lng);
-      const english = !(request.query.culture ?? "").startsWith("zh");
+      const culture: unknown = request.query.culture;
+      const english = !(typeof culture === "string" && culture.startsWith("zh"));
       const addressLine = place?.address ?? "";
       const locality = place?.city ?? "";
       const country = english ? "China" : "中国";

@@ -84,6 +84,8 @@ function assignIds(state: ServerState, json: JsonMap, userId: number): void {
   const now = localText(new Date());
   for (const item of (json.items as JsonMap[] | null) ?? []) {
     if (item.id == null) item.id = ids.resultItem++;
+    // An order is listed and counted by its creation; one the client did not stamp is created now.
+    item.create_time ??= now;
     for (const record of (item.records as JsonMap[] | null) ?? []) {
       if (record.id == null) record.id = ids.itemRecord++;
       record.item_id = item.id;
@@ -114,7 +116,8 @@ function answerableItems(state: ServerState, json: JsonMap): Set<number> {
   const templateIds = [json.template_id, ...((json.all_template_ids as number[] | null) ?? [])];
   for (const id of templateIds) {
     const template = templateRec(state, id);
-    if (template) for (const itemId of templateItemMap(template.json).keys()) ids.add(itemId);
+    if (!template) throw new BodyError(`result: no template ${String(id)}`);
+    for (const itemId of templateItemMap(template.json).keys()) ids.add(itemId);
   }
   return ids;
 }
@@ -324,6 +327,7 @@ function inRange(time: number | undefined, start: string | undefined, end: strin
 function dayParam(text: string | undefined, key: string): string | undefined {
   if (text === undefined) return undefined;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) throw new HttpError(400, `${key}: expected a day y-MM-dd`);
+  dayBounds(text);
   return text;
 }
 

@@ -163,6 +163,14 @@ const RESULT: Shape = {
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
+/** A stored deadline is read back as a day by every later to-do list, so it must be one of the calendar. */
+function isCalendarDay(text: string): boolean {
+  if (!DAY.test(text)) return false;
+  const [y, m, d] = text.split("-").map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
 function wrong(where: string, expected: string): BodyError {
   return new BodyError(`${where}: expected ${expected}`);
 }
@@ -195,7 +203,7 @@ function checkValue(value: unknown, kind: Kind, where: string): void {
       if (typeof value !== "string" || !DATE_TIME.test(value)) throw wrong(where, "a date-time text");
       return;
     case "day":
-      if (typeof value !== "string" || !DAY.test(value)) throw wrong(where, "a day y-MM-dd");
+      if (typeof value !== "string" || !isCalendarDay(value)) throw wrong(where, "a day y-MM-dd");
       return;
     case "intlist":
       if (!Array.isArray(value) || !value.every((v) => typeof v === "number" && Number.isInteger(v))) {

@@ -205,10 +205,14 @@ interface UploadedPhoto {
 }
 
 function storePhoto(state: ServerState, shopId: number, photo: UploadedPhoto): string {
-  const ext = extname(photo.filename).toLowerCase();
-  const contentType = PHOTO_TYPES[ext] ?? (photo.mimetype.startsWith("image/") ? photo.mimetype : undefined);
-  if (!contentType) throw new BodyError(`${photo.filename}: not an image`);
-  const name = `license/${shopId}_${randomBytes(6).toString("hex")}${ext || ".jpg"}`;
+  // Only the listed picture kinds: an SVG or HTML part served back from this origin could run script.
+  const given = extname(photo.filename).toLowerCase();
+  const ext = Object.hasOwn(PHOTO_TYPES, given)
+    ? given
+    : Object.keys(PHOTO_TYPES).find((e) => PHOTO_TYPES[e] === photo.mimetype.toLowerCase());
+  if (ext === undefined) throw new BodyError(`${photo.filename}: not a photo`);
+  const contentType = PHOTO_TYPES[ext];
+  const name = `license/${shopId}_${randomBytes(6).toString("hex")}${ext}`;
   state.uploads.set(name, { data: photo.data, contentType });
   return "/upload/" + name;
 }

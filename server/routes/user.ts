@@ -15,6 +15,8 @@ import { encodeShop, managedShop, shopById } from "./shop";
 export const TEST_SMS_CODE = "246810";
 const SMS_INTERVAL_S = 60;
 const SMS_VALID_MS = 5 * 60 * 1000;
+/** Wrong codes tried against one sent code before it stops working, so six digits cannot be guessed. */
+export const SMS_MAX_FAILURES = 5;
 const TEL = /^1\d{10}$/;
 
 export function encodeUser(state: ServerState, user: SeedUser): JsonMap {
@@ -84,7 +86,7 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
       return { code: "too_soon", left: SMS_INTERVAL_S - Math.floor((now - last.sentAt) / 1000) };
     }
     const code = state.mode === "test" ? TEST_SMS_CODE : String(randomInt(0, 1_000_000)).padStart(6, "0");
-    state.auth.smsCodes.set(tel, { code, sentAt: now });
+    state.auth.smsCodes.set(tel, { code, sentAt: now, failures: 0 });
     // The stand-in has no SMS gateway: the console is where the code is delivered.
     if (state.mode !== "test") console.log(`[sms] ${tel}: ${code}`);
     return { code: "success", left: SMS_INTERVAL_S };
@@ -97,8 +99,13 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
     const tel = telOf(body);
     const code = reqText(body, "code");
     const sent = state.auth.smsCodes.get(tel);
-    if (!sent || sent.code !== code || Date.now() - sent.sentAt > SMS_VALID_MS) return { code: "not_exist" };
-    state.auth.smsCodes.set(tel, { code: "", sentAt: sent.sentAt });
+    if (!sent || sent.code === null || Date.now() - sent.sentAt > SMS_VALID_MS) return { code: "not_exist" };
+    if (sent.code !== code) {
+      sent.failures += 1;
+      if (sent.failures >= SMS_MAX_FAILURES) sent.code = null;
+      return { code: "not_exist" };
+    }
+    sent.code = null;
     state.auth.verifiedTels.set(tel, Date.now());
     return { code: "success" };
   });

@@ -1,4 +1,12 @@
-import { memo, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from "react";
+import {
+  createContext,
+  memo,
+  useContext,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 
 /** A page component: carries its class name as an explicit route name, which minification cannot destroy. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -314,8 +322,15 @@ export class Nav {
   }
 }
 
+const RouteContext = createContext<Route | undefined>(undefined);
+
+/** The stack entry whose content holds the calling component; none outside the stack. */
+export function useRoute(): Route | undefined {
+  return useContext(RouteContext);
+}
+
 const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
-  return <>{route.element}</>;
+  return <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
 });
 
 function RouteLayer({

@@ -1,5 +1,11 @@
+import { Loading } from "../widget/loading";
+
 /** Shown while start-up work is unfinished, which never outlasts the first frame. */
 export function LoadingPage() {
-  return <div className="page loading-page" />;
+  return (
+    <div className="page loading-page" style={{ background: "#fff" }}>
+      <Loading />
+    </div>
+  );
 }
 LoadingPage.routeName = "LoadingPage";

@@ -1,15 +1,179 @@
-import { Nav } from "../common/nav";
+import { useEffect, useState } from "react";
+import { useNotifier } from "../common/change_notifier";
+import { Config } from "../common/config";
 import { i18n_t } from "../i18n";
-import { DemoPage } from "./demo_page";
+import { UIUtil } from "../util/ui_util";
+import { launchUrl } from "../util/url_launcher";
+import { CircleCheckbox } from "../widget/circle_checkbox";
+import { VLine } from "../widget/line";
+import { MyButton, MyButtonTheme, MyInlineButton } from "../widget/my_button";
+import { MyTextField } from "../widget/my_text_field";
+import { FormLabel } from "./form_label";
+import { LoginModel } from "./login_provider";
+import { TelCodeView } from "./tel_code_view";
+import "./login.css";
 
-/** The sign-in page; for now it shows the app's title and the demo link. */
-export function LoginPage() {
+const LINK_BLUE = "#2878ff";
+
+/**
+ * Whether the on-screen keyboard covers the bottom of the window. The visible height is compared with the
+ * tallest one seen at this width; a browser's own bars coming and going change it by less than the margin.
+ */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const MARGIN = 120;
+    let width = window.innerWidth;
+    let tallest = Math.max(window.innerHeight, viewport.height);
+    const update = () => {
+      if (window.innerWidth !== width) {
+        width = window.innerWidth;
+        tallest = 0;
+      }
+      tallest = Math.max(tallest, window.innerHeight, viewport.height);
+      setShown(tallest - viewport.height > MARGIN);
+    };
+    viewport.addEventListener("resize", update);
+    window.addEventListener("resize", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      window.removeEventListener("resize", update);
+    };
+  }, []);
+  return shown;
+}
+
+function AgreementRow({ model }: { model: LoginModel }) {
+  useNotifier(model);
   return (
-    <div className="page login-page">
-      <h1 className="login-title">{i18n_t("卡芮巡店")}</h1>
-      <button type="button" className="text-link login-demo-link" onClick={() => void Nav.push(<DemoPage />)}>
-        {i18n_t("体验一下")}
-      </button>
+    <div className="agreement-row">
+      <CircleCheckbox
+        checked={model.agreed}
+        onTap={() => model.toggleAgreement()}
+        label={i18n_t("我已阅读并同意")}
+      />
+      <div className="agreement-text">
+        <span>{i18n_t("我已阅读并同意")}</span>
+        <MyInlineButton
+          label={i18n_t("用户服务协议")}
+          fontSize={15}
+          color={LINK_BLUE}
+          onPressed={() => launchUrl(Config.baseUrl + "term/")}
+        />
+        <span>{i18n_t("与")}</span>
+        <MyInlineButton
+          label={i18n_t("隐私政策")}
+          fontSize={15}
+          color={LINK_BLUE}
+          onPressed={() => launchUrl(Config.baseUrl + "privacy/")}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Tab labels are shown as stored, without translation. */
+function LoginTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? "login-tab login-tab-selected" : "login-tab"}
+      onClick={onTap}
+    >
+      <span className="login-tab-label">{label}</span>
+      <span className="login-tab-bar" />
+    </button>
+  );
+}
+
+function AccountForm({ model }: { model: LoginModel }) {
+  const accountLabel = i18n_t("账号");
+  const usernameLabel = i18n_t("员工账号");
+  const passwordLabel = i18n_t("员工密码");
+  return (
+    <div className="account-form">
+      <FormLabel text={accountLabel} />
+      <MyTextField
+        controller={model.accountController}
+        keyboardType="url"
+        textInputAction="next"
+        label={accountLabel}
+      />
+      <FormLabel text={usernameLabel} />
+      <MyTextField controller={model.usernameController} textInputAction="next" label={usernameLabel} />
+      <FormLabel text={passwordLabel} />
+      <MyTextField controller={model.passwordController} isPassword label={passwordLabel} />
+      <div className="agreement-frame">
+        <AgreementRow model={model} />
+      </div>
+      <MyButton label={i18n_t("登录")} theme={MyButtonTheme.primary} onPressed={() => void model._login()} />
+    </div>
+  );
+}
+
+/** The first page: sign-in by account or by phone, the automatic sign-in, the demo and the product tour. */
+export function LoginPage() {
+  const [model] = useState(() => new LoginModel());
+  useNotifier(model);
+  const keyboardShown = useKeyboardShown();
+
+  // The model runs it once, however often the effect runs.
+  useEffect(() => model._loadInfo(), [model]);
+
+  return (
+    <div
+      className="page login-page"
+      onClick={(event) => {
+        if (!(event.target instanceof HTMLInputElement)) UIUtil.hideKeyboard();
+      }}
+    >
+      <div className="login-content">
+        <div className="login-tabs" role="tablist">
+          <LoginTab label="工号登录" selected={!model.telTab} onTap={() => model.selectTab(false)} />
+          <LoginTab label="手机号登录" selected={model.telTab} onTap={() => model.selectTab(true)} />
+        </div>
+        {model.telTab ? (
+          <TelCodeView
+            buttonText="登录"
+            verify
+            onVerified={(tel) => void model._loginByTel(tel)}
+            child={
+              <div className="agreement-frame">
+                <AgreementRow model={model} />
+              </div>
+            }
+          />
+        ) : (
+          <AccountForm model={model} />
+        )}
+        {!keyboardShown && (
+          <>
+            <div className="login-spacer" />
+            <div className="login-links">
+              <MyInlineButton
+                label={i18n_t("了解产品")}
+                fontSize={15}
+                color={LINK_BLUE}
+                onPressed={() => model._gotoTour()}
+              />
+              <div className="login-links-divider">
+                <VLine height={12} color="#c9ccd1" />
+              </div>
+              <MyInlineButton
+                label={i18n_t("体验一下")}
+                fontSize={15}
+                color={LINK_BLUE}
+                onPressed={() => void model._gotoDemo()}
+              />
+            </div>
+            <div className="login-hint">{i18n_t("若忘记员工密码，请联系门店管理员")}</div>
+          </>
+        )}
+      </div>
     </div>
   );
 }

@@ -45,9 +45,19 @@ export class ArchiveKeyError extends Error {
  */
 const NOT_ABOUT_THE_ARCHIVE = new Set([401, 403, 408, 429]);
 
+/**
+ * The inspection server refuses with its "detail"; a client-error status without one comes from something
+ * between (a proxy's page, a wrong address) and says nothing about the archive either.
+ */
 function isRefusal(error: ApiError): boolean {
-  const status = error.response?.statusCode;
-  return status !== undefined && status >= 400 && status < 500 && !NOT_ABOUT_THE_ARCHIVE.has(status);
+  const response = error.response;
+  const status = response?.statusCode;
+  if (status === undefined || status < 400 || status >= 500 || NOT_ABOUT_THE_ARCHIVE.has(status))
+    return false;
+  const data: unknown = response?.data;
+  return (
+    typeof data === "object" && data !== null && typeof (data as { detail?: unknown }).detail === "string"
+  );
 }
 
 function userId(): number {

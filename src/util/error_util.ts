@@ -70,6 +70,11 @@ export class ErrorUtil {
     }
   }
 
+  /** The text a failure other than a client error is shown with: its own message. */
+  static textOf(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+  }
+
   /** Sends the failure to the server; never fails and shows nothing. */
   static async reportError(error: unknown, stackTrace: unknown): Promise<void> {
     try {

@@ -1,6 +1,7 @@
 import { Config } from "../common/config";
 import { ModalRoute, Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
+import { Icons } from "../widget/icons";
 import { assetUrl } from "../widget/images";
 import { MyButton, MyButtonTheme } from "../widget/my_button";
 import { launchUrl } from "./url_launcher";
@@ -22,9 +23,7 @@ function UpdateDialog({
       <div className="update-dialog-picture">
         <img src={assetUrl("images/upgrade.svg")} alt="" />
         <button type="button" className="update-dialog-close" aria-label={i18n_t("关闭")} onClick={close}>
-          <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="#9ca0a8" strokeWidth="2.4" strokeLinecap="round" />
-          </svg>
+          <Icons.close size={22} color="#9ca0a8" />
         </button>
       </div>
       <div className="update-dialog-body">

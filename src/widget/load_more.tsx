@@ -123,7 +123,7 @@ function DefaultLoadMoreView({ status, onRetry }: { status: LoadMoreStatus; onRe
     >
       {status === LoadMoreStatus.loading ? (
         <div className="load-more-spinner">
-          <CircularProgress size={33} />
+          <CircularProgress size={33} backgroundColor="#2196f3" />
         </div>
       ) : (
         <div className="load-more-empty" />

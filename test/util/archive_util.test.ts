@@ -205,6 +205,7 @@ describe("checkArchive", () => {
       true,
     ],
     ["a server fault", refusal(500, "oops"), undefined, false],
+    ["a proxy's page for a wrong address", refusal(404, "<html>Not Found</html>"), undefined, false],
     ["an expired token", refusal(401, { detail: "令牌无效" }), "令牌无效", false],
     ["no connection", new ApiError("other", { error: new SocketException("refused") }), "网络错误", false],
     ["a time-out", new ApiError("receiveTimeout"), undefined, false],

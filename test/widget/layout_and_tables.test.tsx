@@ -71,6 +71,14 @@ describe("MyHeaderCell", () => {
     expect(screen.queryByRole("button", { name: "门店" })).toBeNull();
   });
 
+  it("shows a column that a model starts sorted by as ascending, as the model sends it", () => {
+    const model = new RankingModel();
+    model.sortKey = "score";
+    render(<MyHeaderCell model={model} title="得分" sortKey="score" />);
+    expect(picture("得分")).toMatch(/sort_asc/);
+    expect(model.sortValue).toBe("score");
+  });
+
   it("of one direction neither reloads nor changes its picture when its column is current", () => {
     const model = new ProductModel();
     render(<MyDescHeaderCell model={model} title="销量" sortKey="totoalProductNum" />);

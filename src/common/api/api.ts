@@ -17,11 +17,11 @@ import axios, {
 } from "axios";
 import { createElement } from "react";
 import { i18n_t } from "../../i18n";
-import { LoginPage } from "../../user/login_page";
 import { Logger } from "../../util/logger";
 import { App } from "../app_state";
 import { Config } from "../config";
 import { showAlert, showToast } from "../dialogs";
+import { lazyPage } from "../lazy_page";
 import { ModalRoute, Nav } from "../nav";
 import { absoluteUrl, ApiError } from "./api_error";
 import { requestSignature, signTimestamp } from "./signature";
@@ -35,6 +35,12 @@ declare module "axios" {
     ownsUnauthorized?: boolean;
   }
 }
+
+// The sign-in page uses this client, so a static import of it would make a cycle in which the endpoint
+// groups could run before `Api` exists.
+const LoginPage = lazyPage("LoginPage", async () => ({
+  default: (await import("../../user/login_page")).LoginPage,
+}));
 
 /** The app's version of the server interface. */
 export const INTERFACE_VERSION = "100";

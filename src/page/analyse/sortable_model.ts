@@ -5,12 +5,12 @@ import { Logger } from "../../util/logger";
 export abstract class SortableModel extends ChangeNotifier {
   /** The server field of the current sort column. */
   sortKey: string | undefined;
-  /** "" for ascending, "-" for descending. */
-  direction: string | undefined;
+  /** "" for ascending, "-" for descending; a key a derived model starts with is ascending, as its picture shows. */
+  direction = "";
 
   /** What a request carries: the direction followed by the key, or "" while no column is chosen. */
   get sortValue(): string {
-    return this.sortKey === undefined ? "" : (this.direction ?? "") + this.sortKey;
+    return this.sortKey === undefined ? "" : this.direction + this.sortKey;
   }
 
   sort(key: string): void {

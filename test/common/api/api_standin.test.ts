@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { revokeTokens } from "../../../server/auth";
 import { startTestServer, type TestServer } from "../../../server/testing";
-import { TEST_SMS_CODE } from "../../../server/routes/user";
+import { SMS_MAX_FAILURES, TEST_SMS_CODE } from "../../../server/routes/user";
 import { Api, ApiError, LoadMoreData, type Page } from "../../../src/common/api/index";
 import { App } from "../../../src/common/app_state";
+import { showToast } from "../../../src/common/dialogs";
 import { requestSignature, signTimestamp } from "../../../src/common/api/signature";
 import { ModalRoute, Nav, type Route } from "../../../src/common/nav";
 import { Camera } from "../../../src/common/model/camera";
@@ -57,6 +58,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   alerts.length = 0;
+  vi.mocked(showToast).mockClear();
   Nav.navigator.reset();
   await signIn("pelmora00", "1001", "kr-1001");
 });
@@ -141,6 +143,18 @@ describe("shops", () => {
       .updateShopDetail(102, detail)
       .catch((e: unknown) => e);
     expect((error as ApiError).response?.statusCode).toBe(403);
+    expect(showToast).toHaveBeenCalledWith("权限不足");
+  });
+
+  it("refuses a licence picture that is no photo", async () => {
+    const detail = await api().getShopDetail(101);
+    const svg = new ShopLicense({ configId: 13, photo: "blob:svg" });
+    detail.licenses = [...(detail.licenses ?? []), svg];
+    const picked = new Map([[svg, new File(["<svg/>"], "x.svg", { type: "image/svg+xml" })]]);
+    const error = await api()
+      .updateShopDetail(101, detail, picked)
+      .catch((e: unknown) => e);
+    expect((error as ApiError).response?.statusCode).toBe(400);
   });
 });
 
@@ -178,6 +192,21 @@ describe("phone sign-in", () => {
 
     const bound = await api().getBindUsers(tel);
     expect(bound.map((u) => u.username)).toEqual(["2001", "2002"]);
+  });
+
+  it.each([
+    ["the used code again", "13900000011", [TEST_SMS_CODE], TEST_SMS_CODE],
+    ["an empty code after the use", "13900000012", [TEST_SMS_CODE], ""],
+    [
+      "the right code after too many wrong ones",
+      "13900000013",
+      Array<string>(SMS_MAX_FAILURES).fill("000000"),
+      TEST_SMS_CODE,
+    ],
+  ])("refuses %s", async (_case, number, tried, code) => {
+    await api().sendSMSCode(number, true);
+    for (const earlier of tried) await api().verifySMSCode(number, earlier);
+    await expect(api().verifySMSCode(number, code)).resolves.toEqual({ code: "not_exist" });
   });
 
   it.each([

@@ -324,6 +324,42 @@ describe("results and their rectification orders", () => {
     expect(last()).toMatchObject({ method: "PUT", url: "result/7/?revoke=true" });
   });
 
+  it("dates an order whose item came without a creation time, so the rectification list shows it", async () => {
+    const result = await newResult();
+    for (const item of result.items!) item.createTime = undefined;
+    const created = await api().createResult(result);
+    const order = created.items!.find((i) => i.state === 2)!;
+    expect(order.createTime).toBeDefined();
+    const refines = await api().getRefines({
+      page: 1,
+      state: "all",
+      start: day(today),
+      end: day(today),
+      shop: "101",
+      master: "",
+    });
+    expect(refines.results.map((r) => r.id)).toContain(order.id);
+  });
+
+  it.each([
+    [
+      "a deadline that is not in the calendar",
+      { deadline: "2024-02-30" },
+      "result.deadline: expected a day y-MM-dd",
+    ],
+    [
+      "a spot check over a template that does not exist",
+      { all_template_ids: [5, 999] },
+      "result: no template 999",
+    ],
+  ])("refuses a result with %s", async (_case, change, detail) => {
+    const body = { ...(await newResult()).encode(), end_time: "2024-03-05 08:30:00.000", ...change };
+    const error = await api()
+      .post("result/", body)
+      .catch((e: unknown) => e);
+    expect((error as ApiError).response?.data).toEqual({ detail });
+  });
+
   it("refuses a result with a field of the wrong kind", async () => {
     const result = await newResult();
     const body = { ...result.encode(), method: "2" };
@@ -331,6 +367,35 @@ describe("results and their rectification orders", () => {
       .post("result/", body)
       .catch((e: unknown) => e);
     expect((error as ApiError).response?.data).toEqual({ detail: "result.method: expected an integer" });
+  });
+});
+
+describe("queries and filters the server would refuse", () => {
+  it.each([
+    [
+      "a to-do range from a day not in the calendar",
+      () => api().get("todo/?scope=todo&type=all&from=2022-02-30&to=2022-03-01&state=all"),
+    ],
+    ["a record list from a day not in the calendar", () => api().get("result/?page=1&start=2022-13-01")],
+    [
+      "a count over a day not in the calendar",
+      () => api().get("report/analyse/count/?start=2022-04-31&end=2022-05-01"),
+    ],
+    [
+      "a shop analysis with a negative limit",
+      () =>
+        api().getShopReport({
+          page: 1,
+          start: "2022-01-01",
+          end: day(today),
+          sort: "",
+          manage: "true",
+          limit: -1,
+        }),
+    ],
+  ])("answers %s with 400", async (_case, call) => {
+    const error = await call().catch((e: unknown) => e);
+    expect((error as ApiError).response?.statusCode).toBe(400);
   });
 });
 

@@ -2,6 +2,7 @@
 // The outside services against the stand-in, which checks keys, signatures, digests and tokens as the
 // real services would: a request that is wrong in any of them is refused here too.
 import { afterAll, beforeAll, afterEach, describe, expect, it, vi } from "vitest";
+import { Settings } from "../../../server/settings";
 import { startTestServer, type TestServer } from "../../../server/testing";
 import { Api, ApiError } from "../../../src/common/api/index";
 import { Config } from "../../../src/common/config";
@@ -167,6 +168,26 @@ describe("the maker's services", () => {
     const reply = await fetch(OutsideHosts.qrCodeImageUrl(Config.downloadUrl));
     expect(reply.headers.get("content-type")).toBe("image/png");
     expect(new Uint8Array(await reply.arrayBuffer()).slice(0, 4)).toEqual(png.slice(0, 4));
+  });
+});
+
+describe("malformed requests", () => {
+  const tencent = (query: string) =>
+    `map/tencent/ws/geocoder/v1/?key=${Settings.tencentMapKey}&location=${query}`;
+
+  it.each([
+    ["a Tencent query with a broken escape", tencent("%E4&sig=0"), 200, '"status":111'],
+    ["a Tencent query signed twice", tencent("30.28,120.15&sig=a&sig=b"), 200, '"status":111'],
+    [
+      "a QR text longer than a QR code holds",
+      "maker/qr/qrCodeHandler.ashx?text=" + "a".repeat(5000),
+      400,
+      "too long",
+    ],
+  ])("answers %s with a refusal, not a server fault", async (_case, path, status, text) => {
+    const reply = await fetch(server.url + path);
+    expect(reply.status).toBe(status);
+    expect(await reply.text()).toContain(text);
   });
 });
 

@@ -11,7 +11,7 @@ class TableModel extends SortableModel {
 describe("SortableModel.sort", () => {
   it("starts unsorted and sends no sort", () => {
     const model = new TableModel();
-    expect([model.sortKey, model.direction, model.sortValue]).toEqual([undefined, undefined, ""]);
+    expect([model.sortKey, model.direction, model.sortValue]).toEqual([undefined, "", ""]);
   });
 
   it("toggles the direction on the same key, starts a new key ascending, and reloads every time", () => {
