@@ -37,7 +37,7 @@ export async function onHomePage(page: Page, name: string): Promise<void> {
 export async function signOut(page: Page): Promise<void> {
   const home = page.locator('[data-route="HomePage"]');
   const button = home.getByRole("button", { name: "退出登录" });
-  if (!(await button.isVisible())) await home.getByText("个人中心", { exact: true }).click();
+  if (!(await button.isVisible())) await home.getByRole("tab", { name: "个人中心" }).click();
   await button.click();
   const confirm = page.locator('[data-route="ConfirmDialog"]');
   await page.locator('[data-route="ConfirmDialog"], [data-route="LoginPage"]').first().waitFor();

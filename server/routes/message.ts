@@ -207,7 +207,8 @@ function mediaList(value: unknown): SeedIssue["medias"] {
     const media = jsonBody(element, `medias[${i}]`);
     exactKeys(media, ["type", "name", "url", "thumbnail", "originalPath"], `medias[${i}]`);
     const type = reqText(media, "type");
-    if (type !== "image" && type !== "video") throw new BodyError(`medias[${i}].type: expected image or video`);
+    if (type !== "image" && type !== "video")
+      throw new BodyError(`medias[${i}].type: expected image or video`);
     const url = optTextOrNull(media, "url");
     if (url === null || url === "") throw new BodyError(`medias[${i}].url: a media must be uploaded first`);
     optTextOrNull(media, "originalPath");
@@ -422,10 +423,17 @@ export async function registerMessageRoutes(app: FastifyInstance, state: ServerS
     const body = jsonBody(request.body);
     exactKeys(body, ["content"]);
     const content = contentOf(body);
-    if (issue.creatorId !== user.id && issue.trackerId !== user.id) throw new HttpError(403, "无权回复该意见");
+    if (issue.creatorId !== user.id && issue.trackerId !== user.id)
+      throw new HttpError(403, "无权回复该意见");
     if (!isOpen(issue)) throw new HttpError(400, "意见已结单");
     const now = localText(new Date());
-    issue.replies.push({ id: messages(state).nextIds.issueReply++, userId: user.id, content, time: now, state: issue.state });
+    issue.replies.push({
+      id: messages(state).nextIds.issueReply++,
+      userId: user.id,
+      content,
+      time: now,
+      state: issue.state,
+    });
     issue.updateTime = now;
     return encodeIssue(state, issue);
   });

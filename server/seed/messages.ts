@@ -179,7 +179,8 @@ function deliveries(list: SeedBulletin[]): SeedBulletinDelivery[] {
   const records: SeedBulletinDelivery[] = [];
   let id = 1;
   for (const userId of RECIPIENTS) {
-    for (const bulletin of list) records.push({ id: id++, bulletinId: bulletin.id, userId, read: bulletin.id === 3 });
+    for (const bulletin of list)
+      records.push({ id: id++, bulletinId: bulletin.id, userId, read: bulletin.id === 3 });
   }
   return records;
 }

@@ -13,7 +13,8 @@ export interface BindTelPageProps {
   onBound: (tel: string) => void;
 }
 
-async function _bindTel(tel: string, onBound: (tel: string) => void): Promise<void> {
+/** Binds the verified number; on success closes the binding page and tells its owner. */
+export async function _bindTel(tel: string, onBound: (tel: string) => void): Promise<void> {
   await showLoadingDialog2(
     async () => {
       const reply = await Api.instance.bindTel(tel);

@@ -1,7 +1,10 @@
+import { Capacitor } from "@capacitor/core";
+import { StatusBar, Style } from "@capacitor/status-bar";
 import { useEffect, useState } from "react";
 import { useNotifier } from "../common/change_notifier";
 import { Config } from "../common/config";
 import { i18n_t } from "../i18n";
+import { Logger } from "../util/logger";
 import { UIUtil } from "../util/ui_util";
 import { launchUrl } from "../util/url_launcher";
 import { CircleCheckbox } from "../widget/circle_checkbox";
@@ -123,6 +126,14 @@ export function LoginPage() {
 
   // The model runs it once, however often the effect runs.
   useEffect(() => model._loadInfo(), [model]);
+
+  // Dark icons on the white page; the signed-in pages may have left light ones.
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    StatusBar.setStyle({ style: Style.Light }).catch((error: unknown) =>
+      Logger.log("status bar style not set: " + String(error)),
+    );
+  }, []);
 
   return (
     <div

@@ -52,10 +52,6 @@ export class TelCodeModel extends ChangeNotifier {
     return this.sent ? "重新发送" : "发送验证码";
   }
 
-  get counting(): boolean {
-    return this._timer !== undefined;
-  }
-
   _refreshCaptcha(): void {
     this.captcha = generateCaptcha();
     this.notifyListeners();

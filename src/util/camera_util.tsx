@@ -38,7 +38,8 @@ export class CameraUtil {
       },
     ).then(() => {
       if (cameras === undefined) return;
-      if (cameras.length === 0) void Nav.push(<NoCameraPage shop={shop} video={method === 3} onReady={next} />);
+      if (cameras.length === 0)
+        void Nav.push(<NoCameraPage shop={shop} video={method === 3} onReady={next} />);
       else next();
     });
   }

@@ -9,14 +9,22 @@ import { BulletinListPage, BulletinWidget, type BulletinWidgetState } from "../.
 
 vi.mock("../../src/util/push_util", () => ({ PushUtil: {} }));
 
-const top = { id: 1, priority: 2, title: "春检", content: "<p>冷链&amp;效期</p>", time: "2024-05-01 08:00:00" };
+const top = {
+  id: 1,
+  priority: 2,
+  title: "春检",
+  content: "<p>冷链&amp;效期</p>",
+  time: "2024-05-01 08:00:00",
+};
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 let replies: Json[];
 
 beforeEach(() => {
   replies = [];
-  vi.spyOn(Api.instance, "getBulletinCount").mockImplementation(async () => replies.shift() ?? { count: 0, top: null });
+  vi.spyOn(Api.instance, "getBulletinCount").mockImplementation(
+    async () => replies.shift() ?? { count: 0, top: null },
+  );
 });
 
 describe("the bulletin banner", () => {

@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(() => model.detach());
 
 describe("the unread count", () => {
-  it.each([
+  it.each<[Record<string, unknown>, number | undefined, { set?: unknown[]; clear?: boolean }]>([
     [{ count: 120 }, 120, { set: [{ count: 120 }] }],
     [{ count: 0 }, 0, { clear: true }],
     [{ count: null }, undefined, {}],

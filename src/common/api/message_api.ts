@@ -68,10 +68,7 @@ function postWithoutBody(api: Api, path: string): Promise<unknown> {
 }
 
 Api.prototype.getPushMessages = async function (this: Api, page: number) {
-  return Page.decode(
-    await this.get("notification/push/" + query([["page", page]])),
-    PushNotification.decode,
-  );
+  return Page.decode(await this.get("notification/push/" + query([["page", page]])), PushNotification.decode);
 };
 
 Api.prototype.getPushCount = async function (this: Api) {
@@ -83,13 +80,7 @@ Api.prototype.markPushRead = function (this: Api, id: number) {
 };
 
 Api.prototype.getAIAlerts = async function (this: Api, page: number, type: AlertListType) {
-  const path =
-    "task/ai/alert/" +
-    query([
-      ["page", page],
-      ["type", type],
-      userIdPair(),
-    ]);
+  const path = "task/ai/alert/" + query([["page", page], ["type", type], userIdPair()]);
   return Page.decode(await this.get(path), MonitorAlert.decode);
 };
 

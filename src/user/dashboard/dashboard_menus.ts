@@ -74,10 +74,18 @@ export function bigMenusFor(user: User): BigMenu[] {
 
 export function gridMenusFor(user: User): GridMenu[] {
   const menus: GridMenu[] = [
-    { label: i18n_t("现场抽检"), picture: "images/icon/spot_check.svg", action: inspect(InspectMethod.spotCheck) },
+    {
+      label: i18n_t("现场抽检"),
+      picture: "images/icon/spot_check.svg",
+      action: inspect(InspectMethod.spotCheck),
+    },
   ];
   if (user.hasPermission(PermissionCode.appInspectVideo)) {
-    menus.push({ label: i18n_t("视频抽检"), picture: "images/icon/video.svg", action: inspect(InspectMethod.video) });
+    menus.push({
+      label: i18n_t("视频抽检"),
+      picture: "images/icon/video.svg",
+      action: inspect(InspectMethod.video),
+    });
   }
   if (user.hasInspect) {
     menus.push({
@@ -128,7 +136,8 @@ export function cardsFor(user: User): DashboardCards {
   return {
     licence: user.hasPermission(PermissionCode.appAlert),
     bigMenu:
-      user.hasPermission(PermissionCode.appInspectLive) || user.hasPermission(PermissionCode.appInspectRemote),
+      user.hasPermission(PermissionCode.appInspectLive) ||
+      user.hasPermission(PermissionCode.appInspectRemote),
     month: user.hasInspect,
     inspectAnalyse: user.hasPermission(PermissionCode.appReportShop),
     selfCheckAnalyse: user.hasPermission(PermissionCode.appReportSelf),

@@ -7,7 +7,10 @@ import { Nav, useRoute } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { TaskDetailPage } from "../../other/task_detail_page";
 import { TodoPage } from "../../other/todo_page";
-import { InspectAnalyseWidget, type InspectAnalyseWidgetState } from "../../page/analyse/inspect_analyse_widget";
+import {
+  InspectAnalyseWidget,
+  type InspectAnalyseWidgetState,
+} from "../../page/analyse/inspect_analyse_widget";
 import { IssueAnalyseWidget, type IssueAnalyseWidgetState } from "../../page/analyse/issue_analyse_widget";
 import { RefineAnalysePage } from "../../page/analyse/refine_analyse_page";
 import {

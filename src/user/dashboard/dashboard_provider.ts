@@ -58,7 +58,11 @@ export class DashboardModel extends ChangeNotifier {
   }
 
   get todoBadge(): number {
-    return count(this.todoCounts, "to_refine") + count(this.todoCounts, "to_review") + count(this.todoCounts, "to_submit");
+    return (
+      count(this.todoCounts, "to_refine") +
+      count(this.todoCounts, "to_review") +
+      count(this.todoCounts, "to_submit")
+    );
   }
 
   get issueBadge(): number {
@@ -105,7 +109,8 @@ export class DashboardModel extends ChangeNotifier {
         const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
         this.monthCounts = await Api.instance.getRefineReportCount(monthStart, now);
       }
-      if (user.hasPermission(PermissionCode.issueTrack)) this.issueCount = await Api.instance.getIssueCount(true);
+      if (user.hasPermission(PermissionCode.issueTrack))
+        this.issueCount = await Api.instance.getIssueCount(true);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       ErrorUtil.handleDioError(error);

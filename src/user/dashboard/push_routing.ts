@@ -3,9 +3,7 @@
 import type { Json } from "../../common/model/json";
 
 export type PushTarget =
-  | { page: "TaskDetailPage"; id: number }
-  | { page: "TodoPage" }
-  | { page: "RefineDetailPage"; id: number };
+  { page: "TaskDetailPage"; id: number } | { page: "TodoPage" } | { page: "RefineDetailPage"; id: number };
 
 /**
  * An id as the push payload carries it. The payload passes through the push service's JSON texts, so an

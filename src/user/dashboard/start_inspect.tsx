@@ -24,7 +24,14 @@ import { MyStateLabel } from "../../widget/label";
 import { MyButton, MyButtonGroup, MyButtonTheme, MyOutlinedButton } from "../../widget/my_button";
 import { IconSheetItem } from "../../widget/sheet_item";
 
-function newInspection(method: number, { multipleUser = false, isLeader = false, shop }: { multipleUser?: boolean; isLeader?: boolean; shop?: Shop } = {}): Inspection {
+function newInspection(
+  method: number,
+  {
+    multipleUser = false,
+    isLeader = false,
+    shop,
+  }: { multipleUser?: boolean; isLeader?: boolean; shop?: Shop } = {},
+): Inspection {
   return new Inspection({ method, multipleUser, isLeader, shop });
 }
 
@@ -222,7 +229,12 @@ function ArchiveRow({ model, archive }: { model: ArchivesDialogModel; archive: I
         </div>
       </div>
       <div className="archive-row-button">
-        <MyButton label={i18n_t("继续巡店")} width={80} theme={MyButtonTheme.primary} onPressed={onContinue} />
+        <MyButton
+          label={i18n_t("继续巡店")}
+          width={80}
+          theme={MyButtonTheme.primary}
+          onPressed={onContinue}
+        />
       </div>
     </div>
   );

@@ -24,7 +24,13 @@ let server: TestServer;
 const api = () => Api.instance;
 
 async function signIn(account: string, username: string, password: string): Promise<void> {
-  const response = await api().login({ account, username, password, user_id: null, device_id: "test-device" });
+  const response = await api().login({
+    account,
+    username,
+    password,
+    user_id: null,
+    device_id: "test-device",
+  });
   await UserUtil.setLoginData(response);
 }
 
@@ -108,7 +114,8 @@ describe("bulletins", () => {
   });
 
   it("still names a top bulletin once all are read, with a count of 0", async () => {
-    for (const record of (await api().getBulletins(1, "unread")).results) await api().markBulletinRead(record.id!);
+    for (const record of (await api().getBulletins(1, "unread")).results)
+      await api().markBulletinRead(record.id!);
     const reply = await api().getBulletinCount();
     expect(reply.count).toBe(0);
     expect(reply.top).not.toBeNull();
@@ -120,7 +127,12 @@ describe("issues", () => {
     await shopManager();
     const [type] = await api().getIssueTypes();
     const created = await api().createIssue(
-      new Issue({ typeId: type.id, content: "冷柜温度偏高", state: 0, medias: [new Media({ type: "image", url: "/upload/a.jpg" })] }),
+      new Issue({
+        typeId: type.id,
+        content: "冷柜温度偏高",
+        state: 0,
+        medias: [new Media({ type: "image", url: "/upload/a.jpg" })],
+      }),
     );
     expect(created.state).toBe(0);
     expect(created.creator?.id).toBe(App.user.id);

@@ -19,7 +19,11 @@ describe("Issue", () => {
     const issue = Issue.decode({
       id: 2,
       type_id: 7,
-      type: { id: 7, name: "系统问题", roles: [{ id: 2, name: "督导", priority: 2, permissions: "issue_track" }] },
+      type: {
+        id: 7,
+        name: "系统问题",
+        roles: [{ id: 2, name: "督导", priority: 2, permissions: "issue_track" }],
+      },
       creator: user,
       tracker: user,
       create_time: "2024-05-01T08:00:00",

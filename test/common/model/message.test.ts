@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { DecodeError } from "../../../src/common/model/json";
-import {
-  Bulletin,
-  BulletinUser,
-  MonitorAlert,
-  PushNotification,
-} from "../../../src/common/model/message";
+import { Bulletin, BulletinUser, MonitorAlert, PushNotification } from "../../../src/common/model/message";
 import { StringUtil } from "../../../src/util/string_util";
 
 const creator = { id: 3, username: "1001", name: "王建国" };

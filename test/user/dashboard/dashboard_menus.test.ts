@@ -35,7 +35,12 @@ const labels = (user: User) => gridMenusFor(user).map((m) => m.label);
 
 describe("the menus a user's permissions allow", () => {
   it.each([
-    ["everything", ALL, ["现场巡店", "远程巡店"], ["现场抽检", "视频抽检", "巡店记录", "巡店统计", "整改问题", "待办单", "检查报告", "意见处理"]],
+    [
+      "everything",
+      ALL,
+      ["现场巡店", "远程巡店"],
+      ["现场抽检", "视频抽检", "巡店记录", "巡店统计", "整改问题", "待办单", "检查报告", "意见处理"],
+    ],
     ["no permission", [], [], ["现场抽检", "待办单"]],
     ["video only", ["app_inspect_video"], [], ["现场抽检", "视频抽检", "巡店记录", "待办单"]],
     ["remote only", ["app_inspect_remote"], ["远程巡店"], ["现场抽检", "巡店记录", "待办单"]],
@@ -58,16 +63,50 @@ describe("the menus a user's permissions allow", () => {
       m.action.kind === "inspect" ? [m.action.method] : [],
     );
     expect(methods).toEqual([1, 2, 5, 3]);
-    expect(gridMenusFor(user).filter((m) => m.badge).map((m) => [m.label, m.badge])).toEqual([
+    expect(
+      gridMenusFor(user)
+        .filter((m) => m.badge)
+        .map((m) => [m.label, m.badge]),
+    ).toEqual([
       ["待办单", "todo"],
       ["意见处理", "issue"],
     ]);
   });
 
   it.each([
-    [[], { licence: false, bigMenu: false, month: false, inspectAnalyse: false, selfCheckAnalyse: false, issueAnalyse: false }],
-    [["app_inspect_video", "app_alert"], { licence: true, bigMenu: false, month: true, inspectAnalyse: false, selfCheckAnalyse: false, issueAnalyse: false }],
-    [["app_inspect_live", "app_report_shop", "app_report_self", "app_report_issue"], { licence: false, bigMenu: true, month: true, inspectAnalyse: true, selfCheckAnalyse: true, issueAnalyse: true }],
+    [
+      [],
+      {
+        licence: false,
+        bigMenu: false,
+        month: false,
+        inspectAnalyse: false,
+        selfCheckAnalyse: false,
+        issueAnalyse: false,
+      },
+    ],
+    [
+      ["app_inspect_video", "app_alert"],
+      {
+        licence: true,
+        bigMenu: false,
+        month: true,
+        inspectAnalyse: false,
+        selfCheckAnalyse: false,
+        issueAnalyse: false,
+      },
+    ],
+    [
+      ["app_inspect_live", "app_report_shop", "app_report_self", "app_report_issue"],
+      {
+        licence: false,
+        bigMenu: true,
+        month: true,
+        inspectAnalyse: true,
+        selfCheckAnalyse: true,
+        issueAnalyse: true,
+      },
+    ],
   ])("cards for %j", (codes, cards) => {
     expect(cardsFor(userWith(...codes))).toEqual(cards);
   });

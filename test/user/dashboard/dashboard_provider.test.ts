@@ -24,7 +24,9 @@ beforeEach(() => {
     id: 7,
     username: "u",
     name: "n",
-    roles: [new Role({ priority: 1, name: "督导", permissions: new Set(["app_inspect_live", "issue_track"]) })],
+    roles: [
+      new Role({ priority: 1, name: "督导", permissions: new Set(["app_inspect_live", "issue_track"]) }),
+    ],
   });
   PushUtil.notification = undefined;
   opened = [];

@@ -30,7 +30,11 @@ function archive(startTime: number, method = 1, shopName = "杭州文三路店")
 }
 
 const refusal = (message: string) =>
-  new ArchiveCheckException(message, true, new ApiError("badStatus", { response: { statusCode: 400, data: { detail: message }, realUri: "" } }));
+  new ArchiveCheckException(
+    message,
+    true,
+    new ApiError("badStatus", { response: { statusCode: 400, data: { detail: message }, realUri: "" } }),
+  );
 const unreachable = () => new ArchiveCheckException("网络错误", false, new ApiError("other"));
 
 let deleted: number[];
@@ -68,12 +72,21 @@ describe("starting an inspection", () => {
   it("opens the shop list in pick mode for a video inspection, even with video archives of today", async () => {
     await start(3, [archive(Date.now(), 3)]);
     expect(names()).toEqual(["HomePage", "ShopListPage"]);
-    expect(argsOf("ShopListPage").inspection).toMatchObject({ method: 3, multiple_user: false, is_leader: false });
+    expect(argsOf("ShopListPage").inspection).toMatchObject({
+      method: 3,
+      multiple_user: false,
+      is_leader: false,
+    });
   });
 
   it("offers only today's archives of the method, newest first", async () => {
     const now = Date.now();
-    await start(1, [archive(now, 1, "新店"), archive(now - 1000, 1, "旧店"), archive(now, 2, "远程"), archive(now - 86_400_000 * 2, 1, "前天")]);
+    await start(1, [
+      archive(now, 1, "新店"),
+      archive(now - 1000, 1, "旧店"),
+      archive(now, 2, "远程"),
+      archive(now - 86_400_000 * 2, 1, "前天"),
+    ]);
     expect(names()).toEqual(["HomePage", "ArchivesDialog"]);
     const rows = document.querySelectorAll(".archive-row-shop");
     expect([...rows].map((r) => r.textContent)).toEqual(["新店", "旧店"]);
@@ -113,12 +126,18 @@ describe("starting an inspection", () => {
     expect(names()).toEqual(["HomePage", "MultipleDialog"]);
     fireEvent.click(within(document.querySelector(".multiple-dialog")!).getByText("开始"));
     expect(names()).toEqual(["HomePage", "CheckinPage"]);
-    expect(argsOf("CheckinPage").inspection).toMatchObject({ method: 1, multiple_user: true, is_leader: true });
+    expect(argsOf("CheckinPage").inspection).toMatchObject({
+      method: 1,
+      multiple_user: true,
+      is_leader: true,
+    });
   });
 
   it("checks in at the spot-check shop picked nearby, with the fix the page found", async () => {
     await start(5);
-    const page = Nav.routes[1].element as { props: { onSelect: (s: Shop) => void; onLocation: (l: unknown) => void } };
+    const page = Nav.routes[1].element as {
+      props: { onSelect: (s: Shop) => void; onLocation: (l: unknown) => void };
+    };
     act(() => page.props.onLocation({ latitude: 30.2, longitude: 120.1 }));
     act(() => page.props.onSelect(new Shop({ id: 102, name: "杭州湖滨店" })));
     expect(names()).toEqual(["HomePage", "ShopNearPage", "CheckinPage"]);
@@ -147,7 +166,9 @@ describe("continuing an archive", () => {
   });
 
   it("deletes a refused archive and takes it out of the dialog, which closes with the last one", async () => {
-    const check = vi.spyOn(ArchiveUtil, "checkArchive").mockRejectedValue(refusal("检查表已停用，无法继续巡检"));
+    const check = vi
+      .spyOn(ArchiveUtil, "checkArchive")
+      .mockRejectedValue(refusal("检查表已停用，无法继续巡检"));
     const now = Date.now();
     await start(1, [archive(now, 1, "甲店"), archive(now - 1, 1, "乙店")]);
     fireEvent.click(screen.getAllByText("继续巡店")[0]);
@@ -174,7 +195,9 @@ describe("continuing an archive", () => {
 
   it("checks one archive at a time, so a second tap cannot open it twice", async () => {
     let allow!: () => void;
-    const check = vi.spyOn(ArchiveUtil, "checkArchive").mockReturnValue(new Promise<void>((r) => (allow = r)));
+    const check = vi
+      .spyOn(ArchiveUtil, "checkArchive")
+      .mockReturnValue(new Promise<void>((r) => (allow = r)));
     await start(1, [archive(Date.now())]);
     fireEvent.click(screen.getByText("继续巡店"));
     fireEvent.click(screen.getByText("继续巡店"));

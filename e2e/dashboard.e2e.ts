@@ -1,0 +1,251 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { encodeShop } from "../server/routes/shop";
+import { appTest, startApp } from "./harness";
+import { onHomePage, recordApi, signInByAccount, toast } from "./sign_in";
+
+const app = startApp();
+
+const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
+const INSPECTOR_ID = 1;
+const ALIAS = "pelmora00#6688@yg";
+/** The key that `@capacitor/preferences` gives the inspector's archives in a browser. */
+const ARCHIVE_KEY = "CapacitorStorage.SAVED_ARCHIVE_" + INSPECTOR_ID;
+
+const home = (page: Page) => page.locator('[data-route="HomePage"]');
+const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+async function signIn(page: Page): Promise<void> {
+  await signInByAccount(page, INSPECTOR);
+  await onHomePage(page, "体验督导");
+  await home(page).getByText("我的工单").waitFor();
+}
+
+/** The arguments a placeholder page was opened with. */
+async function argsOf(page: Page, name: string): Promise<Record<string, unknown>> {
+  const text = await top(page, name).locator(".placeholder-args").textContent();
+  return JSON.parse(text ?? "null") as Record<string, unknown>;
+}
+
+async function back(page: Page, name: string): Promise<void> {
+  await top(page, name).getByRole("button", { name: "返回" }).click();
+  await top(page, name).waitFor({ state: "detached" });
+}
+
+/** An archive of the app's own format: the start time as its key and the encoded inspection. */
+function archiveEntry(startTime: number, { templateId }: { templateId?: number } = {}): string {
+  const { shops, inspection } = app.server.state.seed;
+  const template = structuredClone(inspection.templates.find((t) => t.published)!.json);
+  if (templateId !== undefined) template.id = templateId;
+  const shop = shops.find((s) => s.id === 101)!;
+  return JSON.stringify({
+    key: String(startTime),
+    inspection: {
+      method: 1,
+      shop: encodeShop(shop),
+      checkin: null,
+      template,
+      task: null,
+      result: null,
+      start_time: startTime,
+      elapsed_time: 120,
+      multiple_user: false,
+      is_leader: false,
+      session_id: null,
+      revoking: null,
+      all_templates: null,
+    },
+  });
+}
+
+/** Puts archives into the page's preferences and restarts the app, which signs in again by itself. */
+async function withArchives(page: Page, entries: string[]): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [ARCHIVE_KEY, JSON.stringify(entries)],
+  );
+  await page.reload();
+  await onHomePage(page, "体验督导");
+}
+
+async function storedArchiveKeys(page: Page): Promise<string[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
+  return (JSON.parse(text ?? "[]") as string[]).map((entry) => (JSON.parse(entry) as { key: string }).key);
+}
+
+const menu = (page: Page, label: string) =>
+  home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: label });
+
+appTest("each menu opens its page with the right arguments", app, async () => {
+  const { page } = await app.open();
+  await signIn(page);
+  const cases: Array<[string, string, Record<string, unknown>]> = [
+    ["视频抽检", "ShopListPage", { inspection: { method: 3, multiple_user: false, is_leader: false } }],
+    ["远程巡店", "ShopListPage", { inspection: { method: 2, multiple_user: false, is_leader: false } }],
+    ["现场抽检", "ShopNearPage", { spot: true, location: null, shop: null, onSelect: "function" }],
+    ["巡店记录", "ResultListPage", {}],
+    ["巡店统计", "RefineAnalysePage", {}],
+    ["整改问题", "RefineListPage", {}],
+    ["待办单", "TodoPage", {}],
+    ["检查报告", "ReportListPage", {}],
+    ["意见处理", "IssueListPage", { handling: true }],
+  ];
+  for (const [label, name, args] of cases) {
+    await menu(page, label).click();
+    await top(page, name).waitFor();
+    expect(await argsOf(page, name), label).toMatchObject(args);
+    await back(page, name);
+  }
+
+  const live = [
+    ["单人巡店", "CheckinPage", { multiple_user: false, is_leader: false }],
+    ["加入多人巡店", "InspectSessionListPage", { multiple_user: true, is_leader: false }],
+  ] as const;
+  for (const [option, name, flags] of live) {
+    await menu(page, "现场巡店").click();
+    await top(page, "MultipleSheet").getByText(option).click();
+    await top(page, name).waitFor();
+    expect((await argsOf(page, name)).inspection).toMatchObject({ method: 1, ...flags });
+    await back(page, name);
+  }
+  await menu(page, "现场巡店").click();
+  await top(page, "MultipleSheet").getByText("开始多人巡店").click();
+  await top(page, "MultipleDialog").getByRole("button", { name: "开始" }).click();
+  await top(page, "CheckinPage").waitFor();
+  expect((await argsOf(page, "CheckinPage")).inspection).toMatchObject({
+    method: 1,
+    multiple_user: true,
+    is_leader: true,
+  });
+  await back(page, "CheckinPage");
+
+  await home(page).locator(".bulletin-banner").click();
+  await top(page, "BulletinListPage").waitFor();
+});
+
+appTest("an unfinished inspection of today is offered before a new one", app, async () => {
+  const { page } = await app.open();
+  await signIn(page);
+  const today = Date.now() - 60_000;
+  const yesterday = Date.now() - 86_400_000 * 2;
+  await withArchives(page, [archiveEntry(today), archiveEntry(yesterday)]);
+
+  await menu(page, "现场巡店").click();
+  const dialog = top(page, "ArchivesDialog");
+  await dialog.getByText("当前有进行中的巡店任务:").waitFor();
+  expect(await dialog.locator(".archive-row").count()).toBe(1);
+  await dialog.getByText("杭州文三路店").waitFor();
+
+  await dialog.getByRole("button", { name: "新的巡店" }).click();
+  await top(page, "MultipleSheet").getByText("单人巡店").click();
+  await top(page, "CheckinPage").waitFor();
+  expect(await dialog.count()).toBe(0);
+  await back(page, "CheckinPage");
+
+  await menu(page, "现场巡店").click();
+  await dialog.getByRole("button", { name: "继续巡店" }).click();
+  await top(page, "InspectPage").waitFor();
+  expect(await dialog.count()).toBe(0);
+  const args = await argsOf(page, "InspectPage");
+  expect(args.mode).toBe("normal");
+  expect(args.inspection).toMatchObject({
+    method: 1,
+    start_time: today,
+    elapsed_time: 120,
+    shop: { id: 101 },
+  });
+});
+
+appTest("an archive the server refuses is deleted and leaves the dialog", app, async () => {
+  const { page } = await app.open();
+  await signIn(page);
+  const now = Date.now();
+  const refused = now - 1_000;
+  await withArchives(page, [archiveEntry(refused, { templateId: 99_999 }), archiveEntry(now - 2_000)]);
+
+  await menu(page, "现场巡店").click();
+  const dialog = top(page, "ArchivesDialog");
+  expect(await dialog.locator(".archive-row").count()).toBe(2);
+  await dialog.locator(`.archive-row[data-start-time="${refused}"]`).getByRole("button").click();
+  await toast(page, "检查表已停用，无法继续巡检");
+  await dialog.locator(`.archive-row[data-start-time="${refused}"]`).waitFor({ state: "detached" });
+  expect(await dialog.locator(".archive-row").count()).toBe(1);
+  expect(await storedArchiveKeys(page)).toEqual([String(now - 2_000)]);
+
+  // The last archive refused closes the dialog.
+  await withArchives(page, [archiveEntry(refused, { templateId: 99_999 })]);
+  await menu(page, "现场巡店").click();
+  await dialog.getByRole("button", { name: "继续巡店" }).click();
+  await dialog.waitFor({ state: "detached" });
+  expect(await storedArchiveKeys(page)).toEqual([]);
+});
+
+async function sendPush(extInfo: Record<string, unknown>, noticeType: string): Promise<void> {
+  const reply = await fetch(app.server.url + "__test__/push", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ alias: ALIAS, form: "android", opened: true, message: { noticeType, extInfo } }),
+  });
+  expect(((await reply.json()) as { sent: number }).sent).toBeGreaterThan(0);
+}
+
+appTest("an opened notification leads its own user to the rectification order", app, async () => {
+  const { page } = await app.open();
+  await signIn(page);
+  await expect.poll(() => app.server.state.push.registrations.get(ALIAS)?.length ?? 0).toBeGreaterThan(0);
+
+  const counts = recordApi(page, "todo/count/");
+  await sendPush({ user_id: 2, id: 5 }, "refine1");
+  await expect.poll(() => counts.length).toBe(1);
+  expect(await top(page, "RefineDetailPage").count()).toBe(0);
+
+  await sendPush({ user_id: String(INSPECTOR_ID), id: 5 }, "refine1");
+  await top(page, "RefineDetailPage").waitFor();
+  expect(await argsOf(page, "RefineDetailPage")).toEqual({ id: 5, multiple: false });
+  await back(page, "RefineDetailPage");
+
+  await sendPush({ user_id: INSPECTOR_ID, id: 8 }, "task2");
+  await top(page, "TodoPage").waitFor();
+});
+
+appTest("the header picture shrinks as the page scrolls", app, async () => {
+  const { page } = await app.open();
+  await signIn(page);
+  const picture = home(page).locator(".dashboard-bg");
+  const scroller = home(page).locator(".dashboard-refresh .refresh-indicator-scroller");
+  for (const [offset, height] of [
+    [0, 200],
+    [100, 100],
+    [250, 0],
+  ]) {
+    await scroller.evaluate((element, y) => (element.scrollTop = y), offset);
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(offset);
+    await expect
+      .poll(() => picture.evaluate((element) => element.getBoundingClientRect().height))
+      .toBe(height);
+  }
+});
+
+appTest("pulling the page down reloads the counts and the cards", app, async () => {
+  const { page, context } = await app.open();
+  await signIn(page);
+  await expect
+    .poll(() => home(page).locator(".placeholder-card").first().getAttribute("data-loads"))
+    .toBe("1");
+  const counts = recordApi(page, "todo/count/");
+  const bulletins = recordApi(page, "bulletin/count/");
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+    });
+  await touch("touchStart", 250);
+  for (let y = 260; y <= 500; y += 20) await touch("touchMove", y);
+  await touch("touchEnd", 500);
+  await expect.poll(() => counts.length).toBe(1);
+  await expect.poll(() => bulletins.length).toBe(1);
+  for (const card of await home(page).locator(".placeholder-card").all()) {
+    expect(await card.getAttribute("data-loads")).toBe("2");
+  }
+});

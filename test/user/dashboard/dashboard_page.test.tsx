@@ -1,0 +1,62 @@
+import { act, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../../src/common/api/index";
+import { App } from "../../../src/common/app_state";
+import { EventBus } from "../../../src/common/event_bus";
+import { ResultUpdatedEvent } from "../../../src/common/events";
+import { Role, User } from "../../../src/common/model/user";
+import { Nav, NavHost } from "../../../src/common/nav";
+import { DashboardPage } from "../../../src/user/dashboard/dashboard_page";
+
+vi.mock("../../../src/util/push_util", () => ({ PushUtil: { notification: undefined } }));
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+let todo: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  Nav.navigator.animations = false;
+  Nav.navigator.reset();
+  App.user = new User({
+    id: 1,
+    username: "6688",
+    name: "",
+    roles: [new Role({ priority: 2, name: "督导", permissions: new Set(["app_inspect_live"]) })],
+  });
+  todo = vi
+    .spyOn(Api.instance, "getTodoCount")
+    .mockResolvedValue({ to_refine: 60, to_review: 30, to_submit: 10 });
+  vi.spyOn(Api.instance, "getRefineReportCount").mockResolvedValue({ shop_count: 4, inspect_count: 9 });
+  vi.spyOn(Api.instance, "getBulletinCount").mockResolvedValue({ count: 0, top: null });
+});
+
+afterEach(() => Nav.navigator.reset());
+
+describe("the dashboard page", () => {
+  it("loads once, subscribes once and refuses the system back, also under StrictMode", async () => {
+    render(
+      <StrictMode>
+        <NavHost />
+      </StrictMode>,
+    );
+    act(() => void Nav.push(<DashboardPage />));
+    await flush();
+    expect(todo).toHaveBeenCalledTimes(1);
+    act(() => EventBus.post(new ResultUpdatedEvent()));
+    await flush();
+    expect(todo).toHaveBeenCalledTimes(2);
+    expect(Nav.handleBack()).toBe(true);
+    expect(Nav.routes).toHaveLength(1);
+  });
+
+  it("greets by user name when the name is empty, and shows the counters", async () => {
+    render(<NavHost />);
+    act(() => void Nav.push(<DashboardPage />));
+    await flush();
+    expect(screen.getByText(/，6688$/)).toBeInTheDocument();
+    expect(document.querySelector(".new-grid-item-badge")?.textContent).toBe("99+");
+    const values = [...document.querySelectorAll(".info-card-value-value")].map((e) => e.textContent);
+    expect(values).toEqual(["4", "9", "0", "60", "30", "10"]);
+  });
+});
