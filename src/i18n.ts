@@ -28,10 +28,31 @@ function normalise(locale: string): AppLocale {
 export type TableLoader = (locale: AppLocale) => Promise<Record<string, string>>;
 
 /** Reads the table that lies among the app's assets at "locales/<tag>/common.json". */
-export const assetLoader: TableLoader = async (locale) => {
+async function fetchTable(locale: AppLocale): Promise<Record<string, string>> {
   const response = await fetch(`${import.meta.env.BASE_URL}locales/${locale}/common.json`);
   if (!response.ok) throw new Error(`translation table ${locale}: ${response.status}`);
   return (await response.json()) as Record<string, string>;
+}
+
+let prefetched: { locale: AppLocale; table: Promise<Record<string, string>> } | undefined;
+
+/**
+ * Starts reading the table of the locale that start-up is going to choose, while the rest of start-up
+ * runs; `assetLoader` then takes the table from here instead of reading it a second time.
+ */
+export function prefetchTable(locale: string): void {
+  const tag = normalise(locale);
+  const table = fetchTable(tag);
+  // A failed read is read again, and reported, when the table is needed.
+  table.catch(() => undefined);
+  prefetched = { locale: tag, table };
+}
+
+export const assetLoader: TableLoader = (locale) => {
+  const early = prefetched;
+  prefetched = undefined;
+  if (early && early.locale === locale) return early.table.catch(() => fetchTable(locale));
+  return fetchTable(locale);
 };
 
 export async function setupI18N(locale: string, load: TableLoader = assetLoader): Promise<i18n> {

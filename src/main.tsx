@@ -1,4 +1,4 @@
-import { Api } from "./common/api/index";
+import { Api } from "./common/api/start";
 import { Config } from "./common/config";
 import { runMain } from "./run_prod";
 

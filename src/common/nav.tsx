@@ -35,6 +35,8 @@ export abstract class Route<T = unknown> {
   private _element: ReactNode | undefined;
   private _built = false;
   private _completed = false;
+  /** The app's first route appears at once, as a launched app does, instead of sliding in. */
+  enterAnimated = true;
 
   protected constructor(
     private readonly builder: () => ReactNode,
@@ -154,6 +156,7 @@ class NavigatorState {
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
+    if (this._routes.length === 0) route.enterAnimated = false;
     this._routes.push(route as Route);
     this.changed();
     return route.result;
@@ -168,6 +171,7 @@ class NavigatorState {
   }
 
   pushAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
+    if (this._routes.length === 0) route.enterAnimated = false;
     const kept: Route[] = [...this._routes];
     const removed: Route[] = [];
     while (kept.length > 0 && !predicate(kept[kept.length - 1])) removed.push(kept.pop()!);
@@ -346,7 +350,7 @@ function RouteLayer({
 }) {
   const animate = Nav.navigator.animations;
   const classes = ["nav-route", `nav-${route.kind}`];
-  if (animate) classes.push(`nav-enter-${route.transition}`);
+  if (animate && route.enterAnimated) classes.push(`nav-enter-${route.transition}`);
   if (exiting) classes.push(`nav-exit-${route.transition}`);
   if (route instanceof ModalRoute) {
     return (

@@ -40,10 +40,12 @@ export class Preferences {
   static async load(): Promise<void> {
     try {
       const { keys } = await PlatformStore.keys();
-      for (const key of keys) {
-        const { value } = await PlatformStore.get({ key });
+      // One bridge call per key on the device: asked all at once rather than one after another.
+      const values = await Promise.all(keys.map((key) => PlatformStore.get({ key })));
+      keys.forEach((key, i) => {
+        const { value } = values[i];
         if (value !== null && !Preferences._touched.has(key)) Preferences._values.set(key, value);
-      }
+      });
     } catch (error) {
       Logger.log("preferences not loaded: " + String(error));
     }

@@ -1,5 +1,5 @@
 // Push registration of the signed-in user's device, and the notifications the push component hands over.
-import { Api } from "../common/api/index";
+import { Api } from "../common/api/start";
 import { ApiError } from "../common/api/api_error";
 import { showToast } from "../common/dialogs";
 import { EventBus } from "../common/event_bus";

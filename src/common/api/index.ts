@@ -1,6 +1,6 @@
 // What callers import: the client with every endpoint group added to it. Each group is imported once,
 // here, after the core.
-import "./api";
+import "./start";
 import "./cashier_api";
 import "./camera_api";
 import "./error_api";
@@ -12,6 +12,7 @@ import "./result_api";
 import "./template_api";
 import "./analyse_api";
 import "./message_api";
+import "./version_api";
 
 export { Api, TokenAlert } from "./api";
 export { ApiError, SocketException, type ApiErrorType, type ApiResponse } from "./api_error";

@@ -10,8 +10,6 @@ import { query, type QueryValue } from "./query";
 
 declare module "./api" {
   interface Api {
-    /** `api_version`, `version`, `description` and `update_url`, undecoded. */
-    getApiVersion(): Promise<Json>;
     /** The first page is asked without a cursor, each further page with the cursor of the one before. */
     getTodos(
       scope: string,
@@ -32,10 +30,6 @@ declare module "./api" {
     getInspectSessions(page: number): Promise<Page<InspectSession>>;
   }
 }
-
-Api.prototype.getApiVersion = async function (this: Api) {
-  return asObject(await this.get("version/"), "(reply)");
-};
 
 Api.prototype.getTodos = async function (this: Api, scope, cursor, from, state, to, type) {
   const pairs: Array<[string, QueryValue]> = [["scope", scope]];

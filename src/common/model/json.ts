@@ -1,6 +1,5 @@
 // The one place where the models' reading and writing rules live. Every model decodes its fields through
 // these readers and encodes them through these writers.
-import { Decimal, decimalParse, DecimalFormatError } from "../../util/decimal_util";
 import { DateTime, parseIsoDateTime } from "./date_time";
 
 export type Json = Record<string, unknown>;
@@ -22,7 +21,7 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function present(json: Json, key: string): boolean {
+export function present(json: Json, key: string): boolean {
   return json[key] !== undefined && json[key] !== null;
 }
 
@@ -87,22 +86,7 @@ export function reqFlag(json: Json, key: string): boolean {
   return optFlag(json, key)!;
 }
 
-/** An exact decimal from a number or a numeric text; a value of another kind is absent. */
-export function optDecimal(json: Json, key: string): Decimal | undefined {
-  if (!present(json, key)) return undefined;
-  try {
-    return decimalParse(json[key]);
-  } catch (error) {
-    if (error instanceof DecimalFormatError) throw new DecodeError(key, error.message);
-    throw error;
-  }
-}
-
-export function reqDecimal(json: Json, key: string): Decimal {
-  const value = optDecimal(json, key);
-  if (value === undefined) throw new DecodeError(key, "required decimal is absent");
-  return value;
-}
+const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * A floating-point number that the server sends as a numeric text. A JSON number is taken as well, since
@@ -114,12 +98,9 @@ export function optNumberText(json: Json, key: string): number | undefined {
   if (typeof value !== "string" && typeof value !== "number") {
     throw new DecodeError(key, `expected a numeric text, got ${kindOf(value)}`);
   }
-  try {
-    return decimalParse(value)?.toNumber();
-  } catch (error) {
-    if (error instanceof DecimalFormatError) throw new DecodeError(key, error.message);
-    throw error;
-  }
+  if (typeof value === "number") return value;
+  if (!NUMERIC_TEXT.test(value.trim())) throw new DecodeError(key, `not a number: ${JSON.stringify(value)}`);
+  return Number(value);
 }
 
 /** A value that the server sends as a JSON text; absent stays absent, a text that is not JSON fails. */
@@ -193,10 +174,6 @@ export function optTextList(json: Json, key: string): string[] | undefined {
 }
 
 // Writers: absent values are written as null, so every listed key is present.
-
-export function encDecimal(value: Decimal | undefined): number | null {
-  return value === undefined ? null : value.toNumber();
-}
 
 /** The number's shortest text with at least one decimal: 120 is written "120.0". */
 export function encNumberText(value: number | undefined): string | null {

@@ -5,23 +5,21 @@ import { ShopCheckin } from "./inspection";
 import {
   encDateTime,
   encDay,
-  encDecimal,
   encList,
   encNested,
   encValue,
   lenientDateTime,
   optDay,
-  optDecimal,
   optFlag,
   optInt,
   optIntList,
   optList,
   optNested,
   optText,
-  reqDecimal,
   reqInt,
   type Json,
 } from "./json";
+import { encDecimal, optDecimal, reqDecimal } from "./json_decimal";
 import { Media } from "./media";
 import { assignFields, type ModelInit } from "./model_init";
 import { Shop } from "./shop";

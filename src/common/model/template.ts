@@ -1,23 +1,21 @@
 import type { Decimal } from "../../util/decimal_util";
 import {
   asObject,
-  encDecimal,
   encList,
   encNested,
   encValue,
-  optDecimal,
   optFlag,
   optInt,
   optJsonText,
   optList,
   optNested,
   optText,
-  reqDecimal,
   reqInt,
   reqText,
   DecodeError,
   type Json,
 } from "./json";
+import { encDecimal, optDecimal, reqDecimal } from "./json_decimal";
 import { Media } from "./media";
 import { assignFields, type ModelInit } from "./model_init";
 
