@@ -12,7 +12,7 @@ import { requestSignature, signTimestamp } from "../../../src/common/api/signatu
 import { ModalRoute, Nav, type Route } from "../../../src/common/nav";
 import { Camera } from "../../../src/common/model/camera";
 import { ShopDetail, ShopLicense, type Shop } from "../../../src/common/model/shop";
-import { UserUtil } from "../../../src/util/user_util";
+import { signIn } from "./standin_session";
 
 const alerts = vi.hoisted(() => [] as Array<{ message: string; route: ModalRoute; onTap?: () => void }>);
 
@@ -36,17 +36,6 @@ vi.mock("../../../src/util/push_util", () => ({
 
 let server: TestServer;
 const api = () => Api.instance;
-
-async function signIn(account: string, username: string, password: string): Promise<void> {
-  const response = await api().login({
-    account,
-    username,
-    password,
-    user_id: null,
-    device_id: "test-device",
-  });
-  await UserUtil.setLoginData(response);
-}
 
 beforeAll(async () => {
   Nav.navigator.animations = false;

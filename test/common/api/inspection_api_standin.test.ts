@@ -12,7 +12,7 @@ import { TodoLoadData, type Todo } from "../../../src/common/model/task";
 import { Decimal } from "../../../src/util/decimal_util";
 import { Logger } from "../../../src/util/logger";
 import { ArchiveCheckException, ArchiveUtil } from "../../../src/util/archive_util";
-import { UserUtil } from "../../../src/util/user_util";
+import { signInInspector, signInShopManager } from "./standin_session";
 
 vi.mock("../../../src/common/dialogs", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../src/common/dialogs")>()),
@@ -36,20 +36,6 @@ function capture(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig
 
 const last = () => sent[sent.length - 1];
 const bodyText = (data: unknown) => (typeof data === "string" ? data : JSON.stringify(data));
-
-async function signIn(account: string, username: string, password: string): Promise<void> {
-  const response = await api().login({
-    account,
-    username,
-    password,
-    user_id: null,
-    device_id: "test-device",
-  });
-  await UserUtil.setLoginData(response);
-}
-
-const signInInspector = () => signIn("pelmora00", "6688", "6688");
-const signInShopManager = () => signIn("pelmora01", "6688", "6688");
 
 const today = new Date();
 const day = (d: Date) =>

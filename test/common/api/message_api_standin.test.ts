@@ -8,7 +8,7 @@ import { App } from "../../../src/common/app_state";
 import { Issue } from "../../../src/common/model/issue";
 import { Media } from "../../../src/common/model/media";
 import { Nav } from "../../../src/common/nav";
-import { UserUtil } from "../../../src/util/user_util";
+import { signInInspector, signInShopManager } from "./standin_session";
 
 vi.mock("../../../src/common/dialogs", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../src/common/dialogs")>()),
@@ -23,19 +23,8 @@ vi.mock("../../../src/util/push_util", () => ({
 let server: TestServer;
 const api = () => Api.instance;
 
-async function signIn(account: string, username: string, password: string): Promise<void> {
-  const response = await api().login({
-    account,
-    username,
-    password,
-    user_id: null,
-    device_id: "test-device",
-  });
-  await UserUtil.setLoginData(response);
-}
-
-const inspector = () => signIn("pelmora00", "6688", "6688");
-const shopManager = () => signIn("pelmora01", "6688", "6688");
+const inspector = signInInspector;
+const shopManager = signInShopManager;
 
 async function status(work: Promise<unknown>): Promise<number | undefined> {
   const error = await work.then(
