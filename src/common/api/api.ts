@@ -8,7 +8,8 @@
 //   Api.prototype.getShops = async function (this: Api, page: number) { ... };
 //
 // Every group file is imported once from `index.ts`; callers import `Api` from there (never from this
-// file), so that all methods are present and the import order stays the one `index.ts` gives.
+// file), so that all methods are present and the import order stays the one `index.ts` gives. The few
+// modules of the first page import `start.ts` instead, which holds only the groups they call.
 import axios, {
   AxiosHeaders,
   type AxiosInstance,
