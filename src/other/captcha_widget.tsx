@@ -125,6 +125,13 @@ export class CaptchaPainter {
 
 const WIDTH = 120;
 const HEIGHT = 40;
+/**
+ * How far the canvas reaches past the picture's box on each side. A character is placed by its left edge
+ * anywhere in its quarter and then turned, so the last one may end beyond the box; the painter draws
+ * unclipped, and a cut-off digit could not be copied.
+ */
+const BLEED_X = 24;
+const BLEED_Y = 8;
 
 /** The 120 by 40 picture of the code; a tap asks for a new one. */
 export function CaptchaWidget({ code, onTap }: { code: string; onTap: () => void }) {
@@ -138,18 +145,27 @@ export function CaptchaWidget({ code, onTap }: { code: string; onTap: () => void
     painted.current = painter;
     if (!canvas || (last && !painter.shouldRepaint(last))) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(WIDTH * ratio);
-    canvas.height = Math.round(HEIGHT * ratio);
+    canvas.width = Math.round((WIDTH + 2 * BLEED_X) * ratio);
+    canvas.height = Math.round((HEIGHT + 2 * BLEED_Y) * ratio);
     const context = canvas.getContext("2d");
     if (!context) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, WIDTH, HEIGHT);
+    context.clearRect(0, 0, WIDTH + 2 * BLEED_X, HEIGHT + 2 * BLEED_Y);
+    context.translate(BLEED_X, BLEED_Y);
     painter.paint(context, WIDTH, HEIGHT);
   });
 
   return (
     <button type="button" className="captcha-widget" aria-label={i18n_t("换一张")} onClick={onTap}>
-      <canvas ref={canvasRef} style={{ width: WIDTH, height: HEIGHT }} />
+      <canvas
+        ref={canvasRef}
+        style={{
+          left: -BLEED_X,
+          top: -BLEED_Y,
+          width: WIDTH + 2 * BLEED_X,
+          height: HEIGHT + 2 * BLEED_Y,
+        }}
+      />
     </button>
   );
 }

@@ -5,13 +5,12 @@ import { useNotifier } from "../common/change_notifier";
 import { Config } from "../common/config";
 import { i18n_t } from "../i18n";
 import { Logger } from "../util/logger";
-import { UIUtil } from "../util/ui_util";
 import { launchUrl } from "../util/url_launcher";
 import { CircleCheckbox } from "../widget/circle_checkbox";
 import { VLine } from "../widget/line";
 import { MyButton, MyButtonTheme, MyInlineButton } from "../widget/my_button";
 import { MyTextField } from "../widget/my_text_field";
-import { FormLabel } from "./form_label";
+import { FormLabel, hideKeyboardOutsideFields } from "./form_label";
 import { LoginModel } from "./login_provider";
 import { TelCodeView } from "./tel_code_view";
 import "./login.css";
@@ -136,12 +135,7 @@ export function LoginPage() {
   }, []);
 
   return (
-    <div
-      className="page login-page"
-      onClick={(event) => {
-        if (!(event.target instanceof HTMLInputElement)) UIUtil.hideKeyboard();
-      }}
-    >
+    <div className="page login-page" onClick={hideKeyboardOutsideFields}>
       <div className="login-content">
         <div className="login-tabs" role="tablist">
           <LoginTab label="工号登录" selected={!model.telTab} onTap={() => model.selectTab(false)} />

@@ -2,12 +2,11 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { useNotifier } from "../common/change_notifier";
 import { i18n_t } from "../i18n";
 import { CaptchaWidget } from "../other/captcha_widget";
-import { UIUtil } from "../util/ui_util";
 import { MyButton, MyButtonTheme } from "../widget/my_button";
 import { MyTextField } from "../widget/my_text_field";
 import type { TextEditingController } from "../widget/text_editing_controller";
 import { useComposedText } from "../widget/use_composed_text";
-import { FormLabel } from "./form_label";
+import { FormLabel, hideKeyboardOutsideFields } from "./form_label";
 import { TelCodeModel } from "./tel_code_provider";
 import "./login.css";
 
@@ -70,12 +69,7 @@ export function TelCodeView({ child, buttonText, verify, onVerified }: TelCodeVi
   const captchaLabel = i18n_t("图形验证码");
   const codeLabel = i18n_t("验证码");
   return (
-    <div
-      className="tel-code-view"
-      onClick={(event) => {
-        if (!(event.target instanceof HTMLInputElement)) UIUtil.hideKeyboard();
-      }}
-    >
+    <div className="tel-code-view" onClick={hideKeyboardOutsideFields}>
       <FormLabel text={phoneLabel} />
       <MyTextField
         controller={model.telController}

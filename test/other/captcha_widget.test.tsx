@@ -132,4 +132,19 @@ describe("CaptchaWidget", () => {
     rerender(<CaptchaWidget code="2222" onTap={onTap} />);
     expect(context.clearRect).toHaveBeenCalledTimes(2);
   });
+
+  it("paints the 120 by 40 picture on a larger canvas, so that a character past the edge is not cut off", () => {
+    const context = { ...recordingCanvas(), setTransform: vi.fn(), clearRect: vi.fn(), translate: vi.fn() };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      context as unknown as CanvasRenderingContext2D,
+    );
+    const { container } = render(<CaptchaWidget code="1111" onTap={() => {}} />);
+    const style = container.querySelector("canvas")!.style;
+    const [left, top] = [-parseFloat(style.left), -parseFloat(style.top)];
+    expect(left).toBeGreaterThanOrEqual(20);
+    expect(parseFloat(style.width)).toBe(120 + 2 * left);
+    expect(parseFloat(style.height)).toBe(40 + 2 * top);
+    // The picture's own origin stays where the box begins.
+    expect(context.translate.mock.calls[0]).toEqual([left, top]);
+  });
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError, type LoginForm } from "../../src/common/api/index";
@@ -161,6 +161,21 @@ describe("the opening of the page", () => {
       password: "kr-1001",
     });
     expect(steps.at(-1)).toBe("home");
+  });
+});
+
+describe("the keyboard", () => {
+  it.each<[string, (page: HTMLElement) => Element, boolean]>([
+    ["a tap on the show-password button keeps it up", () => screen.getByLabelText("显示密码"), true],
+    ["a tap on the page outside the fields hides it", (page) => page, false],
+  ])("%s", async (_what, target, staysFocused) => {
+    vi.spyOn(UserUtil, "getLoginInfo").mockResolvedValue({});
+    vi.spyOn(UserUtil, "loadSavedLoginAccount").mockResolvedValue(undefined);
+    const { container } = render(<LoginPage />);
+    const password = screen.getByLabelText("员工密码");
+    password.focus();
+    await act(async () => fireEvent.click(target(container.querySelector(".login-page")!)));
+    expect(document.activeElement === password).toBe(staysFocused);
   });
 });
 
