@@ -81,7 +81,8 @@ export function requirePermission(user: SeedUser, state: ServerState, code: stri
   if (!hasPermission(user, state, code)) throw new HttpError(403, "权限不足");
 }
 
-function sameText(a: string, b: string): boolean {
+/** Compares in constant time, so that a refused secret tells nothing by how long the refusal took. */
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);

@@ -69,3 +69,9 @@ export function intParam(value: string | undefined, key = "id"): number {
   if (value === undefined || !/^\d+$/.test(value)) refuse(`${key}: expected an integer`);
   return Number(value);
 }
+
+/** The inspection server's lists hold 20 rows a page unless the endpoint says otherwise. */
+export function page<T>(items: T[], pageNumber: number, size = 20): { count: number; results: T[] } {
+  if (pageNumber < 1) throw new HttpError(400, "page: counts from 1");
+  return { count: items.length, results: items.slice((pageNumber - 1) * size, pageNumber * size) };
+}

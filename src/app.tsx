@@ -82,6 +82,8 @@ export class MainAppState extends ChangeNotifier {
     Logger.log("setLocale " + locale);
     const chosen: AppLocale = locale.startsWith("zh") ? "zh-CN" : "en-US";
     Config.locale = chosen;
+    // The page's language picks the fonts and the screen reader's voice, as the toolkit's locale does.
+    document.documentElement.lang = chosen;
     try {
       await setupI18N(chosen);
     } catch (error) {

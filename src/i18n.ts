@@ -21,8 +21,8 @@ let translator: i18n | undefined;
 function normalise(locale: string): AppLocale {
   const equal = supportedLocales.find((l) => l === locale);
   if (equal) return equal;
-  const language = locale.split(/[-_]/)[0];
-  return supportedLocales.find((l) => l.startsWith(language)) ?? supportedLocales[0];
+  const language = locale.split(/[-_]/)[0].toLowerCase();
+  return supportedLocales.find((l) => l.split("-")[0] === language) ?? supportedLocales[0];
 }
 
 export type TableLoader = (locale: AppLocale) => Promise<Record<string, string>>;

@@ -94,10 +94,10 @@ describe("MainApp", () => {
     vi.unstubAllGlobals();
   });
 
-  it.each<[string, string, string, string]>([
-    ["a Chinese device", "zh-TW", "卡芮巡店", "登录"],
-    ["an English device", "en-GB", "Kavret Inspection", "Sign in"],
-  ])("starts %s on the sign-in page in its language", async (_what, language, title, signIn) => {
+  it.each<[string, string, string, string, string]>([
+    ["a Chinese device", "zh-TW", "zh-CN", "卡芮巡店", "登录"],
+    ["an English device", "en-GB", "en-US", "Kavret Inspection", "Sign in"],
+  ])("starts %s on the sign-in page in its language", async (_what, language, locale, title, signIn) => {
     vi.spyOn(navigator, "languages", "get").mockReturnValue([language]);
     serveTables((url) =>
       Response.json(
@@ -110,6 +110,8 @@ describe("MainApp", () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole("button", { name: signIn })).toBeVisible();
     expect(document.title).toBe(title);
+    expect(Config.getLocale()).toBe(locale);
+    expect(document.documentElement.lang).toBe(locale);
     expect(Nav.routes.map((r) => r.name)).toEqual(["LoginPage"]);
   });
 

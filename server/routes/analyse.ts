@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireUser } from "../auth";
 import { BodyError, jsonBody, optIntOrNull, reqInt, reqText, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
-import { queryKeyOrder, readQuery } from "../query";
+import { page, queryKeyOrder, readQuery } from "../query";
 import type { ResultRec } from "../seed/inspection";
 import type { SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
@@ -14,7 +14,6 @@ import {
   dayBounds,
   inspection,
   itemsOf,
-  page,
   sessionOf,
   taskOf,
   templateItemMap,

@@ -1,8 +1,8 @@
 // The shops' cashier back end: the access parameters the inspection server hands out per shop, and the
 // back end's three figure requests, which check the request digest, the headers and the cashier user token.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { requireUser } from "../auth";
+import { createHash, randomBytes } from "node:crypto";
+import { requireUser, sameText } from "../auth";
 import { BodyError, jsonBody, reqInt, reqIntList, reqText, reqTextList, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
 import { Settings } from "../settings";
@@ -52,12 +52,6 @@ export function cashierDigest(
   return createHash("md5")
     .update(lastSegment.toUpperCase() + marker + time, "utf8")
     .digest("hex");
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** A refusal of the back end: it answers in its own envelope with an error code, not with a status. */

@@ -10,15 +10,8 @@ import type { ServerState } from "../state";
 import { encodeShop, managedShopIds, shopById } from "./shop";
 import { encodeUser } from "./user";
 
-export const PAGE_SIZE = 20;
-
 export function inspection(state: ServerState) {
   return state.seed.inspection;
-}
-
-export function page<T>(items: T[], pageNumber: number, size = PAGE_SIZE): { count: number; results: T[] } {
-  if (pageNumber < 1) throw new HttpError(400, "page: counts from 1");
-  return { count: items.length, results: items.slice((pageNumber - 1) * size, pageNumber * size) };
 }
 
 // ----- people, shops, templates -----

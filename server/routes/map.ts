@@ -2,6 +2,7 @@
 // Both answer the address of the seeded shop nearest to the asked position, in their own envelopes.
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { distanceKm } from "../geo";
 import { Settings } from "../settings";
 import type { ServerState } from "../state";
 
@@ -35,14 +36,6 @@ function placesOf(state: ServerState): Place[] {
 
 function md5Hex(text: string): string {
   return createHash("md5").update(text, "utf8").digest("hex");
-}
-
-function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(h));
 }
 
 function nearestPlace(state: ServerState, lat: number, lng: number): Place | undefined {

@@ -13,12 +13,12 @@ import {
   type JsonMap,
 } from "../body";
 import { HttpError } from "../http_error";
-import { intParam, readQuery } from "../query";
+import { intParam, page, readQuery } from "../query";
 import { localText } from "../seed/inspection";
 import type { SeedAlert, SeedBulletin, SeedIssue, SeedIssueType } from "../seed/messages";
 import type { SeedRole, SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
-import { page, shopJson, userJson } from "./inspection_store";
+import { shopJson, userJson } from "./inspection_store";
 import { encodeCamera } from "./camera";
 import { managedShopIds } from "./shop";
 

@@ -1,6 +1,6 @@
 // The maker's push-device service (registrations of device tokens under push aliases) and the server side of
 // the push component, which delivers notifications to the devices connected under their device token.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { ServerState } from "../state";
 import { BodyError, jsonBody, optFlag, reqText } from "../body";
@@ -76,53 +76,40 @@ export function sendPush(
   return reached;
 }
 
-function refuse(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof BodyError) return reply.code(400).send({ detail: error.message });
-  throw error;
-}
-
 export async function registerPushRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
   const { registrations, devices } = state.push;
 
-  app.post("/maker/push/im/kf/changeDeviceToken", async (request, reply) => {
-    try {
-      const body = jsonBody(request.body);
-      const account = reqText(body, "account");
-      const registration: PushRegistration = {
-        deviceToken: reqText(body, "deviceToken"),
-        source: reqText(body, "source"),
-        applicationId: reqText(body, "applicationId"),
-        devId: reqText(body, "devId"),
-        isDev: optFlag(body, "isDev") ?? false,
-      };
-      if (reqText(body, "appType") !== "pelmora") return { code: 2, msg: "unknown appType" };
-      if (!account || !registration.deviceToken || !registration.devId) {
-        return { code: 1, msg: "account, deviceToken and devId must not be empty" };
-      }
-      // One entry per device under an alias: a new token of the same device replaces the old one.
-      const kept = (registrations.get(account) ?? []).filter(
-        (r) => r.devId !== registration.devId && r.deviceToken !== registration.deviceToken,
-      );
-      registrations.set(account, [...kept, registration]);
-      return { code: 0, msg: "success" };
-    } catch (error) {
-      return refuse(reply, error);
+  app.post("/maker/push/im/kf/changeDeviceToken", async (request) => {
+    const body = jsonBody(request.body);
+    const account = reqText(body, "account");
+    const registration: PushRegistration = {
+      deviceToken: reqText(body, "deviceToken"),
+      source: reqText(body, "source"),
+      applicationId: reqText(body, "applicationId"),
+      devId: reqText(body, "devId"),
+      isDev: optFlag(body, "isDev") ?? false,
+    };
+    if (reqText(body, "appType") !== "pelmora") return { code: 2, msg: "unknown appType" };
+    if (!account || !registration.deviceToken || !registration.devId) {
+      return { code: 1, msg: "account, deviceToken and devId must not be empty" };
     }
+    // One entry per device under an alias: a new token of the same device replaces the old one.
+    const kept = (registrations.get(account) ?? []).filter(
+      (r) => r.devId !== registration.devId && r.deviceToken !== registration.deviceToken,
+    );
+    registrations.set(account, [...kept, registration]);
+    return { code: 0, msg: "success" };
   });
 
-  app.post("/maker/push/im/kf/delDeviceToken", async (request, reply) => {
-    try {
-      const body = jsonBody(request.body);
-      const account = reqText(body, "account");
-      const deviceToken = reqText(body, "deviceToken");
-      reqText(body, "source");
-      const kept = (registrations.get(account) ?? []).filter((r) => r.deviceToken !== deviceToken);
-      if (kept.length > 0) registrations.set(account, kept);
-      else registrations.delete(account);
-      return { code: 0, msg: "success" };
-    } catch (error) {
-      return refuse(reply, error);
-    }
+  app.post("/maker/push/im/kf/delDeviceToken", async (request) => {
+    const body = jsonBody(request.body);
+    const account = reqText(body, "account");
+    const deviceToken = reqText(body, "deviceToken");
+    reqText(body, "source");
+    const kept = (registrations.get(account) ?? []).filter((r) => r.deviceToken !== deviceToken);
+    if (kept.length > 0) registrations.set(account, kept);
+    else registrations.delete(account);
+    return { code: 0, msg: "success" };
   });
 
   app.get<{ Params: { token: string } }>("/ws/push/:token/", { websocket: true }, (socket, request) => {
@@ -137,28 +124,24 @@ export async function registerPushRoutes(app: FastifyInstance, state: ServerStat
   });
 
   if (state.mode === "test") {
-    app.post("/__test__/push", async (request, reply) => {
-      try {
-        const body = jsonBody(request.body);
-        const alias = reqText(body, "alias");
-        const form = reqText(body, "form");
-        if (form !== "android" && form !== "ios") throw new BodyError("form: expected android or ios");
-        const message = jsonBody(body.message, "message");
-        const sent = sendPush(
-          state,
-          alias,
-          {
-            noticeType: reqText(message, "noticeType"),
-            extInfo: jsonBody(message.extInfo, "message.extInfo"),
-            title: typeof message.title === "string" ? message.title : undefined,
-            text: typeof message.text === "string" ? message.text : undefined,
-          },
-          { form, opened: optFlag(body, "opened") ?? false },
-        );
-        return { sent };
-      } catch (error) {
-        return refuse(reply, error);
-      }
+    app.post("/__test__/push", async (request) => {
+      const body = jsonBody(request.body);
+      const alias = reqText(body, "alias");
+      const form = reqText(body, "form");
+      if (form !== "android" && form !== "ios") throw new BodyError("form: expected android or ios");
+      const message = jsonBody(body.message, "message");
+      const sent = sendPush(
+        state,
+        alias,
+        {
+          noticeType: reqText(message, "noticeType"),
+          extInfo: jsonBody(message.extInfo, "message.extInfo"),
+          title: typeof message.title === "string" ? message.title : undefined,
+          text: typeof message.text === "string" ? message.text : undefined,
+        },
+        { form, opened: optFlag(body, "opened") ?? false },
+      );
+      return { sent };
     });
   }
 }

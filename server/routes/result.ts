@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireUser } from "../auth";
 import { BodyError, exactKeys, jsonBody, optIntOrNull, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
-import { intParam, queryKeyOrder, readQuery } from "../query";
+import { intParam, page, queryKeyOrder, readQuery } from "../query";
 import { localText, type ResultRec } from "../seed/inspection";
 import type { SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
@@ -20,7 +20,6 @@ import {
   itemsOf,
   ORDER_STATES,
   orderOrFail,
-  page,
   resultOrFail,
   taskById,
   taskItemOrFail,

@@ -18,8 +18,9 @@ import {
   reqText,
   type JsonMap,
 } from "../body";
+import { distanceKm } from "../geo";
 import { HttpError } from "../http_error";
-import { intParam, readQuery } from "../query";
+import { intParam, page, readQuery } from "../query";
 import type { SeedLicense, SeedShop, SeedShopField } from "../seed/shops";
 import type { SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
@@ -136,26 +137,13 @@ function encodeDetail(state: ServerState, shop: SeedShop, user: SeedUser): JsonM
   };
 }
 
-function page<T>(items: T[], pageNumber: number): { count: number; results: T[] } {
-  if (pageNumber < 1) throw new HttpError(400, "page: counts from 1");
-  return { count: items.length, results: items.slice((pageNumber - 1) * PAGE_SIZE, pageNumber * PAGE_SIZE) };
-}
-
 function matches(shop: SeedShop, search: string): boolean {
   if (search === "") return true;
   const needle = search.toLowerCase();
   return [shop.name, shop.address ?? ""].some((text) => text.toLowerCase().includes(needle));
 }
 
-// ----- distances and days -----
-
-function metres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return Math.round(2 * 6371000 * Math.asin(Math.sqrt(a)));
-}
+// ----- days -----
 
 function dayText(date: Date): string {
   const p = (n: number) => String(n).padStart(2, "0");
@@ -369,7 +357,7 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
         (!q.favorite || user.favorites.includes(s.id)) &&
         matches(s, q.search),
     );
-    return page(shops.map(encodeShop), q.page);
+    return page(shops.map(encodeShop), q.page, PAGE_SIZE);
   });
 
   app.get("/api/shop/hierarchy/", async (request) => {
@@ -404,7 +392,12 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
       .filter((s) => matches(s, q.search))
       .map((s) => ({
         shop: s,
-        distance: metres(q.latitude, q.longitude, Number(s.latitude), Number(s.longitude)),
+        distance: Math.round(
+          distanceKm(
+            { lat: q.latitude, lng: q.longitude },
+            { lat: Number(s.latitude), lng: Number(s.longitude) },
+          ) * 1000,
+        ),
       }))
       .sort((a, b) => a.distance - b.distance)
       .slice(0, Math.max(0, q.limit));
@@ -454,7 +447,7 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
         address: shop.address,
         licenses: licenses.map((l) => encodeLicense(state, l)),
       }));
-    return page(rows, q.page);
+    return page(rows, q.page, PAGE_SIZE);
   });
 
   app.get("/api/shop/license/expire/count/", async (request) => {
@@ -591,7 +584,7 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const rows = state.seed.shops.filter((s) => s.leaf && managed.has(s.id)).map((s) => businessRow(s, seed));
     if (rows.length > 0 && !(order in rows[0])) throw new BodyError(`order: no column ${order}`);
     rows.sort((a, b) => ((a[order] as number) - (b[order] as number)) * (aes ? 1 : -1));
-    const { count, results } = page(rows, pageNumber);
+    const { count, results } = page(rows, pageNumber, PAGE_SIZE);
     return { count, result: results };
   });
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireUser } from "../auth";
 import { exactKeys, jsonBody, reqInt, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
-import { intParam, queryKeyOrder, readQuery } from "../query";
+import { intParam, page, queryKeyOrder, readQuery } from "../query";
 import type { TaskItemRec } from "../seed/inspection";
 import { templateSummary } from "../seed/templates";
 import type { SeedUser } from "../seed/users";
@@ -18,7 +18,6 @@ import {
   executorOf,
   inspection,
   isOutdated,
-  page,
   resultById,
   sessionOf,
   shopJson,

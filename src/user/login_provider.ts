@@ -10,8 +10,7 @@ import { asObject } from "../common/model/json";
 import { PermissionCode, User } from "../common/model/user";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
-import { ErrorUtil } from "../util/error_util";
-import { Logger } from "../util/logger";
+import { ErrorUtil, unawaited } from "../util/error_util";
 import { PushUtil } from "../util/push_util";
 import { UIUtil } from "../util/ui_util";
 import { launchUrl } from "../util/url_launcher";
@@ -29,11 +28,6 @@ const HomePage = lazyPage<object>("HomePage", () =>
 
 /** Shown as stored, without translation. */
 const NO_BOUND_ACCOUNT = "您的手机号尚未绑定任何账号，\n请先使用工号登录后进行绑定。";
-
-/** Work that nobody waits for: its failure is logged and holds nothing up. */
-function unawaited(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => Logger.log(what + " failed: " + ErrorUtil.textOf(error)));
-}
 
 export class LoginModel extends ChangeNotifier {
   readonly accountController = new TextEditingController();

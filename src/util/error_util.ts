@@ -4,6 +4,7 @@ import { ApiError, SocketException } from "../common/api/api_error";
 import { Config } from "../common/config";
 import { showAlert, showToast } from "../common/dialogs";
 import { i18n_t } from "../i18n";
+import { Logger } from "./logger";
 
 /** The maker's after-sales hotline of the fallback text. */
 export const serviceHotline = (): string => Config.setting("VITE_SERVICE_HOTLINE", "400-000-0000");
@@ -83,4 +84,9 @@ export class ErrorUtil {
       // A report that cannot be sent is dropped: reporting must never become a failure of its own.
     }
   }
+}
+
+/** Work that nobody waits for: its failure is logged and holds nothing up. */
+export function unawaited(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => Logger.log(what + " failed: " + ErrorUtil.textOf(error)));
 }

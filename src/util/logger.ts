@@ -40,9 +40,10 @@ export function wrapAtSpaces(line: string, width = WRAP): string[] {
 export class Logger {
   static sink: (line: string) => void = (line) => console.log(line);
 
+  /** Each line of a message that holds line breaks is wrapped on its own, as the console logger does. */
   static log(message: unknown): void {
-    const line = TAG + logTime(new Date()) + " " + String(message);
-    for (const piece of wrapAtSpaces(line)) Logger.sink(piece);
+    const text = TAG + logTime(new Date()) + " " + String(message);
+    for (const line of text.split("\n")) for (const piece of wrapAtSpaces(line)) Logger.sink(piece);
   }
 }
 

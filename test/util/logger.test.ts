@@ -38,6 +38,11 @@ describe("Logger.log", () => {
       [head.trimEnd(), "z".repeat(1000), "z".repeat(500)],
     ],
     [
+      "each line of a message on its own",
+      "x".repeat(500) + "\n" + "y".repeat(400) + " " + "z".repeat(100),
+      [head + "x".repeat(500), "y".repeat(400) + " " + "z".repeat(100)],
+    ],
+    [
       "runs of spaces at a break",
       "a".repeat(950) + "     " + "b".repeat(100),
       [head + "a".repeat(950), "b".repeat(100)],

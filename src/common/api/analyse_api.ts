@@ -1,11 +1,11 @@
 // The analysis endpoints: pages of report rows, kept as the maps they arrive as, and the head figures of a
 // period. The row filters are the analysis pages' own maps, sent as JSON text in their key order.
 import type { DateTime } from "../model/date_time";
-import { asObject, type Json } from "../model/json";
+import type { Json } from "../model/json";
 import { StringUtil } from "../../util/string_util";
 import { Api, JSON_CONTENT_TYPE } from "./api";
 import type { ListQuery } from "./result_api";
-import { Page } from "./page";
+import { Page, readJson } from "./page";
 import { query } from "./query";
 
 type Day = Date | DateTime;
@@ -46,7 +46,7 @@ Api.prototype.getShopReport = function (this: Api, filter: Json) {
 };
 
 Api.prototype.getShopReportCount = async function (this: Api, start: Day, end: Day, compare: boolean) {
-  return asObject(await this.get("report/shop/count/" + countQuery(start, end, compare)), "(reply)");
+  return readJson(await this.get("report/shop/count/" + countQuery(start, end, compare)));
 };
 
 Api.prototype.getIssueReport = function (this: Api, filter: Json) {
@@ -58,7 +58,7 @@ Api.prototype.getRefineReport = async function (this: Api, q: ListQuery) {
 };
 
 Api.prototype.getRefineReportCount = async function (this: Api, start: Day, end: Day) {
-  return asObject(await this.get("report/analyse/count/" + countQuery(start, end)), "(reply)");
+  return readJson(await this.get("report/analyse/count/" + countQuery(start, end)));
 };
 
 Api.prototype.getSelfCheckReport = function (this: Api, filter: Json) {
@@ -66,5 +66,5 @@ Api.prototype.getSelfCheckReport = function (this: Api, filter: Json) {
 };
 
 Api.prototype.getSelfCheckReportCount = async function (this: Api, start: Day, end: Day, compare: boolean) {
-  return asObject(await this.get("report/selfcheck/count/" + countQuery(start, end, compare)), "(reply)");
+  return readJson(await this.get("report/selfcheck/count/" + countQuery(start, end, compare)));
 };

@@ -4,10 +4,11 @@
 import { DateFormatters } from "../../util/date_util";
 import { Config } from "../config";
 import type { DateTime } from "../model/date_time";
-import { asObject, type Json } from "../model/json";
+import type { Json } from "../model/json";
 import { ShopDataParam } from "../model/shop";
 import { Api, JSON_CONTENT_TYPE } from "./api";
 import { md5Hex } from "./md5";
+import { readJson } from "./page";
 import { signTimestamp } from "./signature";
 
 export const CashierPath = {
@@ -91,11 +92,11 @@ async function postToCashier(
   const reply = await api.post(address, body, {
     headers: cashierHeaders(param, address, ts, { namesContentType }),
   });
-  return asObject(reply, "(reply)");
+  return readJson(reply);
 }
 
 Api.prototype.getShopDataParam = async function (this: Api, shopId: number): Promise<Json> {
-  return asObject(await this.get(`shop/${shopId}/data/param/`), "(reply)");
+  return readJson(await this.get(`shop/${shopId}/data/param/`));
 };
 
 Api.prototype.shopSignIn = async function (this: Api, shopId: number): Promise<ShopDataParam> {

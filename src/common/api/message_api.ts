@@ -2,10 +2,10 @@
 // company bulletins with their read marks, the opinion box, and the help-and-feedback form.
 import { App } from "../app_state";
 import { Issue, IssueType } from "../model/issue";
-import { asObject, type Json } from "../model/json";
+import type { Json } from "../model/json";
 import { BulletinUser, MonitorAlert, PushNotification } from "../model/message";
 import { Api } from "./api";
-import { Page, readList, readObject } from "./page";
+import { Page, readJson, readList, readObject } from "./page";
 import { query } from "./query";
 
 /** The list tabs of the alerts. */
@@ -60,8 +60,6 @@ function userIdPair(): [string, number | string] {
   return ["user_id", App.user.id ?? ""];
 }
 
-const reply = (data: unknown): Json => asObject(data, "(reply)");
-
 /** A state change that carries nothing; without a body there is no content type to name either. */
 function postWithoutBody(api: Api, path: string): Promise<unknown> {
   return api.post(path, undefined, { headers: { "Content-Type": null } });
@@ -72,7 +70,7 @@ Api.prototype.getPushMessages = async function (this: Api, page: number) {
 };
 
 Api.prototype.getPushCount = async function (this: Api) {
-  return reply(await this.get("notification/push/count/"));
+  return readJson(await this.get("notification/push/count/"));
 };
 
 Api.prototype.markPushRead = function (this: Api, id: number) {
@@ -97,7 +95,7 @@ Api.prototype.updateAlert = async function (this: Api, alertId: number, review: 
 };
 
 Api.prototype.getAlertCount = async function (this: Api) {
-  return reply(await this.get("task/ai/alert/count/"));
+  return readJson(await this.get("task/ai/alert/count/"));
 };
 
 Api.prototype.getBulletins = async function (this: Api, page: number, type: BulletinListType) {
@@ -111,7 +109,7 @@ Api.prototype.getBulletins = async function (this: Api, page: number, type: Bull
 };
 
 Api.prototype.getBulletinCount = async function (this: Api) {
-  return reply(await this.get("bulletin/count/"));
+  return readJson(await this.get("bulletin/count/"));
 };
 
 Api.prototype.markBulletinRead = function (this: Api, bulletinUserId: number) {
@@ -133,7 +131,7 @@ Api.prototype.getIssueTypes = async function (this: Api) {
 };
 
 Api.prototype.getIssueCount = async function (this: Api, me: boolean) {
-  return reply(await this.get("issue/count/" + query([["me", me]])));
+  return readJson(await this.get("issue/count/" + query([["me", me]])));
 };
 
 Api.prototype.createIssue = async function (this: Api, issue: Issue) {

@@ -3,12 +3,13 @@
 import { App as CapacitorApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Config } from "../config";
-import { asObject, type Json } from "../model/json";
+import type { Json } from "../model/json";
 import { DateFormatters } from "../../util/date_util";
 import { PushUtil } from "../../util/push_util";
 import { Api, JSON_CONTENT_TYPE } from "./api";
 import { md5Hex } from "./md5";
 import { OutsideHosts } from "./outside_hosts";
+import { readJson } from "./page";
 
 /** The kind of usage report that records a guest's product tour. */
 export const TOUR_REPORT_KEY = 5500005;
@@ -74,7 +75,7 @@ function textOrNull(text: string): string | null {
 }
 
 Api.prototype.createOSSFile = async function (this: Api, path: string): Promise<Json> {
-  return asObject(await this.post("oss/", JSON.stringify({ path })), "(reply)");
+  return readJson(await this.post("oss/", JSON.stringify({ path })));
 };
 
 Api.prototype.uploadToKavret = async function (
@@ -90,20 +91,20 @@ Api.prototype.uploadToKavret = async function (
       ? (event) => onSendProgress(event.loaded, event.total ?? event.loaded)
       : undefined,
   });
-  return asObject(reply, "(reply)");
+  return readJson(reply);
 };
 
 Api.prototype.tencentGeo = async function (this: Api, longitude: number, latitude: number): Promise<Json> {
   const signed = tencentGeoQuery(longitude, latitude);
   const url = OutsideHosts.tencentMapUrl + signed + "&sig=" + tencentSignature(signed);
-  return asObject(await Api.outside({ method: "GET", url }), "(reply)");
+  return readJson(await Api.outside({ method: "GET", url }));
 };
 
 Api.prototype.bingGeo = async function (this: Api, longitude: number, latitude: number): Promise<Json> {
   const url =
     `${OutsideHosts.bingMapUrl}/REST/v1/Locations/${String(latitude)},${String(longitude)}` +
     `?culture=${Config.getLocale()}&key=${OutsideHosts.bingMapKey}`;
-  return asObject(await Api.outside({ method: "GET", url }), "(reply)");
+  return readJson(await Api.outside({ method: "GET", url }));
 };
 
 Api.prototype.registerDevice = async function (

@@ -7,9 +7,14 @@ function listOf(json: Json, key: string): unknown[] {
   return value;
 }
 
+/** A JSON object left undecoded, for the replies that no model reads. */
+export function readJson(data: unknown): Json {
+  return asObject(data, "(reply)");
+}
+
 /** A JSON object decoded by the model's decode. */
 export function readObject<T>(data: unknown, decode: (json: Json) => T): T {
-  return decode(asObject(data, "(reply)"));
+  return decode(readJson(data));
 }
 
 /** A JSON array of objects, each decoded in server order. */
@@ -27,13 +32,13 @@ export class Page<T> {
 
   /** A page of "count" and "results". */
   static decode<T>(data: unknown, decode: (json: Json) => T): Page<T> {
-    const json = asObject(data, "(reply)");
+    const json = readJson(data);
     return new Page(reqInt(json, "count"), readList(listOf(json, "results"), decode));
   }
 
   /** The ranking's page, whose rows come under "result". */
   static decodeRanking<T>(data: unknown, decode: (json: Json) => T): Page<T> {
-    const json = asObject(data, "(reply)");
+    const json = readJson(data);
     return new Page(reqInt(json, "count"), readList(listOf(json, "result"), decode));
   }
 }
@@ -46,7 +51,7 @@ export class TodoPageData<T> {
   ) {}
 
   static decode<T>(data: unknown, decode: (json: Json) => T): TodoPageData<T> {
-    const json = asObject(data, "(reply)");
+    const json = readJson(data);
     return new TodoPageData(readList(listOf(json, "results"), decode), reqText(json, "cursor"));
   }
 }

@@ -14,7 +14,7 @@ import {
   type ShopLicense,
 } from "../model/shop";
 import { Api } from "./api";
-import { Page, readList, readObject } from "./page";
+import { Page, readJson, readList, readObject } from "./page";
 import { query } from "./query";
 
 /** Licence photos the user picked while editing, by the licence they belong to. */
@@ -56,8 +56,6 @@ declare module "./api" {
     getShopLicenseExpireCount(): Promise<ShopLicenseCount>;
   }
 }
-
-const object = (data: unknown): Json => asObject(data, "(reply)");
 
 /** The placeholder a licence's `photo` carries for the file part of the same name. */
 export function licensePhotoField(index: number): string {
@@ -119,7 +117,7 @@ Api.prototype.getNearestShop = async function (
     ["limit", limit],
     ["search", search ?? ""],
   ]);
-  return object(await this.get("shop/nearest/" + q));
+  return readJson(await this.get("shop/nearest/" + q));
 };
 
 Api.prototype.getShopDetail = async function (this: Api, shopId: number) {
@@ -148,15 +146,15 @@ Api.prototype.getShopFieldConfigs = async function (this: Api) {
 };
 
 Api.prototype.getLocation = async function (this: Api, address: string) {
-  return object(await this.get("location/" + query([["address", address]])));
+  return readJson(await this.get("location/" + query([["address", address]])));
 };
 
 Api.prototype.getShopOptions = async function (this: Api) {
-  return object(await this.get("shop/option/"));
+  return readJson(await this.get("shop/option/"));
 };
 
 Api.prototype.getShopSummary = async function (this: Api, shopId: number, month: number) {
-  return object(await this.get(`shop/${shopId}/summary/` + query([["month", month]])));
+  return readJson(await this.get(`shop/${shopId}/summary/` + query([["month", month]])));
 };
 
 Api.prototype.getShopTraffic = async function (this: Api, shopId: number, start, end) {
@@ -165,7 +163,7 @@ Api.prototype.getShopTraffic = async function (this: Api, shopId: number, start,
     ["start", { day: start }],
     ["end", { day: end }],
   ]);
-  return object(await this.get(`shop/${shopId}/traffic/` + q));
+  return readJson(await this.get(`shop/${shopId}/traffic/` + q));
 };
 
 Api.prototype.getShopsOrder = async function (
@@ -185,7 +183,7 @@ Api.prototype.getShopsOrder = async function (
 };
 
 Api.prototype.loadBusinessSummary = async function (this: Api, shopId: number) {
-  const reply = object(await this.get("myshopapi/loadBusinessSummary" + query([["shopId", shopId]])));
+  const reply = readJson(await this.get("myshopapi/loadBusinessSummary" + query([["shopId", shopId]])));
   Logger.log("loadBusinessSummary " + JSON.stringify(reply));
   if (reply.successed !== true) throw new BusinessSummaryException(String(reply.message ?? ""));
   return ShopSummary.fromJson(asObject(reply.data, "data"));

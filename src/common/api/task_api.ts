@@ -2,10 +2,10 @@
 // task items open for a shop, one task item, the check before a task item goes on, handing a task item to
 // another employee, and the open multi-person sessions.
 import type { DateTime } from "../model/date_time";
-import { asObject, type Json } from "../model/json";
+import type { Json } from "../model/json";
 import { InspectSession, TaskItem, Todo } from "../model/task";
 import { Api } from "./api";
-import { Page, readList, readObject, TodoPageData } from "./page";
+import { Page, readJson, readList, readObject, TodoPageData } from "./page";
 import { query, type QueryValue } from "./query";
 
 declare module "./api" {
@@ -39,7 +39,7 @@ Api.prototype.getTodos = async function (this: Api, scope, cursor, from, state, 
 };
 
 Api.prototype.getTodoCount = async function (this: Api) {
-  return asObject(await this.get("todo/count/"), "(reply)");
+  return readJson(await this.get("todo/count/"));
 };
 
 Api.prototype.findTaskItem = async function (this: Api, shopId: number) {

@@ -1,10 +1,10 @@
 // The user endpoints: sign-in, the phone sign-in's signed requests, phone binding, profile, options and
 // a shop's employees.
 import { App } from "../app_state";
-import { asObject, type Json } from "../model/json";
+import type { Json } from "../model/json";
 import { User } from "../model/user";
 import { Api, JSON_CONTENT_TYPE } from "./api";
-import { readList } from "./page";
+import { readJson, readList } from "./page";
 import { query } from "./query";
 
 /** The sign-in request body, keys in the order the server reads them. */
@@ -36,8 +36,6 @@ declare module "./api" {
   }
 }
 
-const object = (data: unknown): Json => asObject(data, "(reply)");
-
 Api.prototype.login = async function (this: Api, form: LoginForm): Promise<Json> {
   const body: LoginForm = {
     account: form.account,
@@ -46,7 +44,7 @@ Api.prototype.login = async function (this: Api, form: LoginForm): Promise<Json>
     user_id: form.user_id,
     device_id: form.device_id,
   };
-  return object(
+  return readJson(
     await this.request({
       method: "POST",
       url: "user/login/cashier/",
@@ -62,27 +60,27 @@ Api.prototype.getBindUsers = async function (this: Api, tel: string): Promise<Js
 };
 
 Api.prototype.bindTel = async function (this: Api, tel: string): Promise<Json> {
-  return object(await this.post("user/bind/", { tel }));
+  return readJson(await this.post("user/bind/", { tel }));
 };
 
 Api.prototype.sendSMSCode = async function (this: Api, tel: string, verify: boolean): Promise<Json> {
-  return object(await this.signed("POST", "sms/send/", "", { tel, verify }));
+  return readJson(await this.signed("POST", "sms/send/", "", { tel, verify }));
 };
 
 Api.prototype.verifySMSCode = async function (this: Api, tel: string, code: string): Promise<Json> {
-  return object(await this.signed("POST", "sms/verify/", "", { tel, code }));
+  return readJson(await this.signed("POST", "sms/verify/", "", { tel, code }));
 };
 
 Api.prototype.getUserProfile = async function (this: Api): Promise<Json> {
-  return object(await this.get(`user/profile/${String(App.user.id)}/`));
+  return readJson(await this.get(`user/profile/${String(App.user.id)}/`));
 };
 
 Api.prototype.getUserOptions = async function (this: Api): Promise<Json> {
-  return object(await this.get("user/option/"));
+  return readJson(await this.get("user/option/"));
 };
 
 Api.prototype.updateUserOptions = async function (this: Api, options: Json): Promise<Json> {
-  return object(await this.put("user/option/", options));
+  return readJson(await this.put("user/option/", options));
 };
 
 Api.prototype.getEmployees = async function (this: Api, shopId: number): Promise<User[]> {

@@ -1,6 +1,7 @@
 // The server's interface version, asked at sign-in and on the about page.
-import { asObject, type Json } from "../model/json";
+import type { Json } from "../model/json";
 import { Api } from "./api";
+import { readJson } from "./page";
 
 declare module "./api" {
   interface Api {
@@ -9,5 +10,5 @@ declare module "./api" {
 }
 
 Api.prototype.getApiVersion = async function (this: Api) {
-  return asObject(await this.get("version/"), "(reply)");
+  return readJson(await this.get("version/"));
 };

@@ -6,7 +6,7 @@ import { EventBus } from "../../common/event_bus";
 import { IssueUpdatedEvent, PushNotificationEvent, ResultUpdatedEvent } from "../../common/events";
 import type { Json } from "../../common/model/json";
 import { PermissionCode } from "../../common/model/user";
-import { ErrorUtil } from "../../util/error_util";
+import { ErrorUtil, unawaited } from "../../util/error_util";
 import { Logger } from "../../util/logger";
 import { PushUtil, type PushNotificationRecord } from "../../util/push_util";
 import { pushTargetOf, type PushTarget } from "./push_routing";
@@ -33,11 +33,6 @@ function afterFrame(callback: () => void): void {
 function count(map: Json | undefined, key: string): number {
   const value = map?.[key];
   return typeof value === "number" && Number.isInteger(value) ? value : 0;
-}
-
-/** Work that nobody waits for: a failure that is not a client error is a fault of ours and is logged. */
-function unawaited(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => Logger.log(`${what} failed: ${String(error)}`));
 }
 
 export class DashboardModel extends ChangeNotifier {
