@@ -90,6 +90,39 @@ async function expectNoOverflow(locator: Locator): Promise<void> {
   expect(width).toBeLessThanOrEqual(Math.ceil(box!.width) + 1);
 }
 
+/**
+ * A finger put down at a point, moved straight down in even steps and held still before it lifts, so that
+ * the release is no fling however the machine paces the steps. Sent as real touches through the browser's
+ * input pipeline, so that its touch slop, touch-action and scrolling take part as on a phone.
+ */
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  dy: number,
+  whileHeld: () => Promise<void> = async () => {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: from.x, y, id: 1 }];
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from.y) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(from.y + (dy * i) / steps),
+    });
+    await page.waitForTimeout(32);
+  }
+  await whileHeld();
+  await page.waitForTimeout(200);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 async function screenshotOnFailure(page: Page, name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
@@ -248,5 +281,51 @@ test("the kit's controls fit the phone, and each dialog shows its texts and tapp
     await expectTappable(tip.getByRole("button", { name: "确定" }));
     await settled(page.locator('[data-route="AlertDialog"]'));
     await saveScreenshot(page, "kit-dialog-alert");
+  });
+});
+
+test("a bottom sheet follows a downward drag, springs back from a short one and closes when dragged past a third", async () => {
+  const page = await openKit();
+  await screenshotOnFailure(page, "kit-sheet-drag", async () => {
+    await page.getByRole("button", { name: "更多" }).tap();
+    const bottom = page.locator(".kit-fixture-bottom-sheet");
+    const body = page.locator('[data-route="KitBottomSheet"] .nav-modal-body');
+    await settled(body);
+    const rest = (await bottom.boundingBox())!;
+    const title = await centreOf(bottom.getByText("请选择"));
+
+    const short = Math.round(rest.height / 6);
+    await touchDrag(page, title, short, async () =>
+      expect((await bottom.boundingBox())!.y).toBeCloseTo(rest.y + short, 0),
+    );
+    await expect.poll(() => body.evaluate((node) => getComputedStyle(node).transform)).toBe("none");
+    await settled(body);
+    expect((await bottom.boundingBox())!.y).toBeCloseTo(rest.y, 0);
+
+    await touchDrag(page, title, rest.height / 2);
+    await bottom.waitFor({ state: "detached" });
+  });
+});
+
+test("a date wheel scrolls under a downward drag until it is at its top, then the sheet follows and closes with no pick", async () => {
+  const page = await openKit();
+  await screenshotOnFailure(page, "kit-date-drag", async () => {
+    await page.getByRole("button", { name: "日期" }).tap();
+    const sheet = page.locator('[data-route="DatePickerSheet"] .nav-modal-body');
+    await settled(sheet);
+    const years = sheet.getByRole("listbox", { name: "年" });
+    const before = await years.evaluate((node) => node.scrollTop);
+    expect(before).toBeGreaterThan(0);
+
+    await touchDrag(page, await centreOf(years), 120);
+    await expect.poll(() => years.evaluate((node) => node.scrollTop)).toBeLessThan(before);
+    expect(await sheet.evaluate((node) => getComputedStyle(node).transform)).toBe("none");
+
+    const days = sheet.getByRole("listbox", { name: "日" });
+    await days.evaluate((node) => node.scrollTo(0, 0));
+    await sheet.getByRole("option", { name: "1", exact: true, selected: true }).waitFor();
+    await touchDrag(page, await centreOf(days), 300);
+    await sheet.waitFor({ state: "detached" });
+    expect(await page.getByText("已选日期").count()).toBe(0);
   });
 });

@@ -2,6 +2,8 @@ import {
   createContext,
   memo,
   useContext,
+  useEffect,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type ReactElement,
@@ -121,6 +123,11 @@ export class ModalRoute<T = unknown> extends Route<T> {
 
   override get transition(): Transition {
     return "fade";
+  }
+
+  /** A bottom sheet that a tap outside may close may also be dragged down to close; one that refuses the tap refuses the drag. */
+  get dismissibleByDrag(): boolean {
+    return this.kind === "bottomSheet" && this.barrierDismissible;
   }
 }
 
@@ -337,6 +344,144 @@ const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
   return <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
 });
 
+/** Below this distance a press is still a tap; kept under the browser's own touch slop, so that the sheet claims a drag before a scroller inside it starts panning. */
+const DRAG_SLOP_PX = 6;
+/** Released downward faster than this (px/ms), the sheet closes however little it moved. */
+const FLING_PX_PER_MS = 0.7;
+/** The release speed is measured over this last stretch of the drag, so a drag that stopped before release is no fling. */
+const VELOCITY_WINDOW_MS = 100;
+
+/** Whether a scroller between the press and the sheet is scrolled down, so that a downward move scrolls it back instead of moving the sheet. */
+function scrolledAway(from: EventTarget | null, sheet: HTMLElement): boolean {
+  for (let el = from instanceof Element ? from : null; el && el !== sheet; el = el.parentElement) {
+    if (
+      el.scrollTop > 0 &&
+      el.scrollHeight > el.clientHeight &&
+      /auto|scroll/.test(getComputedStyle(el).overflowY)
+    )
+      return true;
+  }
+  return false;
+}
+
+/**
+ * A downward drag moves the sheet with the finger; on release it closes (with no result) past a third of its
+ * height or when flung down, else it springs back. Moves that start sideways or upward, or inside a scroller that
+ * is not at its top, belong to the content.
+ */
+function useDragToDismiss(
+  ref: { readonly current: HTMLDivElement | null },
+  route: ModalRoute,
+  enabled: boolean,
+) {
+  useEffect(() => {
+    const sheet = ref.current;
+    if (!sheet || !enabled) return;
+    let phase: "idle" | "pending" | "dragging" | "ignored" = "idle";
+    let pointerId = 0;
+    let origin: EventTarget | null = null;
+    let startX = 0;
+    let startY = 0;
+    let offset = 0;
+    let samples: { y: number; t: number }[] = [];
+
+    const moveTo = (y: number) => {
+      offset = y;
+      sheet.style.transform = y > 0 ? `translateY(${y}px)` : "";
+    };
+
+    const releaseSpeed = (): number => {
+      const last = samples[samples.length - 1];
+      const first = samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? last;
+      return last.t > first.t ? (last.y - first.y) / (last.t - first.t) : 0;
+    };
+
+    const settle = (close: boolean) => {
+      phase = "idle";
+      sheet.classList.remove("nav-sheet-dragging");
+      if (!(close && Nav.removeRoute(route))) moveTo(0);
+    };
+
+    const onDown = (e: PointerEvent) => {
+      if (phase === "dragging" || !e.isPrimary || e.button !== 0) return;
+      phase = "pending";
+      pointerId = e.pointerId;
+      origin = e.target;
+      startX = e.clientX;
+      startY = e.clientY;
+    };
+
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId || phase === "idle" || phase === "ignored") return;
+      const dy = e.clientY - startY;
+      if (phase === "pending") {
+        const dx = e.clientX - startX;
+        if (Math.max(Math.abs(dx), Math.abs(dy)) <= DRAG_SLOP_PX) return;
+        if (dy <= Math.abs(dx) || scrolledAway(origin, sheet)) {
+          phase = "ignored";
+          return;
+        }
+        phase = "dragging";
+        samples = [];
+        sheet.classList.add("nav-sheet-dragging");
+        // Keeps the moves coming when a mouse leaves the sheet; a touch is held by its target anyway.
+        if (e.pointerType === "mouse") sheet.setPointerCapture(e.pointerId);
+      }
+      moveTo(Math.max(0, dy));
+      const now = performance.now();
+      samples.push({ y: e.clientY, t: now });
+      samples = samples.filter((s) => now - s.t <= VELOCITY_WINDOW_MS);
+    };
+
+    const onUp = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      if (phase !== "dragging") {
+        phase = "idle";
+        return;
+      }
+      const speed = releaseSpeed();
+      const height = sheet.getBoundingClientRect().height;
+      settle(speed >= FLING_PX_PER_MS || (speed > -FLING_PX_PER_MS && offset > height / 3));
+    };
+
+    const onCancel = (e: PointerEvent) => {
+      if (e.pointerId === pointerId) settle(false);
+    };
+
+    // A scroller inside the sheet pans despite the sheet's touch-action; once the sheet owns the move, the
+    // touch moves are cancelled so that nothing scrolls under the finger.
+    const onTouchMove = (e: TouchEvent) => {
+      if (phase === "dragging" && e.cancelable) e.preventDefault();
+    };
+
+    sheet.addEventListener("pointerdown", onDown);
+    sheet.addEventListener("pointermove", onMove);
+    sheet.addEventListener("pointerup", onUp);
+    sheet.addEventListener("pointercancel", onCancel);
+    sheet.addEventListener("touchmove", onTouchMove, { passive: false });
+    return () => {
+      sheet.removeEventListener("pointerdown", onDown);
+      sheet.removeEventListener("pointermove", onMove);
+      sheet.removeEventListener("pointerup", onUp);
+      sheet.removeEventListener("pointercancel", onCancel);
+      sheet.removeEventListener("touchmove", onTouchMove);
+      sheet.classList.remove("nav-sheet-dragging");
+    };
+  }, [ref, route, enabled]);
+}
+
+function ModalBody({ route, draggable }: { route: ModalRoute; draggable: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDragToDismiss(ref, route, draggable);
+  const classes = ["nav-modal-body", `nav-modal-${route.kind}`];
+  if (route.dismissibleByDrag) classes.push("nav-sheet-draggable");
+  return (
+    <div ref={ref} className={classes.join(" ")}>
+      <RouteContent route={route} />
+    </div>
+  );
+}
+
 function RouteLayer({
   route,
   visible,
@@ -369,9 +514,7 @@ function RouteLayer({
             if (route.barrierDismissible && !exiting) Nav.removeRoute(route);
           }}
         />
-        <div className={`nav-modal-body nav-modal-${route.kind}`}>
-          <RouteContent route={route} />
-        </div>
+        <ModalBody route={route} draggable={route.dismissibleByDrag && !exiting} />
       </div>
     );
   }

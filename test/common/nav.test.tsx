@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { GradualChangeRoute, ModalRoute, Nav, NavHost, PageRoute } from "../../src/common/nav";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  GradualChangeRoute,
+  ModalRoute,
+  Nav,
+  NavHost,
+  PageRoute,
+  type ModalOptions,
+} from "../../src/common/nav";
 
 function APage() {
   return <p>A</p>;
@@ -180,5 +187,171 @@ describe("NavHost", () => {
     act(() => Nav.pop());
     expect(screen.queryByText("B")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
+  });
+});
+
+describe("dragging a bottom sheet down", () => {
+  const SHEET_HEIGHT = 300;
+  const START = { x: 200, y: 500 };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function openSheet(options: ModalOptions = { kind: "bottomSheet" }) {
+    render(<NavHost />);
+    act(() => void Nav.push(<APage />));
+    let result!: Promise<unknown>;
+    act(() => {
+      result = Nav.pushRoute(
+        new ModalRoute(
+          () => (
+            <div>
+              <p>sheet</p>
+              <div data-testid="scroller" style={{ overflowY: "auto", height: 100 }}>
+                <p>long content</p>
+              </div>
+            </div>
+          ),
+          options,
+        ),
+      );
+    });
+    const body = document.querySelector<HTMLElement>(".nav-modal-body")!;
+    vi.spyOn(body, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 600, 412, SHEET_HEIGHT));
+    return { body, result, isOpen: () => Nav.routes.length === 2 };
+  }
+
+  /** Presses at START, then moves by each [dy, ms later, dx] step and releases where the last step ended. */
+  function drag(target: Element, steps: [number, number, number?][]): void {
+    const at = (dy: number, dx = 0) => ({
+      pointerId: 1,
+      isPrimary: true,
+      button: 0,
+      clientX: START.x + dx,
+      clientY: START.y + dy,
+    });
+    fireEvent.pointerDown(target, at(0));
+    for (const [dy, ms, dx] of steps) {
+      vi.advanceTimersByTime(ms);
+      fireEvent.pointerMove(target, at(dy, dx));
+    }
+    const [dy, , dx] = steps[steps.length - 1];
+    act(() => void fireEvent.pointerUp(target, at(dy, dx)));
+  }
+
+  it("moves the sheet with the finger, never above its rest position", () => {
+    const { body } = openSheet();
+    const target = screen.getByText("sheet");
+    fireEvent.pointerDown(target, { pointerId: 1, isPrimary: true, clientX: START.x, clientY: START.y });
+    fireEvent.pointerMove(target, { pointerId: 1, isPrimary: true, clientX: START.x, clientY: START.y + 60 });
+    expect(body.style.transform).toBe("translateY(60px)");
+    fireEvent.pointerMove(target, { pointerId: 1, isPrimary: true, clientX: START.x, clientY: START.y - 40 });
+    expect(body.style.transform).toBe("");
+  });
+
+  it.each<[string, [number, number, number?][], boolean]>([
+    [
+      "closes past a third of its height, held before release",
+      [
+        [10, 50],
+        [60, 50],
+        [120, 50],
+        [120, 200],
+      ],
+      true,
+    ],
+    [
+      "springs back from a short drag, held before release",
+      [
+        [10, 50],
+        [60, 50],
+        [60, 200],
+      ],
+      false,
+    ],
+    [
+      "closes from a short drag flung down",
+      [
+        [10, 16],
+        [40, 16],
+      ],
+      true,
+    ],
+    [
+      "springs back past a third when flung back up",
+      [
+        [150, 50],
+        [150, 100],
+        [110, 16],
+      ],
+      false,
+    ],
+    [
+      "stays for an upward drag",
+      [
+        [-50, 50],
+        [-50, 200],
+      ],
+      false,
+    ],
+    [
+      "stays for a sideways move",
+      [
+        [20, 50, 120],
+        [20, 200, 120],
+      ],
+      false,
+    ],
+    [
+      "stays for a move within the slop of a tap",
+      [
+        [4, 50],
+        [4, 200],
+      ],
+      false,
+    ],
+  ])("%s", async (_what, steps, closed) => {
+    const { body, result, isOpen } = openSheet();
+    drag(screen.getByText("sheet"), steps);
+    expect(isOpen()).toBe(!closed);
+    if (closed) await expect(result).resolves.toBeUndefined();
+    else expect(body.style.transform).toBe("");
+  });
+
+  it.each<[string, ModalOptions]>([
+    ["a bottom sheet that refuses a tap outside", { kind: "bottomSheet", barrierDismissible: false }],
+    ["a dialog", { kind: "dialog" }],
+  ])("leaves %s in place", (_what, options) => {
+    const { body, isOpen } = openSheet(options);
+    const target = screen.getByText("sheet");
+    fireEvent.pointerDown(target, { pointerId: 1, isPrimary: true, clientX: START.x, clientY: START.y });
+    fireEvent.pointerMove(target, {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: START.x,
+      clientY: START.y + 200,
+    });
+    expect(body.style.transform).toBe("");
+    fireEvent.pointerUp(target, { pointerId: 1, isPrimary: true, clientX: START.x, clientY: START.y + 200 });
+    expect(isOpen()).toBe(true);
+  });
+
+  it.each([
+    [0, true],
+    [40, false],
+  ])("dragged from inside a scroller scrolled to %i, closes: %s", (scrollTop, closed) => {
+    const { isOpen } = openSheet();
+    const scroller = screen.getByTestId("scroller");
+    Object.defineProperties(scroller, {
+      scrollTop: { value: scrollTop },
+      scrollHeight: { value: 400 },
+      clientHeight: { value: 100 },
+    });
+    drag(screen.getByText("long content"), [
+      [10, 50],
+      [150, 50],
+      [150, 200],
+    ]);
+    expect(isOpen()).toBe(!closed);
   });
 });
