@@ -3,7 +3,7 @@ import { Api } from "../common/api/index";
 import { ApiError } from "../common/api/api_error";
 import { showAlert, showLoadingDialog2, showToast } from "../common/dialogs";
 import { AppException } from "../common/exceptions";
-import type { Camera } from "../common/model/camera";
+import { Camera } from "../common/model/camera";
 import type { Shop } from "../common/model/shop";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
@@ -42,6 +42,26 @@ export class CameraUtil {
         void Nav.push(<NoCameraPage shop={shop} video={method === 3} onReady={next} />);
       else next();
     });
+  }
+
+  /**
+   * The shop's cameras in order, each recorder replaced by one copy per channel that keeps the recorder's data
+   * with the channel and the recorder itself as parent; none without a camera list. A recorder without
+   * channels has nothing to show.
+   */
+  static flattenCameras(shop: Shop | undefined): Camera[] {
+    const flat: Camera[] = [];
+    for (const camera of shop?.cameras ?? []) {
+      if (!camera.isNvr) {
+        flat.push(camera);
+        continue;
+      }
+      for (const channel of camera.channels ?? []) {
+        const copy = new Camera({ ...camera, channel, nvr: camera });
+        flat.push(copy);
+      }
+    }
+    return flat;
   }
 
   /** The shop's cameras: the ones on the record when it holds any, else the server's. */

@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError } from "../../src/common/api/index";
-import { Camera } from "../../src/common/model/camera";
+import { Camera, CameraChannel } from "../../src/common/model/camera";
 import { Shop } from "../../src/common/model/shop";
 import { Nav, NavHost } from "../../src/common/nav";
 import { CameraUtil } from "../../src/util/camera_util";
@@ -67,5 +67,35 @@ describe("checkCamera", () => {
     expect(names()).toEqual(["AlertDialog"]);
     expect(document.body.textContent).toContain("加载监控失败");
     expect(next).not.toHaveBeenCalled();
+  });
+});
+
+describe("flattenCameras", () => {
+  const recorder = (type: string, channels: number[]) =>
+    new Camera({
+      type,
+      name: "录像机",
+      deviceId: "N1",
+      username: "admin",
+      password: "x",
+      channels: channels.map((no) => new CameraChannel({ channelNo: no, name: `通道${no}` })),
+    });
+
+  it("puts one copy per channel in the place of each recorder, keeping the order", () => {
+    const nvr = recorder("hk_nvr", [1, 2]);
+    const flat = CameraUtil.flattenCameras(
+      new Shop({ id: 1, name: "店", cameras: [camera(), nvr, recorder("ys_gb_nvr", [])] }),
+    );
+    expect(flat.map((c) => c.fullName)).toEqual(["店内全景", "录像机-通道1", "录像机-通道2"]);
+    expect(flat[1].nvr).toBe(nvr);
+    expect(flat[2].channel?.channelNo).toBe(2);
+    expect(flat[1].deviceId).toBe("N1");
+  });
+
+  it.each([
+    ["no shop", undefined],
+    ["no camera list", new Shop({ id: 1, name: "店" })],
+  ])("gives an empty list for %s", (_, shop) => {
+    expect(CameraUtil.flattenCameras(shop)).toEqual([]);
   });
 });
