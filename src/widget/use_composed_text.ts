@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState, type ChangeEvent, type Compos
 import { useNotifier } from "../common/change_notifier";
 import type { TextEditingController } from "./text_editing_controller";
 
-export interface ComposedTextProps {
+type TextElement = HTMLInputElement | HTMLTextAreaElement;
+
+export interface ComposedTextProps<E extends TextElement = HTMLInputElement> {
   value: string;
-  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  onChange: (event: ChangeEvent<E>) => void;
   onCompositionStart: () => void;
-  onCompositionEnd: (event: CompositionEvent<HTMLInputElement>) => void;
+  onCompositionEnd: (event: CompositionEvent<E>) => void;
 }
 
 /**
@@ -14,7 +16,9 @@ export interface ComposedTextProps {
  * stays in the field alone: the controller, and whoever listens to it, only sees committed text.
  * Rewriting the value mid-composition would cancel the composition in most input methods.
  */
-export function useComposedText(controller: TextEditingController): ComposedTextProps {
+export function useComposedText<E extends TextElement = HTMLInputElement>(
+  controller: TextEditingController,
+): ComposedTextProps<E> {
   useNotifier(controller);
   const composingRef = useRef(false);
   const [draft, setDraft] = useState<string | undefined>(undefined);
