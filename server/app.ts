@@ -52,7 +52,11 @@ export async function buildServer({
 
   if (state.mode === "test") {
     app.addHook("onResponse", async (request, reply) => {
-      state.requestLog.push({ method: request.method, path: request.url.split("?")[0], status: reply.statusCode });
+      state.requestLog.push({
+        method: request.method,
+        path: request.url.split("?")[0],
+        status: reply.statusCode,
+      });
     });
   }
 

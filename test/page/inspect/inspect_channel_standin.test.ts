@@ -73,7 +73,8 @@ describe("InspectChannel", () => {
     InspectChannel.send({ type: "join", user_id: 1 });
     await vi.waitFor(() => expect(framesOf("s-twice")).toHaveLength(1));
     await vi.waitFor(() => expect(socketsOf("s-twice")).toBe(1));
-    for (const socket of server.state.inspectSocket.sockets.get("s-twice")!.keys()) socket.send('{"type":"x"}');
+    for (const socket of server.state.inspectSocket.sockets.get("s-twice")!.keys())
+      socket.send('{"type":"x"}');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(first).not.toHaveBeenCalled();
   });
@@ -81,7 +82,10 @@ describe("InspectChannel", () => {
   it("hands incoming text to the listener and ends it when closed by the server", async () => {
     const texts: string[] = [];
     const done = vi.fn();
-    InspectChannel.start((stream: ChannelStream) => void stream.listen((t) => texts.push(t), { onDone: done }), "s-in");
+    InspectChannel.start(
+      (stream: ChannelStream) => void stream.listen((t) => texts.push(t), { onDone: done }),
+      "s-in",
+    );
     await vi.waitFor(() => expect(socketsOf("s-in")).toBe(1));
     const [socket] = server.state.inspectSocket.sockets.get("s-in")!.keys();
     socket.send('{"type":"join","users":[]}');
