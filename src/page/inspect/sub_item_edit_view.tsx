@@ -9,7 +9,7 @@ import { TapTooltip } from "../../widget/my_list";
 import { SheetTitleBar } from "../../widget/sheet_title_bar";
 import { TextEditingController } from "../../widget/text_editing_controller";
 import { useComposedText } from "../../widget/use_composed_text";
-import type { SubItem } from "./editor_types";
+import type { SubItem } from "./item_holder";
 import { YesNoButton } from "./yes_no_button";
 import "./inspect_editors.css";
 

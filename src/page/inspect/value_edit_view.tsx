@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { showToast } from "../../common/dialogs";
 import { ModalRoute, Nav, useRoute } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { Decimal, decimalParse } from "../../util/decimal_util";
+import { decimalTryParse, type Decimal } from "../../util/decimal_util";
 import { Icons } from "../../widget/icons";
-import type { MyRange } from "./editor_types";
+import type { MyRange } from "./item_holder";
 import "./inspect_editors.css";
 
 /** What the value editor sets. */
@@ -29,15 +29,6 @@ export interface ValueEditViewProps {
   onSubmit: (value: Decimal) => void;
 }
 
-/** The decimal a typed text stands for; none for a text that is no number. */
-function readDecimal(text: string): Decimal | undefined {
-  try {
-    return decimalParse(text);
-  } catch {
-    // A text that is no number is just not (yet) a value: the editor keeps the last one.
-    return undefined;
-  }
-}
 
 /** Plain notation, never an exponent, so the field shows what one would type. */
 const textOf = (value: Decimal) => value.toFixed();
@@ -95,10 +86,10 @@ export function ValueEditView({ type, range, value: initial, allowOverMax, onSub
   };
 
   /** The typed number when the field holds one, else the last value. */
-  const current = (): Decimal => readDecimal(text) ?? value;
+  const current = (): Decimal => decimalTryParse(text) ?? value;
 
   const onBlur = () => {
-    const typed = readDecimal(text);
+    const typed = decimalTryParse(text);
     if (typed !== undefined && !typed.equals(value)) show(typed);
   };
 
@@ -114,7 +105,7 @@ export function ValueEditView({ type, range, value: initial, allowOverMax, onSub
 
   const submit = () => {
     const name = nameOf(type);
-    const typed = readDecimal(text);
+    const typed = decimalTryParse(text);
     if (typed === undefined) {
       showToast(i18n_t("请输入{{name}}", { name }));
       return;

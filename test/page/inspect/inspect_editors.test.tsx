@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { showToast } from "../../../src/common/dialogs";
 import { Nav, NavHost } from "../../../src/common/nav";
-import type { SubItem } from "../../../src/page/inspect/editor_types";
+import { MyRange, SubItem } from "../../../src/page/inspect/item_holder";
 import { showSubItemEditSheet } from "../../../src/page/inspect/sub_item_edit_view";
 import { showValueEditSheet, ValueEditType } from "../../../src/page/inspect/value_edit_view";
 import { setupI18N } from "../../../src/i18n";
@@ -47,7 +47,7 @@ describe("ValueEditView", () => {
     act(() =>
       showValueEditSheet({
         type,
-        range: { min: d(range[0]), max: d(range[1]) },
+        range: new MyRange(d(range[0]), d(range[1])),
         value: d(value),
         allowOverMax,
         onSubmit,
@@ -185,7 +185,7 @@ describe("SubItemEditView", () => {
     act(() => showSubItemEditSheet({ subItem, showScore, isEdit, judgeHidden, onSave, onDelete }));
     return { onSave, onDelete };
   }
-  const custom = (name = "", checked = false): SubItem => ({ isCustom: true, name, score: d(2), checked });
+  const custom = (name = "", checked = false) => new SubItem({ isCustom: true, name, score: d(2), checked });
   const nameField = () => screen.getByRole<HTMLTextAreaElement>("textbox");
   const type = (text: string) => fireEvent.change(nameField(), { target: { value: text } });
   const save = () => fireEvent.click(screen.getByRole("button", { name: "保存" }));
