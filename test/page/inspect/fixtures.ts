@@ -5,7 +5,13 @@ import { seedTemplates, TEMPLATE_IDS } from "../../../server/seed/templates";
 import type { Json } from "../../../src/common/model/json";
 import { Template, TemplateItem } from "../../../src/common/model/template";
 import { setupI18N } from "../../../src/i18n";
-import { ItemHolder, SubItem, type ItemHolderOptions } from "../../../src/page/inspect/item_holder";
+import {
+  ClusterHolder,
+  GroupHolder,
+  ItemHolder,
+  SubItem,
+  type ItemHolderOptions,
+} from "../../../src/page/inspect/item_holder";
 import { Decimal } from "../../../src/util/decimal_util";
 
 export const d = (value: number | string) => new Decimal(value);
@@ -68,4 +74,22 @@ export async function setupChinese(): Promise<void> {
     string
   >;
   await setupI18N("zh-CN", async () => table);
+}
+
+/**
+ * The item tree of a template as the session builds it: a group without items gets no holder, a cluster
+ * always gets one. `answer` makes each item's holder.
+ */
+export function treeOf(template: Template, answer: (item: TemplateItem) => ItemHolder): ClusterHolder[] {
+  return (template.clusters ?? []).map(
+    (cluster) =>
+      new ClusterHolder(
+        cluster,
+        cluster.groups.filter((g) => g.items.length > 0).map((g) => new GroupHolder(g, g.items.map(answer))),
+      ),
+  );
+}
+
+export function itemCount(tree: readonly ClusterHolder[]): number {
+  return tree.reduce((n, c) => n + c.groups.reduce((m, g) => m + g.items.length, 0), 0);
 }
