@@ -50,6 +50,16 @@ export async function buildServer({
     }
   });
 
+  if (state.mode === "test") {
+    app.addHook("onResponse", async (request, reply) => {
+      state.requestLog.push({
+        method: request.method,
+        path: request.url.split("?")[0],
+        status: reply.statusCode,
+      });
+    });
+  }
+
   await app.register(fastifyWebsocket);
   installErrorHandler(app);
   await registerRoutes(app, state);

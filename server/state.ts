@@ -1,4 +1,5 @@
 import { createAuthState, type AuthState } from "./auth";
+import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
 import { createPushState, type PushState } from "./routes/push";
@@ -21,6 +22,16 @@ export interface ServerState {
   cashier: CashierState;
   /** Object keys handed out by "api/oss/" for private uploads. */
   ossKeys: Set<string>;
+  /** The multi-person inspection sockets and what they received. */
+  inspectSocket: InspectSocketState;
+  /** Test mode only: every request answered, oldest first, without its query (which may hold a token). */
+  requestLog: LoggedRequest[];
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  status: number;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -36,5 +47,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     maker: createMakerState(),
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
+    inspectSocket: createInspectSocketState(),
+    requestLog: [],
   };
 }

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState, type ChangeEvent, type Compos
 import { useNotifier } from "../common/change_notifier";
 import type { TextEditingController } from "./text_editing_controller";
 
+/** One-line fields and multi-line areas alike. */
 type TextElement = HTMLInputElement | HTMLTextAreaElement;
 
-export interface ComposedTextProps<E extends TextElement = HTMLInputElement> {
+export interface ComposedTextProps {
   value: string;
-  onChange: (event: ChangeEvent<E>) => void;
+  onChange: (event: ChangeEvent<TextElement>) => void;
   onCompositionStart: () => void;
-  onCompositionEnd: (event: CompositionEvent<E>) => void;
+  onCompositionEnd: (event: CompositionEvent<TextElement>) => void;
 }
 
 /**
@@ -16,9 +17,7 @@ export interface ComposedTextProps<E extends TextElement = HTMLInputElement> {
  * stays in the field alone: the controller, and whoever listens to it, only sees committed text.
  * Rewriting the value mid-composition would cancel the composition in most input methods.
  */
-export function useComposedText<E extends TextElement = HTMLInputElement>(
-  controller: TextEditingController,
-): ComposedTextProps<E> {
+export function useComposedText(controller: TextEditingController): ComposedTextProps {
   useNotifier(controller);
   const composingRef = useRef(false);
   const [draft, setDraft] = useState<string | undefined>(undefined);
