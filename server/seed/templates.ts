@@ -415,6 +415,13 @@ function largeItem(name: string, type: ItemType): ItemSpec {
   }
 }
 
+/** One group of 300 items, cycling through the item types: the longest list a page shows at once. */
+function longGroupClusters(): ClusterSpec[] {
+  const items: ItemSpec[] = [];
+  for (let i = 1; i <= 300; i++) items.push(largeItem(`长列表检查项${i}`, LARGE_TYPES[i % LARGE_TYPES.length]));
+  return [{ name: "整店检查", groups: [{ name: "全部检查项", items }] }];
+}
+
 export const TEMPLATE_IDS = {
   daily: 1,
   foodV1: 2,
@@ -423,6 +430,7 @@ export const TEMPLATE_IDS = {
   remote: 5,
   large: 6,
   awkward: 7,
+  longGroup: 9,
 } as const;
 
 const SPECS: TemplateSpec[] = [
@@ -490,6 +498,14 @@ const SPECS: TemplateSpec[] = [
     needHighlight: 2,
     needSign: 2,
     clusters: AWKWARD,
+  },
+  {
+    id: 9,
+    name: "单组长列表检查表（300项）",
+    masterId: 9,
+    categoryId: 4,
+    published: true,
+    clusters: longGroupClusters(),
   },
 ];
 
