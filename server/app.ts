@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
+import { installTestHooks } from "./test_hooks";
 
 export interface ServerOptions {
   state: ServerState;
@@ -50,15 +51,7 @@ export async function buildServer({
     }
   });
 
-  if (state.mode === "test") {
-    app.addHook("onResponse", async (request, reply) => {
-      state.requestLog.push({
-        method: request.method,
-        path: request.url.split("?")[0],
-        status: reply.statusCode,
-      });
-    });
-  }
+  installTestHooks(app, state);
 
   await app.register(fastifyWebsocket);
   installErrorHandler(app);

@@ -4,6 +4,7 @@ import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
+import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
 /** The stand-in's whole state: in memory, made anew from the seed at every start. */
@@ -24,14 +25,8 @@ export interface ServerState {
   ossKeys: Set<string>;
   /** The multi-person inspection sockets and what they received. */
   inspectSocket: InspectSocketState;
-  /** Test mode only: every request answered, oldest first, without its query (which may hold a token). */
-  requestLog: LoggedRequest[];
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  status: number;
+  /** The request log and the fault hook of test mode. */
+  testHooks: TestHookState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -48,6 +43,6 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
     inspectSocket: createInspectSocketState(),
-    requestLog: [],
+    testHooks: createTestHookState(),
   };
 }

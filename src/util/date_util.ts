@@ -183,16 +183,6 @@ export class DateUtil {
     return hours > 0 ? `${hours}:${rest}` : rest;
   }
 
-  /**
-   * The inspection clock: minutes and seconds up to a full hour, which still reads "60:00", and only then the
-   * hours in front: 59 gives "00:59", 3600 "60:00", 3661 "1:01:01".
-   */
-  static formatElapsed(seconds: number): string {
-    const total = Math.max(0, Math.floor(seconds));
-    if (total <= 3600) return `${pad(Math.floor(total / 60), 2)}:${pad(total % 60, 2)}`;
-    return `${Math.floor(total / 3600)}:${pad(Math.floor((total % 3600) / 60), 2)}:${pad(total % 60, 2)}`;
-  }
-
   static tryParseDate(text: string | null | undefined): DateTime | undefined {
     return text === undefined || text === null ? undefined : parseIsoDateTime(text);
   }

@@ -23,20 +23,6 @@ describe("DateUtil.formatDuration", () => {
   });
 });
 
-describe("DateUtil.formatElapsed", () => {
-  it.each([
-    [0, "00:00"],
-    [59, "00:59"],
-    [3599, "59:59"],
-    [3600, "60:00"],
-    [3601, "1:00:01"],
-    [3661, "1:01:01"],
-    [36_000 + 5, "10:00:05"],
-  ])("%d seconds give %s", (seconds, expected) => {
-    expect(DateUtil.formatElapsed(seconds)).toBe(expected);
-  });
-});
-
 describe("DateFormatters", () => {
   // A Sunday, in the device's zone.
   const local = new Date(2024, 5, 9, 8, 5, 3);

@@ -29,6 +29,9 @@ class Connection implements ChannelStream {
 
   constructor(url: string) {
     this.socket = new WebSocket(url);
+    // The listeners report errors; this keeps an error after they have gone (a socket closed while it
+    // connects) from counting as unhandled where the platform's socket would throw it.
+    this.socket.addEventListener("error", () => {});
     this.socket.addEventListener("open", () => {
       const waiting = this.pending;
       this.pending = [];

@@ -3,10 +3,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { App } from "../../common/app_state";
-import { createNotifierContext } from "../../common/change_notifier";
 import { showAlert, showConfirm, showLoadingDialog, dismissLoadingDialog, showToast } from "../../common/dialogs";
 import { EventBus } from "../../common/event_bus";
-import { AppLifecycleEvent, UpdateCommentEvent } from "../../common/events";
+import { AppLifecycleEvent, ChannelMessageEvent, RouteEvent, UpdateCommentEvent } from "../../common/events";
 import { AppException, MediaUploadException } from "../../common/exceptions";
 import { InspectMethod, InspectMode, type Inspection } from "../../common/model/inspection";
 import type { Media, MediaProgress } from "../../common/model/media";
@@ -15,7 +14,7 @@ import { ModalRoute, Nav, PageRoute, useBackHandler } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { HomePage } from "../../user/home_page";
 import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
-import { DateUtil } from "../../util/date_util";
+import { unawaited } from "../../util/error_util";
 import { Logger } from "../../util/logger";
 import { UIUtil } from "../../util/ui_util";
 import { CameraContainer, type CameraViewHandle } from "../../widget/camera_container";
@@ -32,9 +31,10 @@ import { TemplateSelectPage } from "../template/template_select_page";
 import { InspectChannel } from "./inspect_channel";
 import { showExitDialog } from "./inspect_exit_dialog";
 import { InspectListItem } from "./inspect_list_item";
-import { InspectModel } from "./inspect_provider";
+import { InspectModel, InspectModelContext } from "./inspect_provider";
 import { InspectSearchPage, type SearchTemplateItem } from "./inspect_search_page";
 import { InspectSignPage } from "./inspect_sign_page";
+import { InspectTimeView } from "./inspect_time_view";
 import type { ItemHolder } from "./item_holder";
 import "./inspect_page.css";
 
@@ -45,8 +45,6 @@ export interface InspectPageOptions {
   /** Merges one template's result into the whole spot check's result. */
   saveResult?: (result: Result) => Result;
 }
-
-export const InspectModelContext = createNotifierContext<InspectModel>("InspectModel");
 
 /** The mode's name in the page's texts, translated. */
 export function modeName(model: InspectModel): string {
@@ -76,18 +74,6 @@ function useFieldFocus(root: React.RefObject<HTMLElement | null>): boolean {
     };
   }, [root]);
   return focused;
-}
-
-/** The time spent: only this text repaints on the page clock's tick. */
-function InspectTimeView({ startTime }: { startTime: number }) {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  return (
-    <span className="inspect-time-value">{DateUtil.formatElapsed(Math.floor((now - startTime) / 1000))}</span>
-  );
 }
 
 /** Controllers made the first time their row is built, kept for the page's life. */
@@ -125,7 +111,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const list = useRef<VirtuosoHandle>(null);
   const [comments] = useState(() => new ControllerMap((holder) => holder.comment ?? ""));
   const [flaws] = useState(() => new ControllerMap((holder) => String(holder.flaw)));
-  const [pageStart] = useState(() => Date.now() - model.savedElapsedTime * 1000);
+  const [pageStart, setPageStart] = useState<number>();
   /** The row the list opens on after a jump to another group; a new key remounts the list there. */
   const [jump, setJump] = useState<{ key: number; index: number }>({ key: 0, index: 0 });
   const keyboardUp = useFieldFocus(root);
@@ -137,6 +123,27 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     comments.dispose();
     flaws.dispose();
   }, [comments, flaws]);
+
+  useEffect(() => {
+    // A page opened over this one pauses the automatic saves until it is popped again; dialogs and sheets
+    // change nothing.
+    const onRouteEvent = (event: RouteEvent) => {
+      if (event.route.kind === "page" && event.previousRoute?.name === InspectPage.routeName) {
+        model.pageActive = event.isPop;
+      }
+    };
+    // The multi-person session's messages from others; the session handling reacts to them.
+    const onChannelMessage = (_event: ChannelMessageEvent) => undefined;
+    EventBus.subscribe(RouteEvent, onRouteEvent);
+    EventBus.subscribe(ChannelMessageEvent, onChannelMessage);
+    unawaited("setup", model.setup());
+    // The set-up has read the time spent before by now.
+    setPageStart(Date.now() - model.savedElapsedTime * 1000);
+    return () => {
+      EventBus.unsubscribe(RouteEvent, onRouteEvent);
+      EventBus.unsubscribe(ChannelMessageEvent, onChannelMessage);
+    };
+  }, [model]);
 
   useEffect(() => {
     const onComment = (event: UpdateCommentEvent) => {
@@ -386,9 +393,8 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
           <span>{model.subtitle}</span>
         </div>
       </div>
-      {model.mode !== InspectMode.selfComment && (
+      {model.mode !== InspectMode.selfComment && pageStart !== undefined && (
         <div className="inspect-app-bar-time">
-          <span className="inspect-app-bar-time-label">{i18n_t("巡店用时")}</span>
           <InspectTimeView startTime={pageStart} />
         </div>
       )}
@@ -583,6 +589,9 @@ InspectPage.createWidget = (inspection: Inspection, { mode = InspectMode.normal,
 InspectPage.createRoute = (inspection: Inspection, options: InspectPageOptions = {}): PageRoute => {
   const { model, element } = InspectPage.createWidget(inspection, options);
   const route = new PageRoute(() => element, { name: InspectPage.routeName, transition: "none" });
-  void route.result.then(() => model.dispose());
+  void route.result.then(() => {
+    model.cleanUp();
+    model.dispose();
+  });
   return route;
 };

@@ -29,7 +29,6 @@ export interface ValueEditViewProps {
   onSubmit: (value: Decimal) => void;
 }
 
-
 /** Plain notation, never an exponent, so the field shows what one would type. */
 const textOf = (value: Decimal) => value.toFixed();
 
