@@ -65,7 +65,9 @@ function useFieldFocus(root: React.RefObject<HTMLElement | null>): boolean {
       target instanceof HTMLTextAreaElement ||
       (target instanceof HTMLInputElement && target.type !== "checkbox" && target.type !== "radio");
     const onIn = (event: FocusEvent) => setFocused(isField(event.target));
-    const onOut = (event: FocusEvent) => setFocused(isField(event.relatedTarget));
+    // A field of a sheet over the page is not the page's own.
+    const onOut = (event: FocusEvent) =>
+      setFocused(isField(event.relatedTarget) && element.contains(event.relatedTarget as Node));
     element.addEventListener("focusin", onIn);
     element.addEventListener("focusout", onOut);
     return () => {
