@@ -15,9 +15,8 @@ const noSubscription = () => () => undefined;
 /** Redraws the caller on every notice of an uploading media; stops listening when the caller unmounts. */
 function useMediaState(media: AnyMedia): string | undefined {
   const progress = media instanceof MediaProgress ? media : undefined;
-  return useSyncExternalStore(
-    progress ? (onChange) => progress.addListener(onChange) : noSubscription,
-    () => (progress ? `${progress.state}:${progress.progress}` : undefined),
+  return useSyncExternalStore(progress ? (onChange) => progress.addListener(onChange) : noSubscription, () =>
+    progress ? `${progress.state}:${progress.progress}` : undefined,
   );
 }
 
@@ -63,7 +62,13 @@ export function MediaItem({
 }
 
 /** The square tile that adds media: a photo, or in a remote inspection a screenshot of the camera. */
-export function AddMediaButton({ onPressed, screenshot = false }: { onPressed: () => void; screenshot?: boolean }) {
+export function AddMediaButton({
+  onPressed,
+  screenshot = false,
+}: {
+  onPressed: () => void;
+  screenshot?: boolean;
+}) {
   return (
     <button type="button" className="add-media-button" onClick={onPressed}>
       <img

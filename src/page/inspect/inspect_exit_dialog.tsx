@@ -16,7 +16,14 @@ export interface ExitDialogOptions {
   action: () => void;
 }
 
-export function showExitDialog({ title, subtitle, leaveLabel, stayLabel, before, action }: ExitDialogOptions): void {
+export function showExitDialog({
+  title,
+  subtitle,
+  leaveLabel,
+  stayLabel,
+  before,
+  action,
+}: ExitDialogOptions): void {
   let leaving = false;
   const route: ModalRoute = new ModalRoute(
     () => (

@@ -61,9 +61,7 @@ function itemTypeTag(item: TemplateItem, orangeForCluster: boolean): ItemTypeTag
     case TemplateItemType.bonus:
       return {
         label: i18n_t("额外加分项"),
-        help: i18n_t(
-          "此项分数不计入检查表总分，合格加分，不合格/不适用不扣总分，可做为额外的加分项来考评。",
-        ),
+        help: i18n_t("此项分数不计入检查表总分，合格加分，不合格/不适用不扣总分，可做为额外的加分项来考评。"),
         color: "#2878ff",
         background: "#e9f1ff",
       };
@@ -227,7 +225,9 @@ function Title({
   const type = item.type;
   const scoreTag = showScore && (type !== TemplateItemType.advanced || hasChoices(holder));
   const typeTag =
-    type !== TemplateItemType.ordinary && type !== TemplateItemType.advanced && type !== TemplateItemType.fine;
+    type !== TemplateItemType.ordinary &&
+    type !== TemplateItemType.advanced &&
+    type !== TemplateItemType.fine;
   const reward = holder.getBonusRange(ItemState.passed) !== undefined;
   const fine = holder.getBonusRange(ItemState.failed) !== undefined;
   const money = reward && fine ? "奖罚项" : reward ? "奖励项" : fine ? "罚款项" : undefined;
@@ -235,13 +235,17 @@ function Title({
     <div className="inspect-item-title">
       <span className="inspect-item-name">{item.fullName}</span>
       {scoreTag && (
-        <span className="inspect-item-score-tag">{i18n_t("{{score}}分", { score: item.score.toString() })}</span>
+        <span className="inspect-item-score-tag">
+          {i18n_t("{{score}}分", { score: item.score.toString() })}
+        </span>
       )}
       {typeTag && InspectListItem.buildItemType(item, orangeForCluster)}
       {money && (
         <span
           className="inspect-item-money-tag"
-          style={{ background: money === "奖励项" ? StateColor[ItemState.passed] : StateColor[ItemState.failed] }}
+          style={{
+            background: money === "奖励项" ? StateColor[ItemState.passed] : StateColor[ItemState.failed],
+          }}
         >
           {i18n_t(money)}
         </span>
@@ -267,7 +271,7 @@ function Judgement({ holder, model }: { holder: ItemHolder; model: InspectModel 
   if (holder.item.type === TemplateItemType.advanced) {
     if (holder.options === undefined) return null;
     const chosen = holder.getSelectionOption();
-    const label = chosen ? ItemOption.text(chosen, "name") ?? "" : i18n_t("请选择结果");
+    const label = chosen ? (ItemOption.text(chosen, "name") ?? "") : i18n_t("请选择结果");
     return (
       <button
         type="button"
@@ -326,7 +330,15 @@ function StateButton({
       onClick={onPressed}
     >
       {selected && (
-        <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth={3} aria-hidden="true">
+        <svg
+          width={16}
+          height={16}
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="#fff"
+          strokeWidth={3}
+          aria-hidden="true"
+        >
           <path d={STATE_ICONS[state]} strokeLinecap="round" strokeLinejoin="round" />
         </svg>
       )}
@@ -533,7 +545,15 @@ function setValue(kind: ValueEditType, range: MyRange, holder: ItemHolder, model
   });
 }
 
-function SubItems({ holder, model, showScore }: { holder: ItemHolder; model: InspectModel; showScore: boolean }) {
+function SubItems({
+  holder,
+  model,
+  showScore,
+}: {
+  holder: ItemHolder;
+  model: InspectModel;
+  showScore: boolean;
+}) {
   if (holder.item.type !== TemplateItemType.fine) return null;
   const customCount = holder.subItems.filter((sub) => sub.isCustom).length;
   const disabled = holder.state === UNJUDGED || holder.state === ItemState.notApplicable;
@@ -574,7 +594,11 @@ function SubItems({ holder, model, showScore }: { holder: ItemHolder; model: Ins
         </div>
       ))}
       {ItemOption.isTrue(holder.item.option, "custom") && customCount < MAX_CUSTOM_SUB_ITEMS && (
-        <button type="button" className="inspect-item-sub-add" onClick={() => addSubItem(holder, model, showScore)}>
+        <button
+          type="button"
+          className="inspect-item-sub-add"
+          onClick={() => addSubItem(holder, model, showScore)}
+        >
           <span aria-hidden="true">+</span>
           自定义细项
         </button>
@@ -589,11 +613,22 @@ function addSubItem(holder: ItemHolder, model: InspectModel, showScore: boolean)
     showToast("已添加" + count + "个自定义项，无法添加更多");
     return;
   }
-  const sub = new SubItem({ isCustom: true, name: "", score: SubItem.customScore(holder.item), checked: false });
+  const sub = new SubItem({
+    isCustom: true,
+    name: "",
+    score: SubItem.customScore(holder.item),
+    checked: false,
+  });
   editSubItem(holder, model, showScore, sub, false);
 }
 
-function editSubItem(holder: ItemHolder, model: InspectModel, showScore: boolean, sub: SubItem, isEdit: boolean) {
+function editSubItem(
+  holder: ItemHolder,
+  model: InspectModel,
+  showScore: boolean,
+  sub: SubItem,
+  isEdit: boolean,
+) {
   showSubItemEditSheet({
     subItem: sub,
     showScore,

@@ -3,7 +3,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { App } from "../../common/app_state";
-import { showAlert, showConfirm, showLoadingDialog, dismissLoadingDialog, showToast } from "../../common/dialogs";
+import {
+  showAlert,
+  showConfirm,
+  showLoadingDialog,
+  dismissLoadingDialog,
+  showToast,
+} from "../../common/dialogs";
 import { EventBus } from "../../common/event_bus";
 import { AppLifecycleEvent, ChannelMessageEvent, RouteEvent, UpdateCommentEvent } from "../../common/events";
 import { AppException, MediaUploadException } from "../../common/exceptions";
@@ -102,7 +108,8 @@ class ControllerMap {
 function mediasOf(result: Result): (Media | MediaProgress)[] {
   const medias: (Media | MediaProgress)[] = [];
   if (result.checkin?.photo) medias.push(result.checkin.photo);
-  for (const item of result.items ?? []) for (const record of item.records ?? []) medias.push(...(record.medias ?? []));
+  for (const item of result.items ?? [])
+    for (const record of item.records ?? []) medias.push(...(record.medias ?? []));
   return medias;
 }
 
@@ -121,10 +128,13 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const name = modeName(model);
   const action = name.toLowerCase();
 
-  useEffect(() => () => {
-    comments.dispose();
-    flaws.dispose();
-  }, [comments, flaws]);
+  useEffect(
+    () => () => {
+      comments.dispose();
+      flaws.dispose();
+    },
+    [comments, flaws],
+  );
 
   useEffect(() => {
     // A page opened over this one pauses the automatic saves until it is popped again; dialogs and sheets
@@ -223,7 +233,10 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     if (!(await buildAndUpload())) return;
     UIUtil.hideKeyboard();
     if (model.mode === InspectMode.selfCheck) {
-      showConfirm(i18n_t("确定提交自检任务？"), () => void Nav.push(<SelfCheckSubmitPage inspection={inspection} />));
+      showConfirm(
+        i18n_t("确定提交自检任务？"),
+        () => void Nav.push(<SelfCheckSubmitPage inspection={inspection} />),
+      );
       return;
     }
     showLoadingDialog();
@@ -380,7 +393,9 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       <div className="inspect-app-bar-main">
         <div className="inspect-app-bar-line">
           <span className="inspect-app-bar-shop">{inspection.shop?.name ?? ""}</span>
-          {model.canSwitchShop && <MyInlineButton label={i18n_t("签到信息")} fontSize={14} onPressed={switchShop} />}
+          {model.canSwitchShop && (
+            <MyInlineButton label={i18n_t("签到信息")} fontSize={14} onPressed={switchShop} />
+          )}
         </div>
         <div className="inspect-app-bar-line inspect-app-bar-subtitle">
           {inspection.multipleUser && (
@@ -440,7 +455,12 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   ));
   if (model.canSwitchTemplate)
     groupTabs.push(
-      <button key="switch" type="button" className="inspect-group-tab inspect-switch-tab" onClick={switchTemplate}>
+      <button
+        key="switch"
+        type="button"
+        className="inspect-group-tab inspect-switch-tab"
+        onClick={switchTemplate}
+      >
         <img src={assetUrl("images/icon/swap.svg")} width={20} height={20} alt="" />
         {i18n_t("更换模板")}
       </button>,
@@ -473,10 +493,14 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     </div>
   );
 
-  const onSite = inspection.method === InspectMethod.onSite || inspection.method === InspectMethod.onSiteSpotCheck;
+  const onSite =
+    inspection.method === InspectMethod.onSite || inspection.method === InspectMethod.onSiteSpotCheck;
   const mediaBar = onSite && !keyboardUp && (
     <div className="inspect-media-bar">
-      <button type="button" onClick={() => openLibrary({ mode: "readonly", action: "pick_all" }, i18n_t("打开图库失败: "))}>
+      <button
+        type="button"
+        onClick={() => openLibrary({ mode: "readonly", action: "pick_all" }, i18n_t("打开图库失败: "))}
+      >
         <img src={assetUrl("images/icon/camera/photo_album.svg")} width={22} height={22} alt="" />
         {i18n_t("巡检图库")}
       </button>
@@ -563,7 +587,9 @@ function showUsers(model: InspectModel): void {
         <div className="dialog-panel inspect-users">
           {model.users.map((user, i) => (
             <div key={i} className="inspect-user">
-              <span className="inspect-user-role">{user.is_leader === true ? i18n_t("发起人") : i18n_t("加入")}</span>
+              <span className="inspect-user-role">
+                {user.is_leader === true ? i18n_t("发起人") : i18n_t("加入")}
+              </span>
               <span>{typeof user.name === "string" ? user.name : ""}</span>
             </div>
           ))}
@@ -575,7 +601,10 @@ function showUsers(model: InspectModel): void {
 }
 
 /** The page and its model, which lives as long as the route. */
-InspectPage.createWidget = (inspection: Inspection, { mode = InspectMode.normal, onSave, saveResult }: InspectPageOptions) => {
+InspectPage.createWidget = (
+  inspection: Inspection,
+  { mode = InspectMode.normal, onSave, saveResult }: InspectPageOptions,
+) => {
   const model = new InspectModel(inspection, mode, saveResult);
   return {
     model,

@@ -195,7 +195,8 @@ export class InspectModel extends ChangeNotifier {
   /** The first holder, in tree order, that holds the media. */
   holderOfMedia(media: Media | MediaProgress): ItemHolder | undefined {
     for (const cluster of this.clusterHolders)
-      for (const group of cluster.groups) for (const holder of group.items) if (holder.medias.includes(media)) return holder;
+      for (const group of cluster.groups)
+        for (const holder of group.items) if (holder.medias.includes(media)) return holder;
     return undefined;
   }
 
@@ -296,7 +297,8 @@ export class InspectModel extends ChangeNotifier {
     const subItem = holder.subItems[index];
     if (!subItem) return;
     // Unchecking one mark of a passed item fails it; the other marks stay as they are.
-    if (holder.state === ItemState.passed && !checked && subItem.checked) holder.setState(ItemState.failed, false);
+    if (holder.state === ItemState.passed && !checked && subItem.checked)
+      holder.setState(ItemState.failed, false);
     if (holder.state !== ItemState.failed || subItem.checked === checked) return;
     subItem.checked = checked;
     holder.updateStateIfNeeded();
@@ -474,7 +476,9 @@ export class InspectModel extends ChangeNotifier {
     this.inspection.elapsedTime = this.savedElapsedTime + this.pageElapsedTime;
     const built = await this.createResult(validate);
     this.inspection.result =
-      this.inspection.method === InspectMethod.onSiteSpotCheck && this.saveResult ? this.saveResult(built) : built;
+      this.inspection.method === InspectMethod.onSiteSpotCheck && this.saveResult
+        ? this.saveResult(built)
+        : built;
     if (this.mode !== InspectMode.normal && this.mode !== InspectMode.selfCheck) return;
     await nextTask();
     if (this._ended) return;

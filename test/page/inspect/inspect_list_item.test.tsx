@@ -49,10 +49,15 @@ afterEach(() => {
 
 function modelFor(holders: ItemHolder[], mode: InspectMode, { method = 1, orangeForCluster = false } = {}) {
   const template = new Template({ id: 1, name: "T", orangeForCluster });
-  const model = new InspectModel(new Inspection({ method, template, shop: new Shop({ id: 5, name: "店" }) }), mode);
+  const model = new InspectModel(
+    new Inspection({ method, template, shop: new Shop({ id: 5, name: "店" }) }),
+    mode,
+  );
   const group = new TemplateGroup({ name: "G", order: 1, items: holders.map((h) => h.item) });
   model.clusterHolders = [
-    new ClusterHolder(new TemplateCluster({ name: "C", order: 1, groups: [group] }), [new GroupHolder(group, holders)]),
+    new ClusterHolder(new TemplateCluster({ name: "C", order: 1, groups: [group] }), [
+      new GroupHolder(group, holders),
+    ]),
   ];
   model.totalItemCount = holders.length;
   model.loaded = true;
@@ -97,11 +102,35 @@ describe("sections by type, state and mode", () => {
     ["normal unjudged", T.ordinary, {}, 0, InspectMode.normal, ["不适用", "合格", "不合格"], []],
     ["normal not applicable", T.ordinary, {}, 3, InspectMode.edit, ["不适用", "合格", "不合格"], []],
     ["extra-add fail", T.bonus, {}, 2, InspectMode.normal, ["不适用", "合格", "不合格"], ["加"]],
-    ["orange-line fail", T.orangeLine, {}, 2, InspectMode.normal, ["不适用", "合格", "不合格"], ["本组分数全扣"]],
+    [
+      "orange-line fail",
+      T.orangeLine,
+      {},
+      2,
+      InspectMode.normal,
+      ["不适用", "合格", "不合格"],
+      ["本组分数全扣"],
+    ],
     ["red-line fail", T.redLine, {}, 2, InspectMode.normal, ["不适用", "合格", "不合格"], ["本报告分数全扣"]],
-    ["spot-check pass", T.spotCheck, { spot_count: 4 }, 1, InspectMode.normal, ["不适用", "合格", "不合格"], []],
+    [
+      "spot-check pass",
+      T.spotCheck,
+      { spot_count: 4 },
+      1,
+      InspectMode.normal,
+      ["不适用", "合格", "不合格"],
+      [],
+    ],
     ["fine pass", T.fine, {}, 1, InspectMode.normal, ["不适用", "合格", "不合格"], []],
-    ["normal pass in self-comment", T.ordinary, { ae: true }, 1, InspectMode.selfComment, ["合格", "不合格"], ["扣"]],
+    [
+      "normal pass in self-comment",
+      T.ordinary,
+      { ae: true },
+      1,
+      InspectMode.selfComment,
+      ["合格", "不合格"],
+      ["扣"],
+    ],
     ["normal pass in self-edit", T.ordinary, {}, 1, InspectMode.selfEdit, ["合格", "不合格"], ["扣"]],
     ["normal pass in self-check", T.ordinary, {}, 1, InspectMode.selfCheck, [], []],
   ])("%s", (_, type, option, state, mode, buttons, words) => {
@@ -209,7 +238,10 @@ describe("advanced items", () => {
 
 describe("sub-items", () => {
   const fine = (custom: number, state: number) => {
-    const holder = fresh(makeItem(T.fine, 6, { custom: true, custom_score: 1, sub_items: [{ name: "地面", score: 2 }] }), state);
+    const holder = fresh(
+      makeItem(T.fine, 6, { custom: true, custom_score: 1, sub_items: [{ name: "地面", score: 2 }] }),
+      state,
+    );
     for (let i = 0; i < custom; i++)
       holder.subItems.push(new SubItem({ isCustom: true, name: `自定义${i}`, score: d(1), checked: false }));
     return holder;
@@ -279,7 +311,8 @@ describe("comment", () => {
 describe("media grid", () => {
   const withMedias = (count: number) => {
     const holder = fresh(makeItem(T.ordinary, 10), 1);
-    for (let i = 0; i < count; i++) holder.medias.push(new Media({ type: "image", name: `p${i}.jpg`, url: `http://x/${i}.jpg` }));
+    for (let i = 0; i < count; i++)
+      holder.medias.push(new Media({ type: "image", name: `p${i}.jpg`, url: `http://x/${i}.jpg` }));
     return holder;
   };
 

@@ -66,7 +66,13 @@ function modelOf(
   });
   template.clusters![0].groups[0].items = items;
   const model = new InspectModel(
-    new Inspection({ method: 1, template, startTime: 1_000, shop: new Shop({ id: 5, name: "一号店" }), ...inspection }),
+    new Inspection({
+      method: 1,
+      template,
+      startTime: 1_000,
+      shop: new Shop({ id: 5, name: "一号店" }),
+      ...inspection,
+    }),
     mode,
   );
   model.clusterHolders = treeOf(template, (item) => holders[items.indexOf(item)]);
@@ -184,13 +190,31 @@ describe("sub-items", () => {
 
   it.each<[string, InspectMode, number, boolean, number, number, boolean[], string | undefined]>([
     // mode, start state, requested mark, index, then: state, marks, toast
-    ["unjudged outside self-check", InspectMode.normal, 0, true, 0, 0, [false, false, false], "请先选择评判维度(不适用/不合格/合格)"],
+    [
+      "unjudged outside self-check",
+      InspectMode.normal,
+      0,
+      true,
+      0,
+      0,
+      [false, false, false],
+      "请先选择评判维度(不适用/不合格/合格)",
+    ],
     ["not applicable", InspectMode.normal, 3, true, 0, 3, [false, false, false], "不适用不支持对细项评判"],
     ["unjudged in self-check", InspectMode.selfCheck, 0, true, 0, 0, [false, false, false], undefined],
     ["passed, checking a checked one", InspectMode.normal, 1, true, 0, 1, [true, true, true], undefined],
     ["passed, unchecking one", InspectMode.normal, 1, false, 1, 2, [true, false, true], undefined],
     ["failed, checking one", InspectMode.normal, 2, true, 0, 2, [true, false, false], undefined],
-    ["failed, unchecking an unchecked one", InspectMode.normal, 2, false, 0, 2, [false, false, false], undefined],
+    [
+      "failed, unchecking an unchecked one",
+      InspectMode.normal,
+      2,
+      false,
+      0,
+      2,
+      [false, false, false],
+      undefined,
+    ],
     ["passed in edit, unchecking one", InspectMode.edit, 1, false, 2, 2, [true, true, false], undefined],
   ])("%s", (_, mode, state, checked, index, endState, endMarks, toast) => {
     const holder = fresh(fine(), state);
@@ -250,7 +274,13 @@ describe("media", () => {
         type: "add_media",
         user_id: 7,
         item_id: holder.item.id,
-        media: { type: "image", name: "http://x/a.jpg", url: "http://x/a.jpg", thumbnail: null, originalPath: null },
+        media: {
+          type: "image",
+          name: "http://x/a.jpg",
+          url: "http://x/a.jpg",
+          thumbnail: null,
+          originalPath: null,
+        },
       },
     ]);
     later.onProgress(MediaState.uploading, 0.5);
@@ -352,8 +382,16 @@ describe("getters", () => {
 
 describe("the item_state codec", () => {
   it.each<[string, Json, Partial<Record<string, unknown>>]>([
-    ["texts", { state: 2, score: "6.35", bonus: "-0.1", option_index: 1, flaw: 2 }, { score: "6.35", bonus: "-0.1", optionIndex: 1, flaw: 2 }],
-    ["numbers", { state: 1, score: 6.35, bonus: 3 }, { score: "6.35", bonus: "3", optionIndex: undefined, flaw: 0 }],
+    [
+      "texts",
+      { state: 2, score: "6.35", bonus: "-0.1", option_index: 1, flaw: 2 },
+      { score: "6.35", bonus: "-0.1", optionIndex: 1, flaw: 2 },
+    ],
+    [
+      "numbers",
+      { state: 1, score: 6.35, bonus: 3 },
+      { score: "6.35", bonus: "3", optionIndex: undefined, flaw: 0 },
+    ],
     ["the older option key", { state: 2, optionIndex: 0, score: "x" }, { score: "0", optionIndex: 0 }],
   ])("reads scores and option as %s", (_, message, expected) => {
     const holder = fresh(makeItem(T.ordinary, 10), 0);
