@@ -696,7 +696,7 @@ function buildResult(b: Builder, plan: ResultPlan): JsonMap {
       state,
       score: a.score,
       bonus: a.bonus,
-      spot_count: a.item.type === 6 ? (optionOf(a.item).spot_count as number) : 0,
+      spot_count: a.item.type === 6 ? ((optionOf(a.item).spot_count as number | undefined) ?? 0) : 0,
       spot_flaw: a.spotFlaw ?? 0,
       four_checked: a.fourChecked,
       create_time: localText(end),

@@ -181,7 +181,7 @@ export class ItemHolder {
   comment?: string;
   /** The points earned; for an extra-deduction item the points deducted. */
   score: Decimal;
-  /** A reward (positive) or fine carried to the result. */
+  /** Money: a reward on a pass, a fine on a fail; the result adds the one and subtracts the other. */
   bonus: Decimal;
   flaw: number;
   /** The predefined sub-items in template order, then the custom ones. */

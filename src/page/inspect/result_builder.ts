@@ -23,6 +23,12 @@ import { ItemOption } from "./item_option";
 
 const ZERO = new Decimal(0);
 
+// Most answers carry no bonus and some earn nothing: skipping the sums of zeros spares decimal work in a
+// build that runs in every archive save.
+function plus(sum: Decimal, value: Decimal): Decimal {
+  return value.isZero() ? sum : sum.plus(value);
+}
+
 /** What result building reads of an inspection session. */
 export interface ResultSource {
   readonly inspection: Inspection;
@@ -174,13 +180,13 @@ export function buildResult(
         }
         const isExtra = type === TemplateItemType.bonus || type === TemplateItemType.deduction;
         if ((holder.state === ItemState.passed || holder.state === ItemState.failed) && !isExtra) {
-          possible = possible.plus(holder.item.score);
+          possible = plus(possible, holder.item.score);
         }
         switch (holder.state) {
           case ItemState.passed:
-            if (type === TemplateItemType.bonus) groupAdd = groupAdd.plus(holder.score);
-            else if (type !== TemplateItemType.deduction) groupScore = groupScore.plus(holder.score);
-            bonusSum = bonusSum.plus(holder.bonus);
+            if (type === TemplateItemType.bonus) groupAdd = plus(groupAdd, holder.score);
+            else if (type !== TemplateItemType.deduction) groupScore = plus(groupScore, holder.score);
+            bonusSum = plus(bonusSum, holder.bonus);
             acceptCount++;
             break;
           case ItemState.failed:
@@ -189,10 +195,10 @@ export function buildResult(
               case TemplateItemType.advanced:
               case TemplateItemType.spotCheck:
               case TemplateItemType.fine:
-                groupScore = groupScore.plus(holder.score);
+                groupScore = plus(groupScore, holder.score);
                 break;
               case TemplateItemType.deduction:
-                groupSub = groupSub.plus(holder.score);
+                groupSub = plus(groupSub, holder.score);
                 break;
               case TemplateItemType.orangeLine:
                 groupZero = true;
@@ -203,7 +209,7 @@ export function buildResult(
                 break;
             }
             // The bonus of a failed item is a fine.
-            bonusSum = bonusSum.minus(holder.bonus);
+            if (!holder.bonus.isZero()) bonusSum = bonusSum.minus(holder.bonus);
             declineCount++;
             break;
           case ItemState.notApplicable:
