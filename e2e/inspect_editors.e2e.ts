@@ -46,6 +46,10 @@ test("typing into the value editor and the sub-item editor on a phone", async ()
     const field = value.getByRole("textbox");
     await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
     expect(await field.getAttribute("inputmode")).toBe("decimal");
+    // A step keeps the keyboard up.
+    await value.getByRole("button", { name: "增加" }).tap();
+    expect(await field.inputValue()).toBe("2");
+    expect(await field.evaluate((node) => node === document.activeElement)).toBe(true);
     await field.fill("9");
     await value.getByRole("button", { name: "确定" }).tap();
     await page.getByText("分数不能大于5").waitFor();
