@@ -493,7 +493,14 @@ const SPECS: TemplateSpec[] = [
     clusters: largeClusters(),
   },
   { id: 7, name: "KA卖场陈列检查表", masterId: 7, categoryId: 5, published: true, clusters: KA_STORE },
-  { id: 8, name: "express便利店巡检表", masterId: 8, categoryId: 6, published: true, clusters: EXPRESS_STORE },
+  {
+    id: 8,
+    name: "express便利店巡检表",
+    masterId: 8,
+    categoryId: 6,
+    published: true,
+    clusters: EXPRESS_STORE,
+  },
   { id: 9, name: "新店开业验收表", masterId: 9, published: true, clusters: OPENING },
 ];
 

@@ -195,7 +195,9 @@ export function TemplateSelectPage({ inspection, multiple = false, onSelectItem 
       <Loading />
     );
   } else if (model.templates.length === 0) {
-    body = <MyEmpty image={Images.noTemplate} message={i18n_t("还没有任何巡店项目模板哦\n请登录巡店后台配置")} />;
+    body = (
+      <MyEmpty image={Images.noTemplate} message={i18n_t("还没有任何巡店项目模板哦\n请登录巡店后台配置")} />
+    );
   } else {
     body = (
       <>
@@ -217,7 +219,9 @@ export function TemplateSelectPage({ inspection, multiple = false, onSelectItem 
               <TemplateRow
                 key={template.id ?? template.name}
                 template={template}
-                ticked={multiple ? template.id !== undefined && model.selectedIds.has(template.id) : undefined}
+                ticked={
+                  multiple ? template.id !== undefined && model.selectedIds.has(template.id) : undefined
+                }
                 onTap={() => onTapTemplate(template)}
               />
             ))}
