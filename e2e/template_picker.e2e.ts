@@ -214,8 +214,8 @@ describe("the template pickers", () => {
       const spotCheck = (await argsOf(page, "SpotCheckPage")).inspection as {
         all_templates: { id: number }[];
       };
-      expect(spotCheck.all_templates.map((t) => t.id)).toEqual([3, 1, 9]);
-      expect(batches).toEqual(["?ids=3,1,9", "?ids=3,1,9", "?ids=3,1,9"]);
+      expect(spotCheck.all_templates.map((t) => t.id)).toEqual([3, 1, 10]);
+      expect(batches).toEqual(["?ids=3,1,10", "?ids=3,1,10", "?ids=3,1,10"]);
 
       // Back from the spot check, the picker still holds its ticks.
       await page.locator('[data-route="SpotCheckPage"]').getByRole("button", { name: "返回" }).click();
