@@ -116,21 +116,37 @@ export interface FixtureServer {
 
 /**
  * Vite's dev server over the test-only pages under e2e/fixtures/, on a free port, for one test file: the
- * widgets that no app route shows yet are looked at there.
+ * widgets and pages that no app route shows yet are looked at there. With `apiTarget` the API is proxied to
+ * that stand-in.
  */
-export async function startFixtureServer(cacheName: string): Promise<FixtureServer> {
+export async function startFixtureServer(
+  cacheName: string,
+  { apiTarget }: { apiTarget?: string } = {},
+): Promise<FixtureServer> {
+  const { readFileSync } = await import("node:fs");
   const { fileURLToPath } = await import("node:url");
   const { createServer } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
   const repo = fileURLToPath(new URL("..", import.meta.url));
+  const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+    version: string;
+  };
   const server = await createServer({
     configFile: false,
     root: fileURLToPath(new URL("./fixtures", import.meta.url)),
     publicDir: fileURLToPath(new URL("../public", import.meta.url)),
     cacheDir: fileURLToPath(new URL(`../node_modules/.vite-${cacheName}`, import.meta.url)),
     plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(version) },
     logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      fs: { allow: [repo] },
+      hmr: false,
+      proxy: apiTarget ? { "/api/": { target: apiTarget, changeOrigin: true } } : undefined,
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();
