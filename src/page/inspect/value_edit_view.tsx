@@ -130,7 +130,8 @@ export function ValueEditView({ type, range, value: initial, allowOverMax, onSub
       className="inspect-editor-sheet"
       style={{ height: 460 }}
       onPointerDown={(event) => {
-        if (event.target !== field.current) field.current?.blur();
+        // A tap outside the field closes the keyboard; the step buttons keep it.
+        if (event.target !== field.current && !event.defaultPrevented) field.current?.blur();
       }}
     >
       <div className="value-edit-title-row">

@@ -178,6 +178,16 @@ describe("the session's life", () => {
     expect(saves).not.toHaveBeenCalled();
   });
 
+  it("writes nothing once its page is gone before the template arrived", async () => {
+    let arrive!: (template: ReturnType<typeof seedTemplate>) => void;
+    vi.spyOn(Api.instance, "getTemplateDetail").mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    const { model } = open(inspection({ template: summary() }));
+    act(() => Nav.popTo(HomePage));
+    await act(async () => arrive(seedTemplate(1)));
+    expect(model().loaded).toBe(false);
+    expect(model().clusterHolders).toEqual([]);
+  });
+
   it("says that loading failed for an inspection without a template, building nothing", async () => {
     const { model } = open(inspection({ template: undefined }));
     await tick(1);
