@@ -103,6 +103,22 @@ appTest("a resumed inspection shows its bars and rows, in Chinese and English", 
   }
 });
 
+/** Scrolls the virtualised list until the item's row is drawn. */
+async function reveal(page: Page, name: string): Promise<void> {
+  const list = inspect(page).locator(".inspect-item-list");
+  for (let step = 0; step < 50 && (await row(page, name).count()) === 0; step++) {
+    // Two frames: one for the scroll, one for the rows the list draws after it.
+    await list.evaluate(
+      (element) =>
+        new Promise((resolve) => {
+          element.scrollBy(0, 300);
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+    );
+  }
+  await row(page, name).scrollIntoViewIfNeeded();
+}
+
 const stateButton = (page: Page, name: string, label: string) =>
   row(page, name)
     .locator(".inspect-state-button")
@@ -114,10 +130,14 @@ async function openGroup(page: Page, cluster: string, group: string): Promise<vo
 }
 
 async function notApplicable(page: Page, names: string[]): Promise<void> {
-  for (const name of names) await stateButton(page, name, "不适用").click();
+  for (const name of names) {
+    await reveal(page, name);
+    await stateButton(page, name, "不适用").click();
+  }
 }
 
 async function typeComment(page: Page, name: string, text: string): Promise<void> {
+  await reveal(page, name);
   const field = row(page, name).getByLabel("说明");
   await field.click();
   await field.pressSequentially(text.replace(/\n/g, ""), { delay: 0 });
