@@ -120,6 +120,14 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Hands a list's JSON text to the store; the mirror holds it at once, the disk a little later. */
+function writeText(key: string, text: string): Promise<void> {
+  const written = Preferences.setString(key, text);
+  // A failed write is logged by the preferences and the mirror keeps the list; waiting callers see it fail.
+  written.catch(() => undefined);
+  return written;
+}
+
 /** Hands a list to the store; the mirror holds it at once, the disk a little later. */
 function writeList(key: string, list: readonly string[]): Promise<void> {
   const written = Preferences.setStringList(key, list);
@@ -161,7 +169,10 @@ export class ArchiveUtil {
       try {
         if (!sameList(list, next)) {
           await nextTask();
-          const written = writeList(storeKey, next);
+          // The list's text is made in one task and handed to the store in the next.
+          const text = JSON.stringify(next);
+          await nextTask();
+          const written = writeText(storeKey, text);
           parsedList = { storeKey, text: Preferences.getString(storeKey), list: next };
           await written;
         }

@@ -477,6 +477,9 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
         className="inspect-item-list"
         data={items}
         initialTopMostItemIndex={Math.min(jump.index, Math.max(0, items.length - 1))}
+        // A guess at a row's height spares the list a first pass that only measures one row.
+        defaultItemHeight={360}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
         computeItemKey={(index, holder) => holder.item.id ?? index}
         itemContent={(_, holder) => (
           <InspectListItem

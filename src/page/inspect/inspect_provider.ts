@@ -52,8 +52,11 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Stands for the template inside an encoded inspection until its text, encoded once, is put in. */
+/** Stand for the template and the result's items inside an encoded inspection until their texts are put in. */
 const TEMPLATE_MARK = "\u0000template\u0000";
+const ITEMS_MARK = "\u0000items\u0000";
+/** Result items encoded in one task of a save. */
+const ITEMS_PER_TASK = 100;
 
 /** The model's clock ticks once a second. */
 const TICK_MS = 1000;
@@ -213,10 +216,31 @@ export class InspectModel extends ChangeNotifier {
     });
   }
 
-  /** After an operation on one answer: its row repaints, the counts are taken again. */
+  /** After an operation on one answer: its row repaints, the counts of its group are taken again. */
   private _answerChanged(holder: ItemHolder): void {
     HolderSignal.fire(holder);
-    this._onItemChanged();
+    const group = this._groupOf(holder);
+    if (!group) {
+      this._onItemChanged();
+      return;
+    }
+    const before = group.doneCount;
+    group.doneCount = group.items.filter((item) => item.getMissing(this.mode) === undefined).length;
+    this.finishedItemCount += group.doneCount - before;
+    this.notifyListeners();
+  }
+
+  /** The group of each holder, found once per tree: a tap on one of 1,000 items need not count them all. */
+  private _groups: { tree: ClusterHolder[]; of: Map<ItemHolder, GroupHolder> } | undefined;
+
+  private _groupOf(holder: ItemHolder): GroupHolder | undefined {
+    if (this._groups?.tree !== this.clusterHolders) {
+      const of = new Map<ItemHolder, GroupHolder>();
+      for (const cluster of this.clusterHolders)
+        for (const group of cluster.groups) for (const item of group.items) of.set(item, group);
+      this._groups = { tree: this.clusterHolders, of };
+    }
+    return this._groups.of.get(holder);
   }
 
   /** Counts again the items that lack nothing, per group and in all, and notifies. */
@@ -482,7 +506,7 @@ export class InspectModel extends ChangeNotifier {
     if (this.mode !== InspectMode.normal && this.mode !== InspectMode.selfCheck) return;
     await nextTask();
     if (this._ended) return;
-    const encoded = this._encodeInspection();
+    const encoded = await this._encodeInspection();
     if (this._ended) return;
     try {
       await ArchiveUtil.saveArchive(this.inspection, encoded);
@@ -496,21 +520,40 @@ export class InspectModel extends ChangeNotifier {
     }
   }
 
-  /** The inspection as `Inspection.encode` gives it, with the template (unchanged in a session) encoded once. */
-  private _encodeInspection(): string {
-    const template = this.inspection.template;
-    if (!template) return JSON.stringify(this.inspection.encode());
-    if (this._encodedTemplate?.template !== template)
+  /**
+   * The inspection as `Inspection.encode` gives it, made in pieces that each hold the main thread briefly:
+   * the template (unchanged in a session) is encoded once, the result's items a share at a time.
+   */
+  private async _encodeInspection(): Promise<string> {
+    const inspection = this.inspection;
+    const template = inspection.template;
+    const result = inspection.result;
+    const items = result?.items;
+    if (template && this._encodedTemplate?.template !== template)
       this._encodedTemplate = { template, text: JSON.stringify(template.encode()) };
-    this.inspection.template = undefined;
+    inspection.template = undefined;
+    if (result) result.items = undefined;
     let json: Json;
     try {
-      json = this.inspection.encode();
+      json = inspection.encode();
     } finally {
-      this.inspection.template = template;
+      inspection.template = template;
+      if (result) result.items = items;
     }
-    json.template = TEMPLATE_MARK;
-    return JSON.stringify(json).replace(JSON.stringify(TEMPLATE_MARK), () => this._encodedTemplate!.text);
+    if (template) json.template = TEMPLATE_MARK;
+    const itemTexts: string[] = [];
+    if (items) {
+      (json.result as Json).items = ITEMS_MARK;
+      for (let start = 0; start < items.length; start += ITEMS_PER_TASK) {
+        if (start > 0) await nextTask();
+        for (const item of items.slice(start, start + ITEMS_PER_TASK))
+          itemTexts.push(JSON.stringify(item.encode()));
+      }
+    }
+    const templateText = this._encodedTemplate?.text ?? "null";
+    return JSON.stringify(json)
+      .replace(JSON.stringify(TEMPLATE_MARK), () => templateText)
+      .replace(JSON.stringify(ITEMS_MARK), () => "[" + itemTexts.join(",") + "]");
   }
 
   /**
