@@ -1,6 +1,7 @@
 import { createAuthState, type AuthState } from "./auth";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
+import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
@@ -21,6 +22,8 @@ export interface ServerState {
   cashier: CashierState;
   /** Object keys handed out by "api/oss/" for private uploads. */
   ossKeys: Set<string>;
+  /** The object store's objects and its test-mode faults. */
+  ossStore: OssStoreState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -36,5 +39,6 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     maker: createMakerState(),
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
+    ossStore: createOssStoreState(seed.ossObjects),
   };
 }
