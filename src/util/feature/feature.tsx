@@ -1,6 +1,11 @@
 import type { ReactNode } from "react";
 import { PageRoute, type Route, type RouteSettings } from "../../common/nav";
 
+/** Base of the feature objects; it holds nothing but its type. */
+export abstract class Feature<T = unknown> {
+  declare readonly _featureType?: T;
+}
+
 /** A service feature, created by its factory on first use. */
 export interface ServiceFeature {
   readonly key: string;
