@@ -9,6 +9,8 @@ import { AppException } from "./exceptions";
 import { readJson } from "./api/page";
 import { reqText } from "./model/json";
 import { i18n_t } from "../i18n";
+import { readBlobByAbsolutePath } from "../util/feature/file_io";
+import { FileSystemException } from "../util/file/file_errors";
 import { Logger } from "../util/logger";
 
 /** One send may take 15 minutes; the rest is the wait for the store's answer. */
@@ -111,14 +113,11 @@ export class OSSApi {
     );
   }
 
-  /** Uploads a file of the device; gives the object's unsigned address. */
-  async upload(
-    path: string,
-    read: (path: string) => Promise<Blob>,
-    onSendProgress?: SendProgress,
-    publicRead = false,
-  ): Promise<string> {
-    return this.uploadData(path, await read(path), onSendProgress, { publicRead });
+  /** Uploads a file of the device, sent from its file without being read into memory first. */
+  async upload(path: string, onSendProgress?: SendProgress, publicRead = false): Promise<string> {
+    const blob = await readBlobByAbsolutePath(path);
+    if (blob === undefined) throw new FileSystemException("Cannot open file", path);
+    return this.uploadData(path, blob, onSendProgress, { publicRead });
   }
 
   /** Stores the bytes as a new object named after `name`'s extension; gives its unsigned address. */

@@ -3,6 +3,7 @@
 // from the network.
 import { processUrl, unsignedAddress } from "../../common/oss_sign";
 import { Logger } from "../logger";
+import { temporaryCacheFiles } from "./cache_files";
 import { MAX_CACHE_BYTES, type CacheEntry, type CacheIndexPort } from "./cache_index";
 import type { IndexReady, IndexReply, IndexRequest } from "./cache_index_worker";
 
@@ -71,16 +72,17 @@ export class NetworkImageCache {
   private static _instance: NetworkImageCache | undefined;
   private static _parts: (() => ImageCacheParts) | undefined;
 
-  /** Start-up names the parts; the worker and SQLite load only when the first image asks. */
+  /** Replaces the parts, as tests and pages of the test fixtures do. */
   static configure(parts: () => ImageCacheParts): void {
     NetworkImageCache._parts = parts;
     NetworkImageCache._instance = undefined;
   }
 
-  static get instance(): NetworkImageCache | undefined {
-    if (NetworkImageCache._instance === undefined && NetworkImageCache._parts !== undefined) {
-      NetworkImageCache._instance = new NetworkImageCache(NetworkImageCache._parts());
-    }
+  /** Made at the first image; the worker and SQLite load only then. */
+  static get instance(): NetworkImageCache {
+    NetworkImageCache._instance ??= new NetworkImageCache(
+      NetworkImageCache._parts?.() ?? { openIndex: openWorkerIndex, files: temporaryCacheFiles },
+    );
     return NetworkImageCache._instance;
   }
 
@@ -142,5 +144,14 @@ export class NetworkImageCache {
       Logger.log("image not cached: " + String(error));
     }
     return blob;
+  }
+
+  /** A whole file by address, such as a PDF document; from the network when the cache is off. */
+  async getFile(url: string): Promise<Blob> {
+    const kept = await this.load(url);
+    if (kept !== undefined) return kept;
+    const reply = await this._fetch(processUrl(url));
+    if (!reply.ok) throw new ImageLoadError(reply.status);
+    return reply.blob();
   }
 }

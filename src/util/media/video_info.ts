@@ -1,0 +1,4 @@
+export interface VideoInfo {
+  durationMs?: number;
+  sizeBytes?: number;
+}
