@@ -38,6 +38,8 @@ export interface FilePort {
   /** Nothing happens when no file is at the path. */
   delete(path: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
+  /** Removes a folder with everything in it; nothing happens when there is none. */
+  removeFolder(path: string): Promise<void>;
   displayUrl(path: string): Promise<DisplayUrl>;
 }
 

@@ -95,6 +95,10 @@ export class CapacitorFilePort implements FilePort {
     await Filesystem.mkdir({ path, recursive: true });
   }
 
+  async removeFolder(path: string): Promise<void> {
+    if ((await this.stat(path))?.isDirectory) await Filesystem.rmdir({ path, recursive: true });
+  }
+
   async displayUrl(path: string): Promise<DisplayUrl> {
     return { url: Capacitor.convertFileSrc(path), release: () => {} };
   }

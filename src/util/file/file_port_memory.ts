@@ -66,6 +66,13 @@ export class MemoryFilePort implements FilePort {
     }
   }
 
+  async removeFolder(path: string): Promise<void> {
+    const key = normalizePath(path);
+    for (const entry of [...this.entries.keys()]) {
+      if (entry === key || entry.startsWith(key + "/")) this.entries.delete(entry);
+    }
+  }
+
   async displayUrl(path: string): Promise<DisplayUrl> {
     const url = URL.createObjectURL(await this.read(path));
     return { url, release: () => URL.revokeObjectURL(url) };

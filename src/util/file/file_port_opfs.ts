@@ -129,6 +129,18 @@ export class OpfsFilePort implements FilePort {
     await this.directory(segments(path), true);
   }
 
+  async removeFolder(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) return;
+    const dir = await this.directory(parts, false);
+    try {
+      await dir?.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
   async displayUrl(path: string): Promise<DisplayUrl> {
     const url = URL.createObjectURL(await this.read(path));
     return { url, release: () => URL.revokeObjectURL(url) };
