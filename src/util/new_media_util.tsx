@@ -10,7 +10,10 @@ import { MimeUtil } from "../common/oss_api";
 import { i18n_t } from "../i18n";
 import { DateFormatters } from "./date_util";
 import { ErrorUtil } from "./error_util";
+import { FeatureKey, FeatureManager } from "./feature/feature";
 import { FileFeature } from "./feature/file_feature";
+import { GeoFeature } from "./feature/geo_io";
+import { VideoPlayerFeature } from "./feature/video_player_feature";
 import { OSSFeature } from "./feature/oss_io";
 import { TempFileAccessor } from "./feature/temp_file_accessor";
 import { AppPath } from "./file/app_path";
@@ -385,24 +388,22 @@ export class NewMediaUtil {
   }
 
   private static async _openVideo(path: string): Promise<void> {
-    const { VideoPlayerWidget } = await import("./feature/video_player_widget");
+    const player = FeatureManager.instance.get(FeatureKey.video_player, VideoPlayerFeature);
+    if (player === undefined) return;
     // A file not yet uploaded plays from the device; only addresses go through signing.
     const shown = StringUtil.isUrl(path) ? StringUtil.getUrl(path) : path;
-    await Nav.pushRoute(new GradualChangeRoute(() => <VideoPlayerWidget path={shown} header={false} />));
+    await Nav.pushRoute(new GradualChangeRoute(() => player.build({ path: shown, header: false })));
   }
 
   static _buildImagePreviewPage(url: string) {
     return <ImagePreviewPage url={url} />;
   }
 
-  /** The place line of a watermark: a name ending in a line break, or "" without the location permission. */
-  static getPOI: () => Promise<string> = async () => "";
-
   static async getWatermarkText(type: string): Promise<string | undefined> {
     try {
       const options = await Api.instance.getShopOptions();
       if (options["watermark_" + type] !== "true") return undefined;
-      const poi = await NewMediaUtil.getPOI();
+      const poi = await GeoFeature.getPOI();
       const time = DateFormatters.datetime2.format(new Date());
       const user = App.user;
       const name = user.name !== "" ? user.name : user.username;

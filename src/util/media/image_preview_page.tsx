@@ -2,7 +2,7 @@
 import { Nav, useRoute } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { Icons } from "../../widget/icons";
-import { ImageDisplayWidget } from "../feature/image_display_widget";
+import { ImageDisplayView } from "../feature/image_display_view";
 import { ImageUtil } from "../image_util";
 import { StringUtil } from "../string_util";
 import "../media.css";
@@ -28,7 +28,7 @@ export function ImagePreviewPage({ url }: { url: string }) {
         {StringUtil.isUrl(url) ? (
           ImageUtil.buildCachedImage(StringUtil.getUrl(url), { fadeInDuration: 1 })
         ) : (
-          <ImageDisplayWidget path={url} />
+          <ImageDisplayView path={url} />
         )}
       </div>
     </div>

@@ -1,7 +1,8 @@
 // What the media pipeline asks of the device's image and video work; tests give a fake one.
-import type { VideoInfo } from "./video_info";
+import type { ImageFormat } from "../feature/media_process_io";
+import type { VideoInfo } from "../feature/media_video_feature";
 
-export type ImageFormat = "jpeg" | "png" | "heic" | "webp";
+export type { ImageFormat };
 
 export interface MediaProcessor {
   /** The upright size of encoded image bytes; fails when they cannot be decoded. */

@@ -1,4 +1,0 @@
-export interface VideoInfo {
-  durationMs?: number;
-  sizeBytes?: number;
-}
