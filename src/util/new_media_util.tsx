@@ -117,14 +117,20 @@ export class NewMediaUtil {
     const result: string[] = [];
     for (const path of paths) {
       if (path === "") continue;
-      const prepared = await quietly("预处理失败", () => NewMediaUtil._preprocessSingleFile(path, isVideo, maxDuration));
+      const prepared = await quietly("预处理失败", () =>
+        NewMediaUtil._preprocessSingleFile(path, isVideo, maxDuration),
+      );
       if (prepared !== undefined) result.push(prepared);
       else if (await NewMediaUtil._files.fileExists(path).catch(() => false)) result.push(path);
     }
     return result;
   }
 
-  static async _preprocessSingleFile(path: string, isVideo: boolean, maxDuration: number): Promise<string | undefined> {
+  static async _preprocessSingleFile(
+    path: string,
+    isVideo: boolean,
+    maxDuration: number,
+  ): Promise<string | undefined> {
     if (!(await NewMediaUtil._files.fileExists(path))) return undefined;
     if (!MimeUtil.isSupportedRawFormat(path)) return undefined;
     return isVideo ? NewMediaUtil._preprocessVideo(path, maxDuration) : NewMediaUtil._preprocessImage(path);
@@ -177,19 +183,28 @@ export class NewMediaUtil {
 
   static async _ensureFileInUploadCache(path: string): Promise<string> {
     if (await NewMediaUtil._isInUploadCache(path)) return path;
-    if (!(await NewMediaUtil._files.fileExists(path))) throw new AppException("源文件不存在: " + lastSegment(path));
+    if (!(await NewMediaUtil._files.fileExists(path)))
+      throw new AppException("源文件不存在: " + lastSegment(path));
     const copied = isHeic(path)
       ? await NewMediaUtil._heicToJpeg(path)
       : await NewMediaUtil._saveCopy(path, lastSegment(path));
     if (copied === undefined) throw new AppException("无法将文件复制到upload_cache目录");
-    if (!(await NewMediaUtil._files.fileExists(copied))) throw new AppException("文件复制后不存在: " + copied);
+    if (!(await NewMediaUtil._files.fileExists(copied)))
+      throw new AppException("文件复制后不存在: " + copied);
     return copied;
   }
 
-  static async _createMedia(path: string, isVideo: boolean, sourcePath: string = path): Promise<UploadingMedia> {
-    if (!(await NewMediaUtil._files.fileExists(path))) throw new AppException("文件不存在: " + lastSegment(path));
+  static async _createMedia(
+    path: string,
+    isVideo: boolean,
+    sourcePath: string = path,
+  ): Promise<UploadingMedia> {
+    if (!(await NewMediaUtil._files.fileExists(path)))
+      throw new AppException("文件不存在: " + lastSegment(path));
     if (!MimeUtil.isSupportedRawFormat(path)) {
-      throw new AppException(i18n_t("未知文件格式") + ":" + splitExtension(lastSegment(path))[1].toLowerCase());
+      throw new AppException(
+        i18n_t("未知文件格式") + ":" + splitExtension(lastSegment(path))[1].toLowerCase(),
+      );
     }
     // The name is the file's as the user knows it, not its copy's.
     const media = new UploadingMedia(lastSegment(sourcePath), path, isVideo ? "video" : "image", path);
@@ -236,7 +251,11 @@ export class NewMediaUtil {
     return w > THUMB_SIDE - 1 && h > THUMB_SIDE - 1 ? [THUMB_SIDE, THUMB_SIDE] : [w, h];
   }
 
-  static async _compressImage(path: string, suffix: string, limit: "max" | "min"): Promise<string | undefined> {
+  static async _compressImage(
+    path: string,
+    suffix: string,
+    limit: "max" | "min",
+  ): Promise<string | undefined> {
     return quietly("压缩图片失败", async () => {
       const bytes = await NewMediaUtil._files.readBlobByAbsolutePath(path);
       if (bytes === undefined) return undefined;
@@ -363,7 +382,11 @@ export class NewMediaUtil {
         media.thumbnail = media.url;
       } else {
         media.onProgress(MediaState.uploadingThumb, 0);
-        media.thumbnail = await OSSFeature.uploadData("sign.png", media.thumbData, progress(MediaState.uploadingThumb));
+        media.thumbnail = await OSSFeature.uploadData(
+          "sign.png",
+          media.thumbData,
+          progress(MediaState.uploadingThumb),
+        );
       }
     } catch (error) {
       NewMediaUtil._fail(media, error);

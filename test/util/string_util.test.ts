@@ -40,7 +40,9 @@ describe("StringUtil.getUrl", () => {
   const base = Config.baseUrl;
   beforeEach(() => {
     Config.setBaseUrl("https://srv.example/");
-    vi.mocked(signUrl).mockClear().mockImplementation((url) => url + "?Signature=s");
+    vi.mocked(signUrl)
+      .mockClear()
+      .mockImplementation((url) => url + "?Signature=s");
   });
   afterEach(() => Config.setBaseUrl(base));
 

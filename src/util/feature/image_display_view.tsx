@@ -42,7 +42,12 @@ export function ImageDisplayView({ path }: { path: string }) {
         const blob = await files.readBlobByAbsolutePath(path);
         if (!live) return;
         if (blob === undefined) {
-          setState((old) => ({ ...old, loading: false, error: true, message: i18n_t("无法读取图片数据: ") + path }));
+          setState((old) => ({
+            ...old,
+            loading: false,
+            error: true,
+            message: i18n_t("无法读取图片数据: ") + path,
+          }));
           return;
         }
         made = URL.createObjectURL(blob);
@@ -50,7 +55,12 @@ export function ImageDisplayView({ path }: { path: string }) {
         setState({ loading: false, error: false, src: made });
       } catch (error) {
         if (live) {
-          setState((old) => ({ ...old, loading: false, error: true, message: i18n_t("加载图片时出错: ") + String(error) }));
+          setState((old) => ({
+            ...old,
+            loading: false,
+            error: true,
+            message: i18n_t("加载图片时出错: ") + String(error),
+          }));
         }
       }
     })();
@@ -83,9 +93,11 @@ function ImageDisplayContent({
       </div>
     );
   }
-  if (state.error) return <Message icon="error" text={state.message ?? i18n_t("加载图片失败")} color="#f44336" />;
+  if (state.error)
+    return <Message icon="error" text={state.message ?? i18n_t("加载图片失败")} color="#f44336" />;
   if (state.src === undefined) return <Message icon="broken" text={i18n_t("图片数据为空")} color="#9e9e9e" />;
-  if (undecodable === state.src) return <Message icon="broken" text={i18n_t("无法显示图片")} color="#9e9e9e" />;
+  if (undecodable === state.src)
+    return <Message icon="broken" text={i18n_t("无法显示图片")} color="#9e9e9e" />;
   const src = state.src;
   return (
     <div className="image-display image-display-picture">
