@@ -182,7 +182,7 @@ export function MediaView({ media, width, height, fit = "cover", onUploaded }: M
             {progress.error?.code === 1 && (
               <>
                 <br />
-                {i18n_t("#点击重试#")}
+                <span>{i18n_t("#点击重试#")}</span>
               </>
             )}
           </div>
