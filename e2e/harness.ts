@@ -127,6 +127,9 @@ export function startFixtureServer(): { url: () => string } {
       cacheDir: fileURLToPath(new URL("../node_modules/.vite-fixture-e2e", import.meta.url)),
       plugins: [react()],
       logLevel: "error",
+      // SQLite finds its wasm file beside its own module, which pre-bundling would move.
+      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+      worker: { format: "es" },
       server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
     });
     await server.listen();

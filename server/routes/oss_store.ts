@@ -34,6 +34,9 @@ export interface OssStoreState {
   objects: Map<string, OssObject>;
   /** Test mode: how many of the next uploads answer 500. */
   failNextPuts: number;
+  /** Test mode: uploads wait for this before they are answered. */
+  held: Promise<void> | undefined;
+  release: (() => void) | undefined;
 }
 
 export function createOssStoreState(seeded: readonly SeedObject[] = []): OssStoreState {
@@ -41,7 +44,7 @@ export function createOssStoreState(seeded: readonly SeedObject[] = []): OssStor
   for (const object of seeded) {
     objects.set(object.key, { data: object.data, contentType: object.contentType, reads: 0 });
   }
-  return { objects, failNextPuts: 0 };
+  return { objects, failNextPuts: 0, held: undefined, release: undefined };
 }
 
 /** Gives the seeded records the store's real addresses once the port is known. */
@@ -156,6 +159,7 @@ async function putObject(request: FastifyRequest, state: ServerState): Promise<{
   });
   if (OBJECT_TYPES[extensionOf(key)] !== contentType) throw new HttpError(403, "AccessDenied: content type");
   const data = await readBody(request);
+  if (store.held) await store.held;
   if (store.failNextPuts > 0) {
     store.failNextPuts--;
     throw new HttpError(500, "InternalError");
@@ -249,6 +253,18 @@ export async function registerOssStoreRoutes(app: FastifyInstance, state: Server
       const count = typeof body.count === "number" && Number.isInteger(body.count) ? body.count : 1;
       state.ossStore.failNextPuts = Math.max(0, count);
       return { count: state.ossStore.failNextPuts };
+    });
+    // Holds the answers of every upload until released, so a test sees uploads still running.
+    app.post("/__test__/oss/hold", async (request) => {
+      const hold = (request.body as { hold?: unknown } | undefined)?.hold === true;
+      const store = state.ossStore;
+      if (hold && !store.held) store.held = new Promise((resolve) => (store.release = resolve));
+      if (!hold) {
+        store.release?.();
+        store.held = undefined;
+        store.release = undefined;
+      }
+      return { hold };
     });
     app.get("/__test__/oss/objects", async () =>
       [...state.ossStore.objects.entries()].map(([key, object]) => ({

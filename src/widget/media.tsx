@@ -303,11 +303,12 @@ export function MediaUploadListView({
 }) {
   const [, redraw] = useState(0);
   const ended = useRef(false);
+  const mounted = useRef(false);
   const finish = useRef(onFinish);
   finish.current = onFinish;
   const check = useRef(() => {});
   check.current = () => {
-    if (ended.current) return;
+    if (ended.current || !mounted.current) return;
     const uploaded = medias.filter((m) => m.state === MediaState.uploaded).length;
     const failed = medias.filter((m) => m.state === MediaState.error);
     redraw((n) => n + 1);
@@ -317,12 +318,13 @@ export function MediaUploadListView({
     }
   };
   useEffect(() => {
+    mounted.current = true;
     // Records that finished before the rows listened are counted here.
     const timer = setTimeout(() => check.current(), FIRST_CHECK_MS);
     return () => {
       clearTimeout(timer);
       // A check after the view was removed does nothing.
-      ended.current = true;
+      mounted.current = false;
     };
   }, []);
   return (
