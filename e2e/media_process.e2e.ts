@@ -1,10 +1,10 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the test page hands its objects over untyped */
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser, PHONE, startFixtureServer } from "./harness";
 
 // Image and video work on the fixture media, in the browser's own decoders and encoders.
-
 
 const fixture = startFixtureServer();
 let browser: Browser;
@@ -33,7 +33,6 @@ test("compressToFile turns an orientation-6 JPEG upright, scales down to the bou
   const page = await open();
   const result = await page.evaluate(
     async ({ jpeg, png }) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const d = (window as any).device;
       const source = await d.putFile("in/o6.jpg", jpeg);
       const still = await d.putFile("in/still.png", png);
@@ -72,7 +71,6 @@ test("the MP4 compresses with progress up to 100 into an MP4, and its informatio
   const page = await open();
   const result = await page.evaluate(
     async ({ mp4 }) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const d = (window as any).device;
       const source = await d.putFile("in/clip.mp4", mp4);
       const progress: number[] = [];
