@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the test page hands its objects over untyped */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, startFixtureServer } from "./harness";
+import { launchBrowser, PHONE, saveScreenshot, startFixtureServer } from "./harness";
 
 // The camera and the album picker layers on Chromium's fake camera and file chooser.
 
@@ -117,3 +117,26 @@ test("the album picker copies chosen files under safe names, gives an empty list
   await (await cancel).setFiles([]);
   expect(await picked()).toEqual({ files: [] });
 });
+
+test.each(["zh-CN", "en-US"])(
+  "the plug-in routes open after their permission and show their arguments (%s)",
+  async (locale) => {
+    const context = await browser.newContext({ ...PHONE, locale, permissions: ["camera", "microphone"] });
+    const page = await context.newPage();
+    await page.goto(fixture.url() + "device.html#routes");
+    for (const [button, path, shown] of [
+      ["camera", "/plugin/camera", '"maxDuration": 1800'],
+      ["gallery", "/plugin/gallery", '"maxCount": 9'],
+      ["media", "/plugin/biz/media", '"action": "pick_all"'],
+    ]) {
+      await page.getByText(button, { exact: true }).click();
+      await page.getByText(path).waitFor();
+      await page.getByText(shown).waitFor();
+      await saveScreenshot(page, `plugin-${button}-${locale}`);
+      await page.getByRole("button", { name: locale === "zh-CN" ? "返回" : "Back" }).click();
+      await page.waitForFunction(() => (window as any).device.picked === null);
+      await page.evaluate(() => ((window as any).device.picked = undefined));
+    }
+    await context.close();
+  },
+);
