@@ -5,7 +5,7 @@ import { launchBrowser, PHONE, saveScreenshot, startFixtureServer } from "./harn
 
 // The camera and the album picker layers on Chromium's fake camera and file chooser.
 
-const fixture = startFixtureServer();
+const fixture = startFixtureServer("device-platform");
 let browser: Browser;
 
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { launchBrowser, PHONE, startFixtureServer } from "./harness";
 
 // Image and video work on the fixture media, in the browser's own decoders and encoders.
 
-const fixture = startFixtureServer();
+const fixture = startFixtureServer("media-process");
 let browser: Browser;
 
 beforeAll(async () => {
