@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
+import { installTestHooks } from "./test_hooks";
 
 export interface ServerOptions {
   state: ServerState;
@@ -49,6 +50,8 @@ export async function buildServer({
         .send();
     }
   });
+
+  installTestHooks(app, state);
 
   await app.register(fastifyWebsocket);
   installErrorHandler(app);
