@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the test page hands its objects over untyped */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, saveScreenshot, startFixtureServer } from "./harness";
+import { launchBrowser, PHONE, saveScreenshot, fixtureServerForFile } from "./harness";
 
 // The camera and the album picker layers on Chromium's fake camera and file chooser.
 
-const fixture = startFixtureServer("device-platform");
+const fixture = fixtureServerForFile("device-platform");
 let browser: Browser;
 
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, startFixtureServer } from "./harness";
+import { launchBrowser, PHONE, fixtureServerForFile } from "./harness";
 
 // The file store's cases again, on the browser's private origin storage instead of the unit tests' fake.
 
-const fixture = startFixtureServer("file-store");
+const fixture = fixtureServerForFile("file-store");
 let browser: Browser;
 
 beforeAll(async () => {

@@ -108,38 +108,66 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
 }
 
+export interface FixtureServer {
+  /** The address of a fixture page, such as "kit.html". */
+  url(page: string): string;
+  close(): Promise<void>;
+}
+
 /**
- * Vite's dev server on a free port over the test-only pages under e2e/fixtures/, for one test file; gives the
- * address of the folder, to which the page's file name is added. `name` keeps the file's dependency cache apart.
+ * Vite's dev server over the test-only pages under e2e/fixtures/, on a free port, for one test file: the
+ * widgets and pages that no app route shows yet are looked at there. With `apiTarget` the API is proxied to
+ * that stand-in.
  */
-export function startFixtureServer(name: string): { url: () => string } {
-  let server: import("vite").ViteDevServer | undefined;
-  let base = "";
+export async function startFixtureServer(
+  cacheName: string,
+  { apiTarget }: { apiTarget?: string } = {},
+): Promise<FixtureServer> {
+  const { readFileSync } = await import("node:fs");
+  const { fileURLToPath } = await import("node:url");
+  const { createServer } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  const repo = fileURLToPath(new URL("..", import.meta.url));
+  const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+    version: string;
+  };
+  const server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL("./fixtures", import.meta.url)),
+    publicDir: fileURLToPath(new URL("../public", import.meta.url)),
+    cacheDir: fileURLToPath(new URL(`../node_modules/.vite-${cacheName}`, import.meta.url)),
+    plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    logLevel: "error",
+    // SQLite finds its wasm file beside its own module, which pre-bundling would move.
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    worker: { format: "es" },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      fs: { allow: [repo] },
+      hmr: false,
+      proxy: apiTarget ? { "/api/": { target: apiTarget, changeOrigin: true } } : undefined,
+    },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("the fixture server has no port");
+  return { url: (page) => `http://127.0.0.1:${address.port}/${page}`, close: () => server.close() };
+}
+
+/** A fixture server for the whole test file: started before its tests, closed after; gives the folder's address. */
+export function fixtureServerForFile(
+  cacheName: string,
+  options: { apiTarget?: string } = {},
+): { url: () => string } {
+  let server: FixtureServer | undefined;
   beforeAll(async () => {
-    const { createServer } = await import("vite");
-    const { default: react } = await import("@vitejs/plugin-react");
-    const { fileURLToPath } = await import("node:url");
-    const repo = fileURLToPath(new URL("..", import.meta.url));
-    server = await createServer({
-      configFile: false,
-      root: fileURLToPath(new URL("./fixtures", import.meta.url)),
-      publicDir: fileURLToPath(new URL("../public", import.meta.url)),
-      // Each test file optimises its dependencies in a folder of its own, since the files run side by side.
-      cacheDir: fileURLToPath(new URL(`../node_modules/.vite-${name}-e2e`, import.meta.url)),
-      plugins: [react()],
-      logLevel: "error",
-      // SQLite finds its wasm file beside its own module, which pre-bundling would move.
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-      worker: { format: "es" },
-      server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === "string") throw new Error("the fixture server has no port");
-    base = `http://127.0.0.1:${address.port}/`;
+    server = await startFixtureServer(cacheName, options);
   });
   afterAll(async () => {
     await server?.close();
   });
-  return { url: () => base };
+  return { url: () => server?.url("") ?? "" };
 }

@@ -4,9 +4,9 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../server/testing";
-import { launchBrowser, PHONE, saveScreenshot, startFixtureServer } from "./harness";
+import { launchBrowser, PHONE, saveScreenshot, fixtureServerForFile } from "./harness";
 
-const fixture = startFixtureServer();
+const fixture = fixtureServerForFile("media-pipeline");
 let server: TestServer;
 let browser: Browser;
 const photo = readFileSync("server/seed/media/seed_photo.jpg");

@@ -2,11 +2,11 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, startFixtureServer } from "./harness";
+import { launchBrowser, PHONE, fixtureServerForFile } from "./harness";
 
 // Image and video work on the fixture media, in the browser's own decoders and encoders.
 
-const fixture = startFixtureServer("media-process");
+const fixture = fixtureServerForFile("media-process");
 let browser: Browser;
 
 beforeAll(async () => {

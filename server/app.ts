@@ -7,6 +7,7 @@ import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
 import { installObjectStore } from "./routes/oss_store";
+import { installTestHooks } from "./test_hooks";
 
 export interface ServerOptions {
   state: ServerState;
@@ -52,6 +53,8 @@ export async function buildServer({
         .send();
     }
   });
+
+  installTestHooks(app, state);
 
   await app.register(fastifyWebsocket);
   installErrorHandler(app);

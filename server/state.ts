@@ -1,9 +1,11 @@
 import { createAuthState, type AuthState } from "./auth";
+import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
 import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
+import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
 /** The stand-in's whole state: in memory, made anew from the seed at every start. */
@@ -24,6 +26,10 @@ export interface ServerState {
   ossKeys: Set<string>;
   /** The object store's objects and its test-mode faults. */
   ossStore: OssStoreState;
+  /** The multi-person inspection sockets and what they received. */
+  inspectSocket: InspectSocketState;
+  /** The request log and the fault hook of test mode. */
+  testHooks: TestHookState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -40,5 +46,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
     ossStore: createOssStoreState(seed.ossObjects),
+    inspectSocket: createInspectSocketState(),
+    testHooks: createTestHookState(),
   };
 }
