@@ -110,7 +110,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 
 export interface FixtureServer {
   /** The address of a fixture page, such as "kit.html". */
-  url(page: string): string;
+  url(page?: string): string;
   close(): Promise<void>;
 }
 
@@ -151,5 +151,5 @@ export async function startFixtureServer(
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("the fixture server has no port");
-  return { url: (page) => `http://127.0.0.1:${address.port}/${page}`, close: () => server.close() };
+  return { url: (page = "") => `http://127.0.0.1:${address.port}/${page}`, close: () => server.close() };
 }
