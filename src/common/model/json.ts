@@ -144,8 +144,9 @@ export function optDay(json: Json, key: string): DateTime | undefined {
   const text = optText(json, key);
   if (text === undefined) return undefined;
   const m = DAY.exec(text);
-  if (!m) throw new DecodeError(key, `malformed day ${JSON.stringify(text)}`);
-  return DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
+  const day = m && DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
+  if (!day || Number.isNaN(day.ms)) throw new DecodeError(key, `malformed day ${shown(text)}`);
+  return day;
 }
 
 /**

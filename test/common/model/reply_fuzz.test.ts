@@ -86,6 +86,18 @@ const FOUND: Array<{
     reply: () => nestedIn({ id: 1, name: "S", children: [] }, ["children", 0], 50),
     gives: "a model",
   },
+  {
+    found: "a task starting in the year 999999",
+    reader: "Task",
+    reply: () => ({ ...sample("Task"), start_time: "999999-03-01 00:00:00" }),
+    gives: "a decoding error",
+  },
+  {
+    found: "a deadline in the year 9999999999",
+    reader: "Result",
+    reply: () => ({ ...sample("Result"), deadline: "9999999999-1-1" }),
+    gives: "a decoding error",
+  },
 ];
 
 describe("the replies the fuzzer found", () => {
