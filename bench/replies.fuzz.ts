@@ -22,8 +22,9 @@ it(`every reader keeps its rule over ${RUNS} cases each`, () => {
     let slowest = 0;
     const start = performance.now();
     for (const list of cases) {
+      const reply = mutate(reader, list);
       const before = performance.now();
-      const fault = readFault(reader, mutate(reader, list));
+      const fault = readFault(reader, reply);
       slowest = Math.max(slowest, performance.now() - before);
       if (fault === undefined) continue;
       failed++;
@@ -38,14 +39,14 @@ it(`every reader keeps its rule over ${RUNS} cases each`, () => {
         String(cases.length).padStart(7),
         String(failed).padStart(9),
         String(Math.round(cases.length / seconds)).padStart(10),
-        slowest.toFixed(0).padStart(11),
+        slowest.toFixed(0).padStart(16),
       ].join(" "),
     );
   });
   console.log(
     [
       `seed ${SEED} (reader i uses seed + i)`,
-      `${"reader".padEnd(24)} ${"cases".padStart(7)} ${"failures".padStart(9)} ${"cases/s".padStart(10)} ${"slowest ms".padStart(11)}`,
+      `${"reader".padEnd(24)} ${"cases".padStart(7)} ${"failures".padStart(9)} ${"cases/s".padStart(10)} ${"slowest read ms".padStart(16)}`,
       ...rows,
       `failures in all: ${failures}`,
       ...shown,
