@@ -21,6 +21,8 @@ export interface ServerState {
   cashier: CashierState;
   /** Object keys handed out by "api/oss/" for private uploads. */
   ossKeys: Set<string>;
+  /** In test mode, the stand-in's own log lines (the server's request and error log), oldest first. */
+  log: string[];
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -36,5 +38,6 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     maker: createMakerState(),
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
+    log: [],
   };
 }
