@@ -1,6 +1,6 @@
 // The inspection templates of the stand-in, in the wire form the server sends them: every item type (0 to
 // 7) with the option keys the inspection step reads, clusters with and without a score cap, a template in
-// two versions sharing one master id, and one large template of 1,000 items.
+// two versions sharing one master id, one large template of 1,000 items, and one of awkward settings.
 import type { JsonMap } from "../body";
 
 export type ItemType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -23,6 +23,8 @@ interface ItemSpec {
   type?: ItemType;
   score: number | string;
   option?: JsonMap;
+  /** Sent in place of `option` as it stands, for settings that are not a JSON object. */
+  optionText?: string;
   standard?: string;
   sops?: JsonMap[];
 }
@@ -103,7 +105,7 @@ const DAILY: ClusterSpec[] = [
           {
             name: "海报物料按要求张贴",
             score: 5,
-            option: { am: true, dm: true, ab1: "5", ab2: "0", db1: -10, db2: 0 },
+            option: { am: true, dm: true, ab1: "5", ab2: "0", db1: 0, db2: 10 },
           },
           { name: "获得顾客书面表扬", type: 1, score: 3, option: { am: true, dm: false } },
         ],
@@ -321,6 +323,40 @@ const REMOTE: ClusterSpec[] = [
   },
 ];
 
+/** Settings the back office lets through although they make little sense; the app must cope with each. */
+const AWKWARD: ClusterSpec[] = [
+  {
+    name: "特殊配置",
+    groups: [
+      { name: "未配置检查项", items: [] },
+      {
+        name: "配置异常",
+        items: [
+          { name: "无可选项的高级项", type: 5, score: 2, option: { options: [] } },
+          { name: "未设抽检数量", type: 6, score: 6, option: { spot_score: 2, dm: true } },
+          { name: "奖励上限未填", score: 5, option: { ab1: "", ab2: 3, am: false, dm: true, db1: "n/a" } },
+          { name: "设置无法读取", score: 4, optionText: "{am: false" },
+          {
+            name: "陈列细项",
+            type: 7,
+            score: 4,
+            option: {
+              sub_items: [
+                { name: "排面整齐", score: 2 },
+                { name: "价签清晰", score: "2" },
+              ],
+              custom: true,
+              custom_score: "1.5",
+              media: false,
+              comment: false,
+            },
+          },
+        ],
+      },
+    ],
+  },
+];
+
 const LARGE_TYPES: ItemType[] = [0, 0, 0, 1, 2, 3, 0, 5, 6, 7];
 
 /** Ten clusters of ten groups of ten items, cycling through the item types. */
@@ -379,7 +415,15 @@ function largeItem(name: string, type: ItemType): ItemSpec {
   }
 }
 
-export const TEMPLATE_IDS = { daily: 1, foodV1: 2, food: 3, selfCheck: 4, remote: 5, large: 6 } as const;
+export const TEMPLATE_IDS = {
+  daily: 1,
+  foodV1: 2,
+  food: 3,
+  selfCheck: 4,
+  remote: 5,
+  large: 6,
+  awkward: 7,
+} as const;
 
 const SPECS: TemplateSpec[] = [
   {
@@ -437,6 +481,16 @@ const SPECS: TemplateSpec[] = [
     needHighlight: 1,
     clusters: largeClusters(),
   },
+  {
+    id: 7,
+    name: "特殊配置检查表",
+    masterId: 7,
+    categoryId: 4,
+    published: true,
+    needHighlight: 2,
+    needSign: 2,
+    clusters: AWKWARD,
+  },
 ];
 
 function orderedJson<T>(
@@ -470,7 +524,7 @@ function buildTemplate(spec: TemplateSpec, ids: { cluster: number; group: number
           order: itemOrder,
           number,
           type: item.type ?? 0,
-          option: JSON.stringify(item.option ?? {}),
+          option: item.optionText ?? JSON.stringify(item.option ?? {}),
           score: item.score,
           standard: item.standard ?? null,
           sops: item.sops ?? [],

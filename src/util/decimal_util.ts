@@ -25,6 +25,15 @@ export function decimalParse(value: unknown): Decimal | undefined {
   return undefined;
 }
 
+/**
+ * As `decimalParse`, but a text that is not a number gives undefined instead of throwing: for settings
+ * that are read on every drawing of a screen, where a bad value must not stop the page.
+ */
+export function decimalTryParse(value: unknown): Decimal | undefined {
+  if (typeof value === "string" && !NUMERIC.test(value.trim())) return undefined;
+  return decimalParse(value);
+}
+
 /** b when a is greater than b, else a (a on a tie). */
 export function decimalMin(a: Decimal, b: Decimal): Decimal {
   return a.greaterThan(b) ? b : a;
