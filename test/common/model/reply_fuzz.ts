@@ -178,10 +178,11 @@ function shallowCopy(value: Record<string | number, unknown>): Record<string | n
   return Array.isArray(value) ? (value.slice() as unknown as Record<number, unknown>) : { ...value };
 }
 
-/** A copy of `base` with `value` at `path`, copying only the containers along the path. */
-function withValueAt(base: unknown, path: Path, value: unknown): unknown {
+/** A copy of `base` with `value` at `path`, copying only the containers along the path into `own`. */
+function withValueAt(base: unknown, path: Path, value: unknown, own: WeakSet<object>): unknown {
   if (path.length === 0) return value;
   const root = isContainer(base) ? shallowCopy(base) : {};
+  own.add(root);
   let container = root;
   path.forEach((step, i) => {
     if (i === path.length - 1) {
@@ -190,6 +191,7 @@ function withValueAt(base: unknown, path: Path, value: unknown): unknown {
     }
     const next = container[step];
     const copy = isContainer(next) ? shallowCopy(next) : typeof path[i + 1] === "number" ? [] : {};
+    own.add(copy);
     define(container, step, copy);
     container = copy as Record<string | number, unknown>;
   });
@@ -222,11 +224,21 @@ export function mutate(reader: ReplyReader, list: readonly Mutation[]): unknown 
   const paths = samplePaths.get(reader) ?? pathsOf(reader.sample);
   samplePaths.set(reader, paths);
   let root: unknown = structuredClone(reader.sample);
+  // Only the case's own copy is changed in place: a generated value may be shared with other cases.
+  const own = new WeakSet<object>();
+  const stack = [root];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (isContainer(value)) {
+      own.add(value);
+      stack.push(...Object.values(value));
+    }
+  }
   for (const m of list) {
     const path = paths[m.at % paths.length];
     const parentPath = path.slice(0, -1);
     const parent = valueAt(root, parentPath);
-    if (path.length > 0 && !isContainer(parent)) continue;
+    if (path.length > 0 && !(isContainer(parent) && own.has(parent))) continue;
     const key = path[path.length - 1];
     switch (m.op) {
       case "drop":
@@ -240,8 +252,9 @@ export function mutate(reader: ReplyReader, list: readonly Mutation[]): unknown 
         break;
       case "extra": {
         const target = valueAt(root, path);
+        if (!isContainer(target) || !own.has(target)) break;
         if (Array.isArray(target)) target.push(m.value);
-        else if (isContainer(target)) define(target, m.key, m.value);
+        else define(target, m.key, m.value);
         break;
       }
       case "nest": {
@@ -261,8 +274,8 @@ export function mutate(reader: ReplyReader, list: readonly Mutation[]): unknown 
         const size = sizeOf(node, NEST_BUDGET);
         const depth = Math.max(2, Math.min(m.depth, Math.floor(NEST_BUDGET / size)));
         let nested: unknown = node;
-        for (let i = 0; i < depth; i++) nested = withValueAt(node, inner, nested);
-        root = withValueAt(root, at, nested);
+        for (let i = 0; i < depth; i++) nested = withValueAt(node, inner, nested, own);
+        root = withValueAt(root, at, nested, own);
         break;
       }
     }

@@ -40,6 +40,7 @@ import {
   TemplateItem,
 } from "../../../src/common/model/template";
 import { Role, User } from "../../../src/common/model/user";
+import { ShopSummary } from "../../../src/page/shop/shop_summary";
 import { decodeBoundAccount } from "../../../src/user/bind_user_dialog";
 import resultFull from "../../fixtures/result_full.json";
 import type { ReplyReader } from "./reply_fuzz";
@@ -275,6 +276,22 @@ export const REPLY_READERS: ReplyReader[] = [
           userId: 3,
         },
       ],
+    },
+  },
+  {
+    name: "ShopSummary",
+    read: object(ShopSummary.fromJson),
+    sample: {
+      totalTicketAmount: "1200.50",
+      shopTicketAmount: "1000.00",
+      eshopTicketAmount: "200.50",
+      ticketAvgPrice: "91.6",
+      eshopTicketAvgPrice: "50.1",
+      shopTicketAvgPrice: "100.0",
+      productAvgNum: "2.1",
+      totalRecord: "12",
+      eshopTicketNum: "4",
+      shopTicketNum: "8",
     },
   },
   { name: "Camera", read: object(Camera.decode), sample: camera },
