@@ -54,7 +54,7 @@ const DEEP_VALUES = [deepList(100_000), deepObject(30_000)];
 const finiteDouble = fc.double({ noNaN: true, noDefaultInfinity: true });
 
 /** A value a lying server might put in place of any other. */
-export const lie: fc.Arbitrary<unknown> = fc.oneof(
+const lie: fc.Arbitrary<unknown> = fc.oneof(
   { arbitrary: fc.constant(null), weight: 4 },
   { arbitrary: fc.boolean(), weight: 2 },
   { arbitrary: fc.integer(), weight: 2 },
