@@ -6,8 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../../src/common/api/index";
 import { Inspection } from "../../../src/common/model/inspection";
 import { DecodeError, type Json } from "../../../src/common/model/json";
-import type { TemplateItem } from "../../../src/common/model/template";
+import type { Template, TemplateItem } from "../../../src/common/model/template";
 import { Nav, NavHost } from "../../../src/common/nav";
+import { TemplateItemSelectPage } from "../../../src/page/template/template_item_select_page";
+import { TemplateSelectPage } from "../../../src/page/template/template_select_page";
 import { type BoundAccount, showBindUserDialog } from "../../../src/user/bind_user_dialog";
 import { BulletinWidget } from "../../../src/user/bulletin_list";
 import { ArchivesDialogModel, InspectStarter } from "../../../src/user/dashboard/start_inspect";
@@ -35,6 +37,8 @@ function sendsBrokenText(reply: unknown): boolean {
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 interface RowCase {
+  /** The page or dialog whose rows are shown. */
+  rows: string;
   reader: string;
   /** Shows the model and gives the element of its row. */
   show: (model: unknown) => Promise<Element | null>;
@@ -42,6 +46,7 @@ interface RowCase {
 
 const ROWS: RowCase[] = [
   {
+    rows: "the archives dialog",
     reader: "Inspection",
     show: async (model) => {
       act(() => InspectStarter.showArchivesDialog(new ArchivesDialogModel(1, [model as Inspection])));
@@ -49,6 +54,7 @@ const ROWS: RowCase[] = [
     },
   },
   {
+    rows: "the bound-account dialog",
     reader: "bound account",
     show: async (model) => {
       act(() => showBindUserDialog([model as BoundAccount], () => undefined));
@@ -56,6 +62,28 @@ const ROWS: RowCase[] = [
     },
   },
   {
+    rows: "the template picker",
+    reader: "Template",
+    show: async (model) => {
+      vi.spyOn(Api.instance, "getTemplates").mockResolvedValue([model as Template]);
+      act(() => void Nav.pushRoute(TemplateSelectPage.createRoute({})));
+      await flush();
+      return document.querySelector(".template-row");
+    },
+  },
+  {
+    rows: "the check-item picker",
+    reader: "Template",
+    show: async (model) => {
+      const template = model as Template;
+      vi.spyOn(Api.instance, "getTemplateDetail").mockResolvedValue(template);
+      act(() => void Nav.push(<TemplateItemSelectPage template={template} onSelectItem={() => undefined} />));
+      await flush();
+      return document.querySelector(".template-item-select-page");
+    },
+  },
+  {
+    rows: "the check standard's documents",
     reader: "TemplateItem",
     show: async (model) => {
       const { container } = render(<SOPView item={model as TemplateItem} />);
@@ -97,12 +125,15 @@ async function expectShown(row: RowCase, reply: unknown): Promise<void> {
 }
 
 describe("a row of a model read from a lying reply", () => {
-  it.each(ROWS.map((row) => [row.reader, row] as const))("%s shows", async (_name, row) => {
-    await fc.assert(
-      fc.asyncProperty(mutations, (list) => expectShown(row, mutate(readerNamed(row.reader), list))),
-      { numRuns: 100 },
-    );
-  });
+  it.each(ROWS.map((row) => [row.rows, row.reader, row] as const))(
+    "%s shows a %s",
+    async (_rows, _reader, row) => {
+      await fc.assert(
+        fc.asyncProperty(mutations, (list) => expectShown(row, mutate(readerNamed(row.reader), list))),
+        { numRuns: 100 },
+      );
+    },
+  );
 
   it("the bulletin banner shows a bulletin it can read and nothing else", async () => {
     const banner = vi.spyOn(Api.instance, "getBulletinCount");
