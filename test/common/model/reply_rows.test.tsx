@@ -126,7 +126,7 @@ async function expectShown(row: RowCase, reply: unknown): Promise<void> {
 
 describe("a row of a model read from a lying reply", () => {
   it.each(ROWS.map((row) => [row.rows, row.reader, row] as const))(
-    "%s shows a %s",
+    "%s shows any %s its reader lets through",
     async (_rows, _reader, row) => {
       await fc.assert(
         fc.asyncProperty(mutations, (list) => expectShown(row, mutate(readerNamed(row.reader), list))),
