@@ -3,7 +3,7 @@ import { Page, readList, readObject, TodoPageData } from "../../../src/common/ap
 import { Camera, CameraChannel, Prefab } from "../../../src/common/model/camera";
 import { Inspection } from "../../../src/common/model/inspection";
 import { Issue, IssueReply, IssueType } from "../../../src/common/model/issue";
-import type { Json } from "../../../src/common/model/json";
+import { asObject, type Json } from "../../../src/common/model/json";
 import { Media } from "../../../src/common/model/media";
 import {
   Bulletin,
@@ -40,9 +40,12 @@ import {
   TemplateItem,
 } from "../../../src/common/model/template";
 import { Role, User } from "../../../src/common/model/user";
+import { FourChecked, SubItem } from "../../../src/page/inspect/item_holder";
+import { ItemOption } from "../../../src/page/inspect/item_option";
 import { ShopSummary } from "../../../src/page/shop/shop_summary";
 import { decodeBoundAccount } from "../../../src/user/bind_user_dialog";
 import resultFull from "../../fixtures/result_full.json";
+import { Decimal } from "../../../src/util/decimal_util";
 import type { ReplyReader } from "./reply_fuzz";
 
 const result = resultFull as Json;
@@ -198,6 +201,32 @@ export const REPLY_READERS: ReplyReader[] = [
   { name: "TemplateGroup", read: object(TemplateGroup.decode), sample: group },
   { name: "TemplateItem", read: object(TemplateItem.decode), sample: item },
   { name: "Category", read: object(Category.decode), sample: template.category as Json },
+  {
+    name: "check item's option",
+    // The marks text of a fine item's answer rides along in the map, so that its reader gets the same lies.
+    read: (data) => {
+      const option = asObject(data);
+      const item = new TemplateItem({ name: "精细项", order: 1, number: 1, score: new Decimal(5), option });
+      const predefined = SubItem.predefined(item);
+      return [
+        FourChecked.decode(ItemOption.text(option, "four_checked"), predefined, SubItem.customScore(item)),
+        ItemOption.options(item),
+        ItemOption.spotCount(item),
+        ItemOption.decimal(option, "spot_score"),
+      ];
+    },
+    sample: {
+      sub_items: [
+        { name: "货架", score: 1 },
+        { name: "冷柜", score: "0.5" },
+      ],
+      custom_score: 2,
+      four_checked: "0,1_自定,0_未勾",
+      spot_count: 5,
+      spot_score: "1",
+      options: [{ name: "优", score: 1 }],
+    },
+  },
   { name: "Task", read: object(Task.decode), sample: task },
   { name: "TaskSession", read: object(TaskSession.decode), sample: session },
   { name: "TaskItem", read: object(TaskItem.decode), sample: taskItem },
