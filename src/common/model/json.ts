@@ -36,15 +36,15 @@ export function asObject(value: unknown, key = "(value)"): Json {
 // Only a number or the start of a text is shown: writing out a whole list or object could take longer
 // than the reading, or exhaust the stack on a deep one.
 function shown(value: unknown): string {
-  if (typeof value === "number") return String(value);
-  if (typeof value === "string") return JSON.stringify(value.slice(0, 80));
+  if (typeof value === "number") return " " + String(value);
+  if (typeof value === "string") return " " + JSON.stringify(value.slice(0, 80));
   return "";
 }
 
 function intValue(value: unknown, key: string): number {
   // A whole number written 1.0 cannot be told from 1 here, so only a fraction fails.
   if (typeof value !== "number" || !Number.isInteger(value)) {
-    throw new DecodeError(key, `expected an integer, got ${kindOf(value)} ${shown(value)}`);
+    throw new DecodeError(key, `expected an integer, got ${kindOf(value)}${shown(value)}`);
   }
   return value;
 }
@@ -108,7 +108,7 @@ export function optNumberText(json: Json, key: string): number | undefined {
     throw new DecodeError(key, `expected a numeric text, got ${kindOf(value)}`);
   }
   if (typeof value === "number") return value;
-  if (!NUMERIC_TEXT.test(value.trim())) throw new DecodeError(key, `not a number: ${shown(value)}`);
+  if (!NUMERIC_TEXT.test(value.trim())) throw new DecodeError(key, `not a number:${shown(value)}`);
   return Number(value);
 }
 
@@ -145,7 +145,7 @@ export function optDay(json: Json, key: string): DateTime | undefined {
   if (text === undefined) return undefined;
   const m = DAY.exec(text);
   const day = m && DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
-  if (!day || Number.isNaN(day.ms)) throw new DecodeError(key, `malformed day ${shown(text)}`);
+  if (!day || Number.isNaN(day.ms)) throw new DecodeError(key, `malformed day${shown(text)}`);
   return day;
 }
 
