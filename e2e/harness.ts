@@ -101,7 +101,7 @@ function holds(line: string, secret: string): boolean {
 export function expectNoSecretInLogs(fixture: AppFixture, serverFrom: number): void {
   const sources = [
     ...fixture.pageLog.map((line) => ["page", line] as const),
-    ...fixture.server.state.log.slice(serverFrom).map((line) => ["stand-in", line] as const),
+    ...fixture.server.state.testHooks.serverLog.slice(serverFrom).map((line) => ["stand-in", line] as const),
   ];
   const found: string[] = [];
   for (const { kind, value } of knownSecrets(fixture.server.state)) {
@@ -120,7 +120,7 @@ export function expectNoSecretInLogs(fixture: AppFixture, serverFrom: number): v
 export function appTest(name: string, fixture: AppFixture, body: () => Promise<void>): void {
   test(name, async () => {
     fixture.pageLog = [];
-    const serverFrom = fixture.server.state.log.length;
+    const serverFrom = fixture.server.state.testHooks.serverLog.length;
     try {
       await body();
     } catch (error) {
@@ -146,4 +146,50 @@ export function appTest(name: string, fixture: AppFixture, body: () => Promise<v
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync("test-results", { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+export interface FixtureServer {
+  /** The address of a fixture page, such as "kit.html". */
+  url(page: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * Vite's dev server over the test-only pages under e2e/fixtures/, on a free port, for one test file: the
+ * widgets and pages that no app route shows yet are looked at there. With `apiTarget` the API is proxied to
+ * that stand-in.
+ */
+export async function startFixtureServer(
+  cacheName: string,
+  { apiTarget }: { apiTarget?: string } = {},
+): Promise<FixtureServer> {
+  const { readFileSync } = await import("node:fs");
+  const { fileURLToPath } = await import("node:url");
+  const { createServer } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  const repo = fileURLToPath(new URL("..", import.meta.url));
+  const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+    version: string;
+  };
+  const server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL("./fixtures", import.meta.url)),
+    publicDir: fileURLToPath(new URL("../public", import.meta.url)),
+    cacheDir: fileURLToPath(new URL(`../node_modules/.vite-${cacheName}`, import.meta.url)),
+    plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    logLevel: "error",
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      fs: { allow: [repo] },
+      hmr: false,
+      proxy: apiTarget ? { "/api/": { target: apiTarget, changeOrigin: true } } : undefined,
+    },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("the fixture server has no port");
+  return { url: (page) => `http://127.0.0.1:${address.port}/${page}`, close: () => server.close() };
 }

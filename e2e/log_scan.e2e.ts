@@ -7,7 +7,7 @@ const app = startApp();
 // Every other browser test relies on this scan finding nothing, so it is shown once to find what it must.
 test("the log scan finds a token in the page's log and a password in the stand-in's", async () => {
   app.pageLog = [];
-  const serverFrom = app.server.state.log.length;
+  const serverFrom = app.server.state.testHooks.serverLog.length;
   const { context, page } = await app.open();
   try {
     await signInByAccount(page, { account: "pelmora00", username: "1001", password: "kr-1001" });

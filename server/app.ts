@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
+import { installTestHooks } from "./test_hooks";
 
 export interface ServerOptions {
   state: ServerState;
@@ -36,7 +37,10 @@ export async function buildServer({
   logger = false,
 }: ServerOptions): Promise<FastifyInstance> {
   // In test mode the server's log is kept in memory, where the browser tests look for secrets in it.
-  const testLog = { level: "info", stream: { write: (line: string) => void state.log.push(line.trimEnd()) } };
+  const testLog = {
+    level: "info",
+    stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
+  };
   const app = Fastify({ logger: state.mode === "test" ? testLog : logger, bodyLimit: 50 * 1024 * 1024 });
 
   app.addHook("onRequest", async (request, reply) => {
@@ -51,6 +55,8 @@ export async function buildServer({
         .send();
     }
   });
+
+  installTestHooks(app, state);
 
   await app.register(fastifyWebsocket);
   installErrorHandler(app);

@@ -17,6 +17,7 @@ import { registerResultRoutes } from "./result";
 import { registerAnalyseRoutes } from "./analyse";
 import { registerMessageRoutes } from "./message";
 import { registerSiteRoutes } from "./site";
+import { registerInspectRoutes } from "./inspect";
 
 /** Every area of the stand-in registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
@@ -37,4 +38,5 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerAnalyseRoutes(app, state);
   await registerMessageRoutes(app, state);
   await registerSiteRoutes(app, state);
+  await registerInspectRoutes(app, state);
 }
