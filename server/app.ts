@@ -36,7 +36,12 @@ export async function buildServer({
   distDir,
   logger = false,
 }: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 50 * 1024 * 1024 });
+  // In test mode the server's log is kept in memory, where the browser tests look for secrets in it.
+  const testLog = {
+    level: "info",
+    stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
+  };
+  const app = Fastify({ logger: state.mode === "test" ? testLog : logger, bodyLimit: 50 * 1024 * 1024 });
 
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Access-Control-Allow-Origin", request.headers.origin ?? "*");
