@@ -6,6 +6,9 @@ import { Logger } from "../../../src/util/logger";
 import { deepList, readerProperty } from "./reply_fuzz";
 import { readerNamed, REPLY_READERS } from "./reply_readers";
 
+// The suite runs a fixed set of cases so that a run is repeatable; `npm run fuzz` explores with fresh seeds.
+fc.configureGlobal({ seed: 20261226 });
+
 beforeEach(() => {
   vi.spyOn(Logger, "sink").mockImplementation(() => {});
 });

@@ -18,6 +18,9 @@ import { SOPView } from "../../../src/widget/sop";
 import { mutate, mutations } from "./reply_fuzz";
 import { readerNamed } from "./reply_readers";
 
+// The suite runs a fixed set of cases so that a run is repeatable; `npm run fuzz` explores with fresh seeds.
+fc.configureGlobal({ seed: 20261226 });
+
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 
 /** Texts that a row shows only for a value it could not handle, unless the reply itself sent them. */
