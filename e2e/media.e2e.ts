@@ -4,9 +4,9 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../server/testing";
-import { launchBrowser, PHONE, saveScreenshot, fixtureServerForFile } from "./harness";
+import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
 
-const fixture = fixtureServerForFile("media-pipeline");
+let fixture: FixtureServer;
 let server: TestServer;
 let browser: Browser;
 const photo = readFileSync("server/seed/media/seed_photo.jpg");
@@ -20,12 +20,14 @@ interface StoredObject {
 }
 
 beforeAll(async () => {
+  fixture = await startFixtureServer("media-pipeline");
   server = await startTestServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await fixture?.close();
 });
 
 const storeUrl = () => server.url.replace("127.0.0.1", "localhost");
@@ -44,7 +46,7 @@ async function open(locale = "zh-CN", video?: string): Promise<Page> {
   const page = await context.newPage();
   const query = new URLSearchParams({ server: storeUrl() });
   if (video) query.set("video", video);
-  await page.goto(fixture.url() + "media.html?" + query.toString());
+  await page.goto(fixture.url("media.html") + "?" + query.toString());
   await page.getByRole("button", { name: "gate" }).waitFor();
   return page;
 }

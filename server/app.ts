@@ -37,7 +37,12 @@ export async function buildServer({
   distDir,
   logger = false,
 }: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 50 * 1024 * 1024 });
+  // In test mode the server's log is kept in memory, where the browser tests look for secrets in it.
+  const testLog = {
+    level: "info",
+    stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
+  };
+  const app = Fastify({ logger: state.mode === "test" ? testLog : logger, bodyLimit: 50 * 1024 * 1024 });
   // Before the inspection server's steps: requests for the bucket's host are the store's alone.
   installObjectStore(app, state);
 
