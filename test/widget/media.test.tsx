@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaException, MediaUploadException } from "../../src/common/exceptions";
 import { Media, MediaProgress, MediaState, UploadingMedia } from "../../src/common/model/media";
-import { Nav, NavHost } from "../../src/common/nav";
+import { Nav, NavHost, PageRoute } from "../../src/common/nav";
 import { setupI18N } from "../../src/i18n";
 import { ImageDisplayView } from "../../src/util/feature/image_display_view";
 import { formatPlayerTime, VideoPlayerView } from "../../src/util/feature/video_player_view";
@@ -247,5 +247,45 @@ describe("viewing and picking", () => {
     const labels = [...document.querySelectorAll(".sheet-item-label")].map((e) => e.textContent);
     expect(labels).toEqual(rows);
     expect(screen.getByText("(时长限2分钟)")).toBeInTheDocument();
+  });
+});
+
+describe("the pick sheet's rows", () => {
+  afterEach(() => {
+    Nav.onGenerateRoute = () => undefined;
+  });
+
+  it.each([
+    ["nothing", undefined, 0],
+    ["an empty list", [], 0],
+    ["files of which one has gone", ["/cache/picked/a.jpg", "/cache/picked/gone.jpg"], 1],
+  ])("an album answering %s gives %s media, and no dialog is left", async (_name, answer, count) => {
+    const port = new MemoryFilePort();
+    setFilePort(port);
+    await port.write("/cache/picked/a.jpg", new TextEncoder().encode("img:400x400"));
+    render(<NavHost />);
+    const pushed: unknown[] = [];
+    Nav.onGenerateRoute = (settings) => {
+      pushed.push(settings);
+      const route = new PageRoute(() => <p>album</p>, settings);
+      queueMicrotask(() => Nav.removeRoute(route, answer));
+      return route;
+    };
+    vi.spyOn(NewMediaUtil, "preprocessMediaFiles").mockImplementation(async (paths) => [...paths]);
+    const made = vi
+      .spyOn(NewMediaUtil, "createMediasFromLocalPaths")
+      .mockImplementation(async (paths) => paths.map((p) => new UploadingMedia(p, p, "image", p)));
+    const onResult = vi.fn();
+    act(() => CameraPickDialog.showPickMediaDialog("inspect/1", 3, onResult));
+    fireEvent.click(await screen.findByText("选择照片"));
+    await vi.waitFor(() => expect(Nav.routes).toHaveLength(0));
+    expect(pushed).toEqual([{ name: "/plugin/gallery", arguments: { mode: "photo", maxCount: 3 } }]);
+    if (count === 0) {
+      await new Promise((r) => setTimeout(r, 20));
+      expect(onResult).not.toHaveBeenCalled();
+    } else {
+      await vi.waitFor(() => expect(onResult).toHaveBeenCalledTimes(1));
+      expect(made).toHaveBeenCalledWith(["/cache/picked/a.jpg"]);
+    }
   });
 });
