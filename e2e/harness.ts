@@ -107,3 +107,35 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync("test-results", { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png` });
 }
+
+/**
+ * Vite's dev server on a free port over the test-only pages under e2e/fixtures/, for one test file; gives the
+ * address of the folder, to which the page's file name is added.
+ */
+export function startFixtureServer(): { url: () => string } {
+  let server: import("vite").ViteDevServer | undefined;
+  let base = "";
+  beforeAll(async () => {
+    const { createServer } = await import("vite");
+    const { default: react } = await import("@vitejs/plugin-react");
+    const { fileURLToPath } = await import("node:url");
+    const repo = fileURLToPath(new URL("..", import.meta.url));
+    server = await createServer({
+      configFile: false,
+      root: fileURLToPath(new URL("./fixtures", import.meta.url)),
+      publicDir: fileURLToPath(new URL("../public", import.meta.url)),
+      cacheDir: fileURLToPath(new URL("../node_modules/.vite-fixture-e2e", import.meta.url)),
+      plugins: [react()],
+      logLevel: "error",
+      server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === "string") throw new Error("the fixture server has no port");
+    base = `http://127.0.0.1:${address.port}/`;
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return { url: () => base };
+}

@@ -13,6 +13,8 @@ import { LoginPage } from "./user/login_page";
 import { LoadingPage } from "./other/loading_page";
 import { buildOnGenerateRoute } from "./util/feature/feature";
 import { collectPageFeatures, registerAllFeatures } from "./util/feature/features";
+import { LazyTempFileCleaner } from "./util/feature/lazy_temp_file_cleaner";
+import { clearCompressorCache } from "./util/feature/media_process_io";
 import { Logger } from "./util/logger";
 import { PushUtil } from "./util/push_util";
 
@@ -21,8 +23,8 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 const TOKEN_PERIOD_MS = 60_000;
 const BACKGROUND_LIMIT_MINUTES = 30;
 
-/** Clears the platform video compressor's cache; there is none in a browser. */
-async function clearVideoCompressorCache(): Promise<void> {}
+/** The upload cache is listed by nobody, so its expired files are cleaned once per run. */
+const UPLOAD_CACHE = "upload_cache";
 
 /** Lets the pages draw under the system status bar, which the plugin makes transparent. */
 function makeStatusBarTransparent(): void {
@@ -52,9 +54,10 @@ export class MainAppState extends ChangeNotifier {
   private _initApp(): void {
     Logger.log("kReleaseMode true");
     registerAllFeatures();
-    clearVideoCompressorCache().catch(() => {
+    clearCompressorCache().catch((error: unknown) =>
       // A cache that cannot be cleared is cleared at a later start.
-    });
+      Logger.log("video compressor cache not cleared: " + String(error)),
+    );
     makeStatusBarTransparent();
     this._initialized = true;
     this.notifyListeners();
@@ -91,6 +94,15 @@ export class MainAppState extends ChangeNotifier {
     }
     this._localeReady = true;
     this.notifyListeners();
+  }
+
+  private _cleaned = false;
+
+  /** Runs once, after the first page is up, without holding anything up. */
+  cleanUploadCache(): void {
+    if (this._cleaned) return;
+    this._cleaned = true;
+    setTimeout(() => void LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE), 0);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -171,6 +183,7 @@ export function MainApp({ state: given }: { state?: MainAppState } = {}) {
     if (state._localeReady && !homed.current) {
       homed.current = true;
       Nav.pushAndRemoveUntil(state.buildHome() as ReactElement, () => false);
+      state.cleanUploadCache();
     }
   });
 
