@@ -1,3 +1,4 @@
+import { createCloudState, type CloudState } from "./cloud/cloud_state";
 import { createAuthState, type AuthState } from "./auth";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
@@ -21,6 +22,8 @@ export interface ServerState {
   cashier: CashierState;
   /** Object keys handed out by "api/oss/" for private uploads. */
   ossKeys: Set<string>;
+  /** The camera clouds: their devices, tokens, streams, calls and test faults. */
+  cameraClouds: CloudState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -36,5 +39,6 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     maker: createMakerState(),
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
+    cameraClouds: createCloudState(seed.cameras),
   };
 }
