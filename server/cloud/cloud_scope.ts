@@ -43,6 +43,7 @@ export async function registerCloud(
         state.calls[cloud].push({
           method: request.method,
           path,
+          url: request.url,
           query: queryPairs(request.url),
           body: request.body,
           authorization: request.headers.authorization,

@@ -11,6 +11,8 @@ export interface CloudCall {
   method: string;
   /** The path under the cloud's own prefix, without query. */
   path: string;
+  /** The address as sent, query included. */
+  url: string;
   /** The query pairs in the order sent. */
   query: [string, string][];
   /** Form pairs in order, or the JSON body. */

@@ -1,6 +1,7 @@
 // The devices each camera cloud knows: every cloud camera of the inspection server's seed under its serial and
 // verification code, and a few spare devices not yet added to a shop, for the edit page.
 import { serial, verificationCode, type SeedCamera } from "./cameras";
+import { FIRST_SHOP_ID } from "./shops";
 
 export interface CloudChannel {
   channelNo: number;
@@ -103,13 +104,16 @@ export const SPARE_DEVICES = {
 };
 
 export function seedCloudDevices(cameras: SeedCamera[]): { hk: CloudDevice[]; ys: CloudDevice[] } {
-  const hk = cameras.filter((c) => HK_TYPES.has(c.type)).map(device);
-  const ys = cameras.filter((c) => !HK_TYPES.has(c.type)).map(device);
+  const known = (camera: SeedCamera) => {
+    const made = device(camera);
+    // The second shop's cameras are offline, and the third shop's Ezviz camera keeps no recordings.
+    if (camera.shop_id === FIRST_SHOP_ID + 1 && !made.kind.includes("nvr")) made.online = false;
+    if (camera.shop_id === FIRST_SHOP_ID + 2 && camera.type === "ys") made.recordings = false;
+    return made;
+  };
+  const hk = cameras.filter((c) => HK_TYPES.has(c.type)).map(known);
+  const ys = cameras.filter((c) => !HK_TYPES.has(c.type)).map(known);
   hk.push(...SPARE_DEVICES.hk.map((d) => device({ ...d, channels: [] })));
   ys.push(...SPARE_DEVICES.ys.map((d) => device({ ...d, channels: [] })));
-  // One camera of each cloud is offline, and one Ezviz device keeps no recordings.
-  if (hk[1]) hk[1].online = false;
-  if (ys[1]) ys[1].online = false;
-  if (ys[2]) ys[2].recordings = false;
   return { hk, ys };
 }
