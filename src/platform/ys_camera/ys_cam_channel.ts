@@ -41,11 +41,13 @@ export class YSCamChannelError extends Error {
 
 export type YSCameraHandler = (event: YSCameraEvent) => void;
 
+/** A refusal of the native side carries a code; any other failure passes as it is. */
 async function call<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw YSCamChannelError.from(error);
+    const code = (error as { code?: unknown } | null)?.code;
+    throw code === undefined || code === null ? error : YSCamChannelError.from(error);
   }
 }
 
