@@ -4,7 +4,7 @@ import { launchBrowser, PHONE, startFixtureServer } from "./harness";
 
 // The file store's cases again, on the browser's private origin storage instead of the unit tests' fake.
 
-const fixture = startFixtureServer();
+const fixture = startFixtureServer("file-store");
 let browser: Browser;
 
 beforeAll(async () => {

@@ -110,9 +110,9 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 
 /**
  * Vite's dev server on a free port over the test-only pages under e2e/fixtures/, for one test file; gives the
- * address of the folder, to which the page's file name is added.
+ * address of the folder, to which the page's file name is added. `name` keeps the file's dependency cache apart.
  */
-export function startFixtureServer(): { url: () => string } {
+export function startFixtureServer(name: string): { url: () => string } {
   let server: import("vite").ViteDevServer | undefined;
   let base = "";
   beforeAll(async () => {
@@ -124,7 +124,8 @@ export function startFixtureServer(): { url: () => string } {
       configFile: false,
       root: fileURLToPath(new URL("./fixtures", import.meta.url)),
       publicDir: fileURLToPath(new URL("../public", import.meta.url)),
-      cacheDir: fileURLToPath(new URL("../node_modules/.vite-fixture-e2e", import.meta.url)),
+      // Each test file optimises its dependencies in a folder of its own, since the files run side by side.
+      cacheDir: fileURLToPath(new URL(`../node_modules/.vite-${name}-e2e`, import.meta.url)),
       plugins: [react()],
       logLevel: "error",
       server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },

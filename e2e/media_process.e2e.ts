@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the test page hands its objects over untyped */
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -5,8 +6,7 @@ import { launchBrowser, PHONE, startFixtureServer } from "./harness";
 
 // Image and video work on the fixture media, in the browser's own decoders and encoders.
 
-
-const fixture = startFixtureServer();
+const fixture = startFixtureServer("media-process");
 let browser: Browser;
 
 beforeAll(async () => {
@@ -33,7 +33,6 @@ test("compressToFile turns an orientation-6 JPEG upright, scales down to the bou
   const page = await open();
   const result = await page.evaluate(
     async ({ jpeg, png }) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const d = (window as any).device;
       const source = await d.putFile("in/o6.jpg", jpeg);
       const still = await d.putFile("in/still.png", png);
@@ -72,7 +71,6 @@ test("the MP4 compresses with progress up to 100 into an MP4, and its informatio
   const page = await open();
   const result = await page.evaluate(
     async ({ mp4 }) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const d = (window as any).device;
       const source = await d.putFile("in/clip.mp4", mp4);
       const progress: number[] = [];
@@ -114,4 +112,37 @@ test("the MP4 compresses with progress up to 100 into an MP4, and its informatio
   expect(result.thumb).toEqual({ width: 160, height: 120 });
   expect(result.metadata.durationMs).toBeGreaterThan(2500);
   expect(result.metadata.thumbnail).toBe(true);
+});
+
+test("a cancelled compression gives none and frees the compressor; a network video gets its picture", async () => {
+  const page = await open();
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  const repo = new URL("..", import.meta.url).pathname;
+  const result = await page.evaluate(
+    async ({ mp4, address }) => {
+      const d = (window as any).device;
+      const source = await d.putFile("in/clip.mp4", mp4);
+      const abort = new AbortController();
+      const cancelled = await d.media_process_io.videoCompress(source, {
+        signal: abort.signal,
+        onProgress: () => abort.abort(),
+      });
+      const again = (await d.media_process_io.videoCompress(source)) as string | undefined;
+      const network = await d.video_io.metadata(address);
+      return {
+        cancelled: cancelled ?? null,
+        again: typeof again === "string",
+        durationMs: network.durationMs,
+        thumbnail: (await d.media_process_io.decode(network.thumbnail)) as unknown,
+      };
+    },
+    { mp4: media("clip.mp4"), address: `${fixture.url()}@fs${repo}test/fixtures/media/clip.webm?x=1` },
+  );
+  expect(result.cancelled).toBeNull();
+  expect(result.again).toBe(true);
+  expect(result.durationMs).toBeGreaterThan(2500);
+  expect(result.thumbnail).toEqual({ width: 160, height: 120 });
+  expect(lines.some((l) => /^网络视频缩略图获取成功：\d+ 字节$/.test(l))).toBe(true);
+  expect(lines).toContain(`debug:metadata filePath:${fixture.url()}@fs${repo}test/fixtures/media/clip.webm`);
 });

@@ -13,8 +13,6 @@ import { LoginPage } from "./user/login_page";
 import { LoadingPage } from "./other/loading_page";
 import { buildOnGenerateRoute } from "./util/feature/feature";
 import { collectPageFeatures, registerAllFeatures } from "./util/feature/features";
-import { LazyTempFileCleaner } from "./util/feature/lazy_temp_file_cleaner";
-import { clearCompressorCache } from "./util/feature/media_process_io";
 import { Logger } from "./util/logger";
 import { PushUtil } from "./util/push_util";
 
@@ -54,10 +52,13 @@ export class MainAppState extends ChangeNotifier {
   private _initApp(): void {
     Logger.log("kReleaseMode true");
     registerAllFeatures();
-    clearCompressorCache().catch((error: unknown) =>
-      // A cache that cannot be cleared is cleared at a later start.
-      Logger.log("video compressor cache not cleared: " + String(error)),
-    );
+    // The file work loads apart from the first page's code.
+    import("./util/feature/media_process_io")
+      .then((m) => m.clearCompressorCache())
+      .catch((error: unknown) =>
+        // A cache that cannot be cleared is cleared at a later start.
+        Logger.log("video compressor cache not cleared: " + String(error)),
+      );
     makeStatusBarTransparent();
     this._initialized = true;
     this.notifyListeners();
@@ -102,7 +103,11 @@ export class MainAppState extends ChangeNotifier {
   cleanUploadCache(): void {
     if (this._cleaned) return;
     this._cleaned = true;
-    setTimeout(() => void LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE), 0);
+    setTimeout(() => {
+      import("./util/feature/lazy_temp_file_cleaner")
+        .then((m) => m.LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE))
+        .catch((error: unknown) => Logger.log("upload cache not cleaned: " + String(error)));
+    }, 0);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -1,6 +1,9 @@
 // The inspection templates of the stand-in, in the wire form the server sends them: every item type (0 to
 // 7) with the option keys the inspection step reads, clusters with and without a score cap, a template in
-// two versions sharing one master id, one large template of 1,000 items, and one of awkward settings.
+// two versions sharing one master id, one large template of 1,000 items, one of awkward settings, and small
+// templates whose categories sort differently by code unit than by a locale's collation (a capital Latin
+// letter, a small one, Chinese names), one of them without a category. Item ids run on across templates,
+// since spot checks merge answers by item id.
 import type { JsonMap } from "../body";
 
 export type ItemType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -16,6 +19,8 @@ export const CATEGORIES: JsonMap[] = [
   { id: 2, name: "食品安全" },
   { id: 3, name: "门店自检" },
   { id: 4, name: "专项检查" },
+  { id: 5, name: "KA卖场检查" },
+  { id: 6, name: "express便利店" },
 ];
 
 interface ItemSpec {
@@ -45,7 +50,8 @@ interface TemplateSpec {
   id: number;
   name: string;
   masterId: number;
-  categoryId: number;
+  /** Absent: the template is sent without a category. */
+  categoryId?: number;
   published: boolean;
   defaultState?: number;
   showScore?: boolean;
@@ -357,6 +363,45 @@ const AWKWARD: ClusterSpec[] = [
   },
 ];
 
+const KA_STORE: ClusterSpec[] = [
+  {
+    name: "卖场陈列",
+    groups: [
+      {
+        name: "端架与堆头",
+        items: [verdict("端架商品满陈列", 10), verdict("堆头价签清晰", 10)],
+      },
+      { name: "通道", items: [verdict("主通道无杂物堆放", 10)] },
+    ],
+  },
+  // A cluster the back office left without groups.
+  { name: "待补充", groups: [] },
+];
+
+const EXPRESS_STORE: ClusterSpec[] = [
+  {
+    name: "便利店日常",
+    groups: [
+      {
+        name: "鲜食",
+        items: [verdict("鲜食柜温度正常", 10), verdict("鲜食在保质期内", 10)],
+      },
+    ],
+  },
+];
+
+const OPENING: ClusterSpec[] = [
+  {
+    name: "开业验收",
+    groups: [
+      {
+        name: "设施",
+        items: [verdict("消防设施齐全", 10), verdict("监控覆盖收银区", 10)],
+      },
+    ],
+  },
+];
+
 const LARGE_TYPES: ItemType[] = [0, 0, 0, 1, 2, 3, 0, 5, 6, 7];
 
 /** Ten clusters of ten groups of ten items, cycling through the item types. */
@@ -423,6 +468,9 @@ export const TEMPLATE_IDS = {
   remote: 5,
   large: 6,
   awkward: 7,
+  kaStore: 8,
+  expressStore: 9,
+  opening: 10,
 } as const;
 
 const SPECS: TemplateSpec[] = [
@@ -491,6 +539,16 @@ const SPECS: TemplateSpec[] = [
     needSign: 2,
     clusters: AWKWARD,
   },
+  { id: 8, name: "KA卖场陈列检查表", masterId: 8, categoryId: 5, published: true, clusters: KA_STORE },
+  {
+    id: 9,
+    name: "express便利店巡检表",
+    masterId: 9,
+    categoryId: 6,
+    published: true,
+    clusters: EXPRESS_STORE,
+  },
+  { id: 10, name: "新店开业验收表", masterId: 10, published: true, clusters: OPENING },
 ];
 
 function orderedJson<T>(

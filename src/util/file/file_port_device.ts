@@ -3,7 +3,7 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { parentPath } from "./path_util";
 import { toBlob, type AppFolder, type DisplayUrl, type FilePort, type FileStat } from "./file_port";
 
-/** Written in pieces, so that a large video never becomes one base64 text in memory (a multiple of 3 bytes). */
+/** Written in chunks, so that a large video never becomes one base64 text in memory (a multiple of 3 bytes). */
 const CHUNK_BYTES = 3 * 256 * 1024;
 
 const FOLDERS: Record<AppFolder, { directory: Directory; path: string }> = {
@@ -66,7 +66,7 @@ export class CapacitorFilePort implements FilePort {
       await Filesystem.rename({ from: part, to: path });
     } catch (error) {
       await Filesystem.deleteFile({ path: part }).catch(() => {
-        // The piece may never have been created; the write's own failure is the one to report.
+        // The unfinished file may never have been created; the write's own failure is the one to report.
       });
       throw error;
     }

@@ -67,6 +67,26 @@ describe("saving", () => {
     expect(Object.keys(JSON.parse(port.text(INDEX)!))).toEqual(["f/a.jpg", "f/b.jpg"]);
   });
 
+  it("a slow first write never lands after a later one", async () => {
+    const write = port.write.bind(port);
+    let first = true;
+    vi.spyOn(port, "write").mockImplementation(async (path, data) => {
+      if (path === REGISTRY && first) {
+        first = false;
+        // The first registry write is still on its way when the second save asks for its own.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return write(path, data);
+    });
+    const accessor = new TempFileAccessor("f", DAY);
+    const a = accessor.saveBytes(bytes("1"), "a.jpg");
+    const b = accessor.saveBytes(bytes("2"), "b.jpg");
+    await Promise.all([a, b]);
+    await settle();
+    expect(Object.keys(registryJson()).sort()).toEqual(["f/a.jpg", "f/b.jpg"]);
+  });
+
   it("names that leave the folder are refused", async () => {
     const accessor = new TempFileAccessor("upload_cache", DAY);
     await port.write("/cache/x.jpg", bytes("1"));
