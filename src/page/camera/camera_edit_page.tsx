@@ -176,7 +176,7 @@ function Field({
         <span className="camera-edit-label">{label}</span>
         <input className="camera-edit-input" type={secret ? "password" : "text"} {...props} />
       </label>
-      <HLine />
+      <HLine color="#e5e6e8" />
     </>
   );
 }
@@ -261,32 +261,34 @@ export function CameraEditPage({ shop, camera }: { shop: Shop; camera?: Camera }
     <div className="page camera-edit-page" onClick={hideKeyboardOutsideFields}>
       <MyAppBar title={i18n_t("编辑监控")} />
       <div className="camera-edit-fields">
-        {adding && (
-          <>
-            <label className="camera-edit-row">
-              <span className="camera-edit-label">{i18n_t("类型")}</span>
-              <select
-                className="camera-edit-input"
-                value={type}
-                onChange={(event: ChangeEvent<HTMLSelectElement>) =>
-                  event.target.value && setType(event.target.value)
-                }
-              >
-                {ADD_TYPES.map(([value, label]) => (
-                  <option key={value} value={value}>
-                    {i18n_t(label)}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <HLine />
-          </>
-        )}
-        {type === "vstarcam" && <Field label={i18n_t("设备ID")} controller={controllers.deviceId} />}
-        <Field label={i18n_t("监控名称")} controller={controllers.name} />
-        {showUser && <Field label={i18n_t(userLabel)} controller={controllers.user} />}
-        {showChannel && <Field label={i18n_t("通道名")} controller={controllers.channel} />}
-        {showPassword && <Field label={i18n_t(passwordLabel)} controller={controllers.pass} secret />}
+        <div className="camera-edit-rows">
+          {adding && (
+            <>
+              <label className="camera-edit-row">
+                <span className="camera-edit-label">{i18n_t("类型")}</span>
+                <select
+                  className="camera-edit-input"
+                  value={type}
+                  onChange={(event: ChangeEvent<HTMLSelectElement>) =>
+                    event.target.value && setType(event.target.value)
+                  }
+                >
+                  {ADD_TYPES.map(([value, label]) => (
+                    <option key={value} value={value}>
+                      {i18n_t(label)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <HLine color="#e5e6e8" />
+            </>
+          )}
+          {type === "vstarcam" && <Field label={i18n_t("设备ID")} controller={controllers.deviceId} />}
+          <Field label={i18n_t("监控名称")} controller={controllers.name} />
+          {showUser && <Field label={i18n_t(userLabel)} controller={controllers.user} />}
+          {showChannel && <Field label={i18n_t("通道名")} controller={controllers.channel} />}
+          {showPassword && <Field label={i18n_t(passwordLabel)} controller={controllers.pass} secret />}
+        </div>
       </div>
       <div className="camera-edit-buttons">
         {!adding && <MyButton label={i18n_t("删除")} theme={MyButtonTheme.gray} onPressed={remove} />}

@@ -43,6 +43,11 @@ class YSCameraWeb extends WebPlugin implements YSCameraPlugin {
     this.notifyListeners("methodCall", event);
   }
 
+  /** After the call's answer has reached the app, as the native side sends its events. */
+  private _emitAfterAnswer(method: string): void {
+    setTimeout(() => this._emit(method), 0);
+  }
+
   private _connection(): Record<string, string> {
     const p = this._params;
     if (!p) throw new YSCamChannelError("NO_PARAMS", "setParams was not called");
@@ -83,13 +88,13 @@ class YSCameraWeb extends WebPlugin implements YSCameraPlugin {
       reply = await this._ask(path, extra);
     } catch (error) {
       console.log("ys player " + String(error));
-      queueMicrotask(() => this._emit(fail));
+      this._emitAfterAnswer(fail);
       return;
     }
     const url = reply.data?.url;
     if (String(reply.code) !== "200" || typeof url !== "string") {
       console.log("ys player refused " + String(reply.code));
-      queueMicrotask(() => this._emit(fail));
+      this._emitAfterAnswer(fail);
       return;
     }
     const onChange = () => {
@@ -186,11 +191,11 @@ class YSCameraWeb extends WebPlugin implements YSCameraPlugin {
       this._talk = await navigator.mediaDevices.getUserMedia({ audio: true });
       const reply = await this._ask("/talk", {});
       if (String(reply.code) !== "200") throw new Error("refused " + String(reply.code));
-      queueMicrotask(() => this._emit("talkSuccess"));
+      this._emitAfterAnswer("talkSuccess");
     } catch (error) {
       console.log("ys talk " + String(error));
       this._endTalk();
-      queueMicrotask(() => this._emit("talkFail"));
+      this._emitAfterAnswer("talkFail");
     }
   }
 
