@@ -258,7 +258,14 @@ export function CameraEditPage({ shop, camera }: { shop: Shop; camera?: Camera }
   const [userLabel] = userLabels(type);
   const [passwordLabel] = passwordLabels(type);
   return (
-    <div className="page camera-edit-page" onClick={hideKeyboardOutsideFields}>
+    <div
+      className="page camera-edit-page"
+      onClick={(event) => {
+        // The type choice keeps the focus while its list is open.
+        if (!(event.target instanceof Element && event.target.closest("select")))
+          hideKeyboardOutsideFields(event);
+      }}
+    >
       <MyAppBar title={i18n_t("编辑监控")} />
       <div className="camera-edit-fields">
         <div className="camera-edit-rows">

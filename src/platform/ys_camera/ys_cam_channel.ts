@@ -9,10 +9,10 @@ import {
   type YSViewBounds,
 } from "./definitions";
 
-// The native side is the device's; in a browser the web player stands in for it.
-export const YSCamera = registerPlugin<YSCameraPlugin>("YSCamera", {
-  web: () => import("./web").then((m) => m.ysCameraWeb()),
-});
+// The Ezviz SDK's native side is not part of this build, so the web player serves on the device too.
+const load = () => import("./web").then((m) => m.ysCameraWeb());
+
+export const YSCamera = registerPlugin<YSCameraPlugin>("YSCamera", { web: load, android: load });
 
 /** A call the native side refused: its code, message and details, as a platform call error carries them. */
 export class YSCamChannelError extends Error {

@@ -1,6 +1,5 @@
-// The native view "ys_camera_view": the native player's picture inside the app's screens. A device draws its
-// native view over the web view at this element's bounds; in a browser the web player's element is shown here.
-import { Capacitor } from "@capacitor/core";
+// The native view "ys_camera_view": the player's picture inside the app's screens. The web player's element is
+// shown here; the view also reports where it lies, which a native view drawn over the web view follows.
 import { useEffect, useRef } from "react";
 import { YS_CAMERA_VIEW } from "./definitions";
 import { YSCamera } from "./ys_cam_channel";
@@ -10,30 +9,27 @@ export function YSCameraView() {
   useEffect(() => {
     const element = box.current;
     if (!element) return;
-    if (!Capacitor.isNativePlatform()) {
-      let live = true;
-      let host: HTMLElement | undefined;
-      void import("./web").then(({ ysCameraWeb }) => {
-        if (!live) return;
-        host = ysCameraWeb().host;
-        element.appendChild(host);
-      });
-      return () => {
-        live = false;
-        if (host?.parentElement === element) element.removeChild(host);
-      };
-    }
+    let live = true;
+    let host: HTMLElement | undefined;
+    void import("./web").then(({ ysCameraWeb }) => {
+      if (!live) return;
+      host = ysCameraWeb().host;
+      element.appendChild(host);
+    });
     const report = (visible: boolean) => {
       const r = element.getBoundingClientRect();
       void YSCamera.setViewBounds({ x: r.x, y: r.y, width: r.width, height: r.height, visible }).catch(
         (error: unknown) => console.log("ys_camera_view " + String(error)),
       );
     };
-    const observer = new ResizeObserver(() => report(true));
-    observer.observe(element);
+    const observer =
+      typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => report(true));
+    observer?.observe(element);
     return () => {
-      observer.disconnect();
+      live = false;
+      observer?.disconnect();
       report(false);
+      if (host?.parentElement === element) element.removeChild(host);
     };
   }, []);
   return (
