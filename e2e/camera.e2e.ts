@@ -10,17 +10,19 @@ import {
   saveScreenshot,
   startFixtureServer,
   type AppFixture,
+  type FixtureServer,
 } from "./harness";
 
 // Both camera kinds against the stand-in's clouds in a test-only page: the Hikvision camera in the app's
 // player, the Ezviz camera in the browser player that stands in for the native SDK.
 
-const fixture = startFixtureServer("camera");
+let fixture: FixtureServer;
 let server: TestServer;
 let browser: Browser;
-const host = {} as AppFixture;
+const host = { pageLog: [] as string[] } as AppFixture;
 
 beforeAll(async () => {
+  fixture = await startFixtureServer("camera-e2e");
   server = await startTestServer();
   browser = await launchBrowser();
   Object.assign(host, { browser, server });
@@ -29,7 +31,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await fixture?.close();
 });
+
+/** What a cloud received, paths under its prefix. */
+const received = (prefix: string) =>
+  server.state.testHooks.requestLog
+    .filter((r) => r.method !== "OPTIONS" && r.path.startsWith(prefix + "/"))
+    .map((r) => ({ path: r.path.slice(prefix.length), ...r.sent! }));
 
 type CameraPage = {
   events: string[];
@@ -41,8 +50,10 @@ type CameraPage = {
 
 async function openFixture(hash = "", locale = "zh-CN"): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, locale });
+  context.on("console", (message) => host.pageLog.push(message.text()));
+  context.on("weberror", (error) => host.pageLog.push(String(error.error())));
   const page = await context.newPage();
-  await page.goto(`${fixture.url()}camera.html?server=${encodeURIComponent(server.url)}${hash}`);
+  await page.goto(`${fixture.url("camera.html")}?server=${encodeURIComponent(server.url)}${hash}`);
   await page.locator("#ready").waitFor();
   return page;
 }
@@ -89,10 +100,15 @@ appTest(
     await run(page, "start");
     await run(page, "startLive", 2);
     await waitForEvent(page, "onStartPlay");
-    const qualities = server.state.cameraClouds.calls.hk
+    const qualities = received("/hik")
       .filter((c) => c.path.endsWith("getVideoUrl"))
       .map((c) => c.query.find(([k]) => k === "quality")![1]);
     expect(qualities).toEqual(["0", "2"]);
+
+    await run(page, "stopPlay");
+    const days = (await run(page, "getRecords", "")) as { records: { data: Record<string, unknown> }[] }[];
+    await run(page, "startPlayback", 1, days[5].records[0].data);
+    await waitForEvent(page, "onStartPlay");
   },
 );
 
@@ -135,7 +151,7 @@ appTest("an Ezviz camera plays live and a recording of the day in the browser pl
   await run(page, "startPlayback", 1, first);
   await waitForEvent(page, "onStartPlay");
   expect(await events(page)).toEqual(["onViewCreated", "onStartPlay"]);
-  const asked = server.state.cameraClouds.calls.player.at(-1)!;
+  const asked = received("/ys_player").at(-1)!;
   expect(asked.path).toBe("/playback");
   expect((asked.body as { stopTime: string }).stopTime).toBe(day.replace("00:00:00", "00:20:00"));
   await saveScreenshot(page, "camera-ys-playback");

@@ -1,48 +1,21 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import type { Browser, Locator, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../server/testing";
-import { launchBrowser, PHONE, saveScreenshot } from "./harness";
+import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
 import { toast } from "./sign_in";
 
 // No page of the app opens the pickers yet, so a test-only entry under e2e/fixtures/ opens them as their
 // callers will, served by Vite's dev server with the API proxied to a stand-in with a fresh seed.
 
-const repo = fileURLToPath(new URL("..", import.meta.url));
-const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
-  version: string;
-};
 let standIn: TestServer;
-let server: ViteDevServer;
+let server: FixtureServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
   standIn = await startTestServer();
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL("./fixtures", import.meta.url)),
-    publicDir: fileURLToPath(new URL("../public", import.meta.url)),
-    cacheDir: fileURLToPath(new URL("../node_modules/.vite-template-e2e", import.meta.url)),
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify(version) },
-    logLevel: "error",
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      fs: { allow: [repo] },
-      hmr: false,
-      proxy: { "/api/": { target: standIn.url, changeOrigin: true } },
-    },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("the fixture server has no port");
-  url = `http://127.0.0.1:${address.port}/template_picker.html`;
+  server = await startFixtureServer("template-e2e", { apiTarget: standIn.url });
+  url = server.url("template_picker.html");
   browser = await launchBrowser();
 });
 

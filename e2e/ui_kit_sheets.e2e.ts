@@ -1,19 +1,23 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, saveScreenshot, startFixtureServer } from "./harness";
+import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
 
 // The kit's sheets and lists have no page of their own in the app yet, so a test-only entry under
 // e2e/fixtures/ mounts them, served by Vite's dev server on a free port for this file alone.
 
-const fixture = startFixtureServer("kit");
+let server: FixtureServer;
 let browser: Browser;
+let url: string;
 
 beforeAll(async () => {
+  server = await startFixtureServer("kit-e2e");
+  url = server.url("kit.html");
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
+  await server?.close();
 });
 
 /** Drawn inside the phone's screen. */
@@ -37,7 +41,7 @@ async function expectTappable(locator: Locator): Promise<void> {
 async function openKit(screen = ""): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
   const page = await context.newPage();
-  await page.goto(fixture.url() + "kit.html" + screen);
+  await page.goto(url + screen);
   return page;
 }
 

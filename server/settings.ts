@@ -27,6 +27,14 @@ export const Settings = {
   /** The Ezviz open platform's app key and secret (32 lower-case hexadecimal digits each). */
   ysAppKey: setting("VITE_YS_APP_KEY", "7a2e9c41d0b86f35e1a4c7d92b0e5f68"),
   ysAppSecret: setting("VITE_YS_APP_SECRET", "e05b3f8a1c6d92e47b0a5f3c8d1e6b29"),
+  /** The object store's bucket, access key id (24 letters and digits) and signing secret (30). */
+  ossBucket: setting("VITE_OSS_BUCKET", "test-bucket"),
+  /** Unset: "oss.localhost" at whatever port the stand-in listens on, as the app's default. */
+  ossEndpoint: setting("VITE_OSS_ENDPOINT", ""),
+  /** The scheme of the store's addresses, as the app builds them. */
+  ossScheme: setting("VITE_OSS_SCHEME", "http"),
+  ossAccessKeyId: setting("VITE_OSS_ACCESS_KEY_ID", "KvStandInOssKeyId0000001"),
+  ossAccessKeySecret: setting("VITE_OSS_ACCESS_KEY_SECRET", "KvStandInOssSecret000000000001"),
   /** The demo accounts of the sign-in page's demo roles. */
   demoInspectorAccount: setting("VITE_DEMO_INSPECTOR_ACCOUNT", "pelmora00"),
   demoShopAdminAccount: setting("VITE_DEMO_SHOP_ADMIN_ACCOUNT", "pelmora01"),

@@ -1,9 +1,12 @@
 import { createCloudState, type CloudState } from "./cloud/cloud_state";
 import { createAuthState, type AuthState } from "./auth";
+import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
+import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
+import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
 /** The stand-in's whole state: in memory, made anew from the seed at every start. */
@@ -24,6 +27,12 @@ export interface ServerState {
   ossKeys: Set<string>;
   /** The camera clouds: their devices, tokens, streams, calls and test faults. */
   cameraClouds: CloudState;
+  /** The object store's objects and its test-mode faults. */
+  ossStore: OssStoreState;
+  /** The multi-person inspection sockets and what they received. */
+  inspectSocket: InspectSocketState;
+  /** The request log and the fault hook of test mode. */
+  testHooks: TestHookState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -40,5 +49,8 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
     cameraClouds: createCloudState(seed.cameras),
+    ossStore: createOssStoreState(seed.ossObjects),
+    inspectSocket: createInspectSocketState(),
+    testHooks: createTestHookState(),
   };
 }

@@ -7,9 +7,9 @@ import type { CloudDevice } from "../seed/camera_clouds";
 import { Settings } from "../settings";
 import { orderedPairs, type FieldKind } from "./checks";
 import { formPairs, registerCloud } from "./cloud_scope";
+import { YS_PREFIX } from "./prefixes";
 import { issueToken, TOKEN_LIFETIME_MS, tokenState, type CloudState } from "./cloud_state";
 
-export const YS_PREFIX = "/ezviz";
 const MAX_PRESETS = 12;
 
 export class YsRefusal extends Error {
@@ -77,12 +77,8 @@ function recordingsIn(device: CloudDevice, channelNo: number, from: number, to: 
 
 type Handler = (values: Record<string, string>, device: CloudDevice) => object;
 
-export async function registerEzvizCloud(
-  app: FastifyInstance,
-  state: CloudState,
-  testMode: boolean,
-): Promise<void> {
-  await registerCloud(app, "ys", YS_PREFIX, state, testMode, (scope) => {
+export async function registerEzvizCloud(app: FastifyInstance, state: CloudState): Promise<void> {
+  await registerCloud(app, YS_PREFIX, (scope) => {
     scope.setErrorHandler((error, _request, reply) => {
       if (error instanceof HttpError)
         return reply.code(error.status).send({ code: String(error.status), msg: error.detail });

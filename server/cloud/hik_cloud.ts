@@ -6,10 +6,9 @@ import type { CloudDevice } from "../seed/camera_clouds";
 import { Settings } from "../settings";
 import { jsonFields, orderedPairs, parseLocal, queryPairsOf, requestOrigin } from "./checks";
 import { formPairs, registerCloud } from "./cloud_scope";
+import { HK_PREFIX } from "./prefixes";
 import { issueToken, TOKEN_LIFETIME_MS, tokenState, type CloudState } from "./cloud_state";
 import { grantStream } from "./streams";
-
-export const HK_PREFIX = "/hik";
 
 const OK = { code: "200", message: "操作成功" };
 
@@ -62,12 +61,8 @@ function presetsOf(device: CloudDevice, channelNo: string) {
   return list;
 }
 
-export async function registerHikCloud(
-  app: FastifyInstance,
-  state: CloudState,
-  testMode: boolean,
-): Promise<void> {
-  await registerCloud(app, "hk", HK_PREFIX, state, testMode, (scope) => {
+export async function registerHikCloud(app: FastifyInstance, state: CloudState): Promise<void> {
+  await registerCloud(app, HK_PREFIX, (scope) => {
     scope.setErrorHandler((error, _request, reply) => {
       if (error instanceof InvalidToken)
         return reply.code(401).send({ error: "invalid_token", error_description: error.detail });

@@ -5,11 +5,10 @@ import { HttpError } from "../http_error";
 import { Settings } from "../settings";
 import { jsonFields, parseLocal, requestOrigin, type JsonKind } from "./checks";
 import { registerCloud } from "./cloud_scope";
+import { PLAYER_PREFIX } from "./prefixes";
 import type { CloudState } from "./cloud_state";
 import { YsRefusal, ysChannel, ysDevice, ysToken } from "./ezviz_cloud";
 import { grantStream } from "./streams";
-
-export const PLAYER_PREFIX = "/ys_player";
 
 const CONNECTION: [string, JsonKind][] = [
   ["appKey", "text"],
@@ -21,12 +20,8 @@ const CONNECTION: [string, JsonKind][] = [
 
 const DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-export async function registerYsPlayer(
-  app: FastifyInstance,
-  state: CloudState,
-  testMode: boolean,
-): Promise<void> {
-  await registerCloud(app, "player", PLAYER_PREFIX, state, testMode, (scope) => {
+export async function registerYsPlayer(app: FastifyInstance, state: CloudState): Promise<void> {
+  await registerCloud(app, PLAYER_PREFIX, (scope) => {
     scope.setErrorHandler((error, _request, reply) => {
       if (error instanceof HttpError)
         return reply.code(error.status).send({ code: String(error.status), msg: error.detail });

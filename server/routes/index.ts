@@ -12,12 +12,14 @@ import { registerMakerRoutes } from "./maker";
 import { registerMapRoutes } from "./map";
 import { registerCashierRoutes } from "./cashier";
 import { registerOssRoutes } from "./oss";
+import { registerOssStoreRoutes } from "./oss_store";
 import { registerTemplateRoutes } from "./template";
 import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
 import { registerAnalyseRoutes } from "./analyse";
 import { registerMessageRoutes } from "./message";
 import { registerSiteRoutes } from "./site";
+import { registerInspectRoutes } from "./inspect";
 
 /** Every area of the stand-in registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
@@ -33,10 +35,12 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerMapRoutes(app, state);
   await registerCashierRoutes(app, state);
   await registerOssRoutes(app, state);
+  await registerOssStoreRoutes(app, state);
   await registerTemplateRoutes(app, state);
   await registerTaskRoutes(app, state);
   await registerResultRoutes(app, state);
   await registerAnalyseRoutes(app, state);
   await registerMessageRoutes(app, state);
   await registerSiteRoutes(app, state);
+  await registerInspectRoutes(app, state);
 }

@@ -894,5 +894,21 @@ export function seedInspection(today: Date = new Date()): InspectionSeed {
     startTime: new Date(midnight.getTime() + s.hour * 3_600_000).toISOString(),
   }));
 
+  dropRecords(results, tasks);
   return { templates, tasks, sessions, taskItems, results, inspectSessions, nextIds: ids };
+}
+
+/**
+ * Older servers stored answers without their records. One passed item of the first result that a reviewer
+ * declined keeps none, and so does one item of the first self-check that a reviewer declined, so that
+ * correcting either meets such an answer.
+ */
+function dropRecords(results: ResultRec[], tasks: TaskRec[]): void {
+  const selfCheckOf = (json: JsonMap) => tasks.find((t) => t.id === json.task_id)?.selfCheck;
+  const declinedTask = results.find((r) => r.json.state === 6 && selfCheckOf(r.json) === false);
+  const declinedSelfCheck = results.find((r) => r.json.state === 9 && selfCheckOf(r.json) === true);
+  for (const found of [declinedTask, declinedSelfCheck]) {
+    const item = (found?.json.items as JsonMap[] | undefined)?.find((i) => i.state === 1);
+    if (item) item.records = [];
+  }
 }

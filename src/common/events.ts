@@ -1,4 +1,5 @@
 // Event types of the app-wide bus. Delivery goes by exact class, so none of them extends another.
+import type { Route } from "./nav";
 
 export class ResultUpdatedEvent {}
 export class ArchiveUpdatedEvent {}
@@ -19,4 +20,15 @@ export class ChannelMessageEvent {
 export class UpdateCommentEvent {
   /** The item holder of the inspection page whose answer the channel changed. */
   constructor(readonly holder: unknown) {}
+}
+/**
+ * A route pushed (`isPop` false; `previousRoute` is the route now under it) or popped (`isPop` true;
+ * `previousRoute` is the route now on top).
+ */
+export class RouteEvent {
+  constructor(
+    readonly route: Route,
+    readonly previousRoute: Route | undefined,
+    readonly isPop: boolean,
+  ) {}
 }

@@ -2,7 +2,6 @@
 // Both camera cloud clients against the stand-in, which checks forms, keys in order, kinds and tokens as the
 // clouds would: a wrongly made request is refused there.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { CloudCall } from "../../server/cloud/cloud_state";
 import type { CloudDevice } from "../../server/seed/camera_clouds";
 import { Settings } from "../../server/settings";
 import { startTestServer, type TestServer } from "../../server/testing";
@@ -27,22 +26,34 @@ afterAll(() => server.close());
 beforeEach(() => {
   HKApi.resetForTest();
   YSApi.resetForTest();
-  const clouds = server.state.cameraClouds;
-  clouds.calls.hk.length = 0;
-  clouds.calls.ys.length = 0;
-  clouds.faults.clear();
+  server.state.testHooks.requestLog.length = 0;
+  server.state.testHooks.faults.clear();
   logged.length = 0;
 });
 
-const calls = (cloud: "hk" | "ys"): CloudCall[] => server.state.cameraClouds.calls[cloud];
+const PREFIX = { hk: "/hik", ys: "/ezviz" };
+/** What each cloud received, with paths under its prefix. */
+const calls = (cloud: "hk" | "ys") =>
+  server.state.testHooks.requestLog
+    .filter((r) => r.path.startsWith(PREFIX[cloud] + "/"))
+    .map((r) => ({ path: r.path.slice(PREFIX[cloud].length), ...r.sent! }));
 const device = (cloud: "hk" | "ys", test: (d: CloudDevice) => boolean): CloudDevice =>
   [...server.state.cameraClouds.devices[cloud].values()].find(test)!;
 const expireTokens = (cloud: "hk" | "ys") => {
   const tokens = server.state.cameraClouds.tokens[cloud];
   for (const token of tokens.keys()) tokens.set(token, 0);
 };
-const fail = (cloud: "hk" | "ys", path: string, kind: "code" | "status" | "drop", count = 1) =>
-  server.state.cameraClouds.faults.set(`${cloud} ${path}`, { kind, remaining: count });
+/** The next call of a path is refused with a non-200 code, fails with HTTP 500, or gets no answer. */
+const fail = (cloud: "hk" | "ys", path: string, kind: "code" | "status" | "drop") =>
+  server.state.testHooks.faults.set(PREFIX[cloud] + path, {
+    drop: kind === "drop",
+    status: kind === "status" ? 500 : 200,
+    body: JSON.stringify(
+      cloud === "hk" ? { code: "500", message: "服务繁忙" } : { code: "49999", msg: "数据异常" },
+    ),
+    contentType: "application/json",
+    remaining: 1,
+  });
 
 describe("HKApi", () => {
   const camera = () => device("hk", (d) => d.kind === "camera" && d.online);
@@ -89,7 +100,7 @@ describe("HKApi", () => {
       ["type", "2"],
     ]);
     expect(window.query.find(([k]) => k === "stopTime")![1]).toBe("2026-12-20 13:15:00");
-    expect(slot.url).toContain("startTime=2026-12-20+10%3A00%3A00");
+    expect(slot.rawQuery).toContain("startTime=2026-12-20+10%3A00%3A00");
   });
 
   it("sends the pan-tilt and preset bodies with the channel as text", async () => {

@@ -49,35 +49,25 @@ describe("streams", () => {
   });
 });
 
-describe("test hook", () => {
-  const post = (path: string, body: object) =>
-    fetch(server.url + path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  const token = () =>
-    fetch(server.url + "ezviz/api/lapp/token/get", {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: "appKey=wrong&appSecret=wrong",
-    });
-
-  it("fails the next calls of one endpoint in the chosen way, then answers again, and logs each call", async () => {
-    expect(await (await token()).json()).toEqual({ code: "10017", msg: "appKey不存在" });
-    await post("__test__/cloud/fail", { cloud: "ys", path: "/api/lapp/token/get", kind: "status", count: 1 });
-    expect((await token()).status).toBe(500);
-    await post("__test__/cloud/fail", { cloud: "ys", path: "/api/lapp/token/get", kind: "code", count: 1 });
-    expect((await (await token()).json()).code).toBe("49999");
-    await post("__test__/cloud/fail", { cloud: "ys", path: "/api/lapp/token/get", kind: "drop", count: 1 });
-    await expect(token()).rejects.toThrow();
-    expect((await (await token()).json()).code).toBe("10017");
-    const calls = (await (await fetch(server.url + "__test__/cloud/ys/calls")).json()) as { path: string }[];
-    expect(calls.filter((c) => c.path === "/api/lapp/token/get")).toHaveLength(5);
-  });
-
+describe("the clouds' checks", () => {
   it("refuses calls to the Hikvision cloud without a bearer token", async () => {
     const reply = await fetch(server.url + "hik/api/v1/open/basic/devices/get?deviceSerial=X");
     expect(reply.status).toBe(401);
+  });
+
+  it("gives a fault of no answer by dropping the connection once", async () => {
+    const token = () =>
+      fetch(server.url + "ezviz/api/lapp/token/get", {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: "appKey=wrong&appSecret=wrong",
+      });
+    await fetch(server.url + "__test__/fault", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ path: "/ezviz/api/lapp/token/get", status: 200, drop: true }),
+    });
+    await expect(token()).rejects.toThrow();
+    expect(await (await token()).json()).toEqual({ code: "10017", msg: "appKey不存在" });
   });
 });

@@ -61,7 +61,9 @@ beforeEach(() => {
   toasts = [];
   posted = [];
   vi.spyOn(Toasts, "show").mockImplementation((message: string) => void toasts.push(message));
-  vi.spyOn(EventBus, "post").mockImplementation((event: object) => void posted.push(event));
+  vi.spyOn(EventBus, "post").mockImplementation((event: object) => {
+    if (event instanceof ShopCameraUpdatedEvent) posted.push(event);
+  });
   vi.spyOn(Logger, "sink").mockImplementation(() => {});
   App.user = new User({
     id: 1,
