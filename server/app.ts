@@ -3,6 +3,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { CLOUD_PREFIXES } from "./cloud/prefixes";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
@@ -32,6 +33,11 @@ export const APP_HEADERS = [
   "jobnumber",
 ];
 
+function loggedUrl(url: string): string {
+  const path = url.split("?")[0];
+  return CLOUD_PREFIXES.some((prefix) => path.startsWith(prefix + "/")) ? path : url;
+}
+
 export async function buildServer({
   state,
   distDir,
@@ -41,11 +47,11 @@ export async function buildServer({
   const testLog = {
     level: "info",
     stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
-    // A query may carry what a caller must send there, such as a camera's verification code: log paths only.
+    // The Hikvision cloud takes a camera's verification code in the query: its paths are logged without one.
     serializers: {
       req: (request: { method: string; url: string }) => ({
         method: request.method,
-        url: request.url.split("?")[0],
+        url: loggedUrl(request.url),
       }),
     },
   };
