@@ -16,6 +16,13 @@ const SLOT_MS = 1800 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
 const DAYS = 7;
 
+/** The stream address of a successful reply; a reply without one cannot be played. */
+function streamUrl(reply: CloudReply): string {
+  const url = asReply(reply.data).url;
+  if (typeof url !== "string" || url === "") throw new AppException(i18n_t("播放失败"));
+  return url;
+}
+
 /** The cloud's reply when successful; otherwise its "message", or the fallback when it has none. */
 function ok(reply: CloudReply, fallback: string): CloudReply {
   if (isCloudSuccess(reply)) return reply;
@@ -72,7 +79,7 @@ export class HKCloudCamController extends CloudCameraController {
 
   async startLive(quality: number): Promise<void> {
     const reply = ok(await HKApi.getLiveStream(this.serial, this.channelNo, quality), i18n_t("播放失败"));
-    await this.setDataSource(String(asReply(reply.data).url ?? ""));
+    await this.setDataSource(streamUrl(reply));
   }
 
   async startPlayback(_kind: number, params: Record<string, unknown>): Promise<void> {
@@ -81,7 +88,7 @@ export class HKCloudCamController extends CloudCameraController {
       await HKApi.getPlaybackStream(this.serial, this.camera.password, this.channelNo, start),
       i18n_t("播放失败"),
     );
-    await this.setDataSource(String(asReply(reply.data).url ?? ""));
+    await this.setDataSource(streamUrl(reply));
   }
 
   /** Seven days of half-hour slots, oldest first, each day from 06:00 round to 05:30; the cloud is not asked. */

@@ -97,6 +97,7 @@ class YSCameraWeb extends WebPlugin implements YSCameraPlugin {
       this._emitAfterAnswer(fail);
       return;
     }
+    let started = false;
     const onChange = () => {
       if (this.player.firstFrameRendered && !started) {
         started = true;
@@ -106,7 +107,6 @@ class YSCameraWeb extends WebPlugin implements YSCameraPlugin {
         this._emit(fail);
       }
     };
-    let started = false;
     const onEnded = () => {
       if (this._mode === "playback") this._emit("playbackFinish");
     };
