@@ -42,7 +42,7 @@ export class CameraControllerCallback {
   }
 }
 
-export type CallbackName = keyof Omit<CameraControllerCallback, never>;
+export type CallbackName = keyof CameraControllerCallback;
 
 /** Directions of pan-tilt moves: 0 up, 1 down, 2 left, 3 right. */
 export type Direction = 0 | 1 | 2 | 3 | number;

@@ -80,7 +80,8 @@ export class CloudPlayer extends ChangeNotifier implements CameraPlayer {
     this._firstFrame = false;
     this._set("preparing");
     this._watchFirstFrame(generation);
-    if (isHls(url) && !this.element.canPlayType("application/vnd.apple.mpegurl")) {
+    // hls.js wherever it runs (the same player everywhere), else the element's own HLS where there is one.
+    if (isHls(url)) {
       const { default: HlsClass } = await import("hls.js");
       if (generation !== this._generation) return;
       if (HlsClass.isSupported()) {

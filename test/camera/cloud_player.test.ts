@@ -1,6 +1,40 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudPlayer } from "../../src/camera/cloud_player";
 
+const hls = vi.hoisted(() => ({
+  supported: true,
+  made: [] as {
+    url?: string;
+    media?: unknown;
+    destroyed: boolean;
+    onError?: (e: string, d: { fatal: boolean }) => void;
+  }[],
+}));
+
+vi.mock("hls.js", () => {
+  class FakeHls {
+    static Events = { ERROR: "hlsError" };
+    static isSupported = () => hls.supported;
+    record: (typeof hls.made)[number] = { destroyed: false };
+    constructor() {
+      hls.made.push(this.record);
+    }
+    on(_event: string, listener: (e: string, d: { fatal: boolean }) => void) {
+      this.record.onError = listener;
+    }
+    loadSource(url: string) {
+      this.record.url = url;
+    }
+    attachMedia(media: unknown) {
+      this.record.media = media;
+    }
+    destroy() {
+      this.record.destroyed = true;
+    }
+  }
+  return { default: FakeHls };
+});
+
 let play: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
@@ -45,5 +79,27 @@ describe("CloudPlayer", () => {
     expect(HTMLMediaElement.prototype.load).toHaveBeenCalled();
     player.element.dispatchEvent(new Event("error"));
     expect(player.phase).toBe("idle");
+  });
+
+  it("plays HLS through hls.js, fails on its fatal error only, and destroys it on reset", async () => {
+    hls.made.length = 0;
+    const player = new CloudPlayer();
+    await player.setDataSource("http://cam/live/index.m3u8", true);
+    const [made] = hls.made;
+    expect([made.url, made.media]).toEqual(["http://cam/live/index.m3u8", player.element]);
+    made.onError!("hlsError", { fatal: false });
+    expect(player.phase).toBe("preparing");
+    made.onError!("hlsError", { fatal: true });
+    expect(player.phase).toBe("error");
+    await player.reset();
+    expect(made.destroyed).toBe(true);
+  });
+
+  it("gives HLS to the element itself where hls.js cannot run", async () => {
+    hls.supported = false;
+    const player = new CloudPlayer();
+    await player.setDataSource("http://cam/live/index.m3u8", true);
+    expect(player.element.getAttribute("src")).toBe("http://cam/live/index.m3u8");
+    hls.supported = true;
   });
 });
