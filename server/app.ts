@@ -3,7 +3,6 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { CLOUD_PREFIXES } from "./cloud/prefixes";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
@@ -33,11 +32,6 @@ export const APP_HEADERS = [
   "jobnumber",
 ];
 
-function loggedUrl(url: string): string {
-  const path = url.split("?")[0];
-  return CLOUD_PREFIXES.some((prefix) => path.startsWith(prefix + "/")) ? path : url;
-}
-
 export async function buildServer({
   state,
   distDir,
@@ -55,13 +49,6 @@ export async function buildServer({
     level: "info",
     serializers,
     stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
-    // The Hikvision cloud takes a camera's verification code in the query: its paths are logged without one.
-    serializers: {
-      req: (request: { method: string; url: string }) => ({
-        method: request.method,
-        url: loggedUrl(request.url),
-      }),
-    },
   };
   const app = Fastify({
     logger: state.mode === "test" ? testLog : logger && { level: "info", serializers },

@@ -17,12 +17,28 @@ import { ErrorUtil } from "./error_util";
 /** The on-site methods, which need no camera. */
 const ON_SITE = new Set([1, 5]);
 
-/**
- * The types the Hikvision cloud serves (7 presets); the Ezviz types (12). Every other type, the shop cameras
- * "vstarcam" among them, plays through the Ezviz SDK and holds 16.
- */
-const HK_TYPES: readonly string[] = ["hk", "hk_nvr", "hk_gb"];
-const YS_TYPES: readonly string[] = ["ys", "ys_nvr", "ys_gb", "ys_gb_nvr"];
+/** Which controller plays a camera type and how many presets it holds; recorders are `Camera.isNvr`. */
+interface CameraKind {
+  cloud: "hk" | "ys";
+  maxPrefabs: number;
+}
+
+/** The camera types; any other type plays through the Ezviz SDK and holds 16 presets, as the shop cameras do. */
+const CAMERA_TYPES: Readonly<Record<string, CameraKind>> = {
+  vstarcam: { cloud: "ys", maxPrefabs: 16 },
+  hk: { cloud: "hk", maxPrefabs: 7 },
+  hk_nvr: { cloud: "hk", maxPrefabs: 7 },
+  hk_gb: { cloud: "hk", maxPrefabs: 7 },
+  ys: { cloud: "ys", maxPrefabs: 12 },
+  ys_nvr: { cloud: "ys", maxPrefabs: 12 },
+  ys_gb: { cloud: "ys", maxPrefabs: 12 },
+  ys_gb_nvr: { cloud: "ys", maxPrefabs: 12 },
+};
+const OTHER_TYPE: CameraKind = { cloud: "ys", maxPrefabs: 16 };
+
+function kindOf(camera: Camera): CameraKind {
+  return Object.hasOwn(CAMERA_TYPES, camera.type) ? CAMERA_TYPES[camera.type] : OTHER_TYPE;
+}
 
 export class CameraUtil {
   /**
@@ -95,15 +111,13 @@ export class CameraUtil {
 
   /** The most presets a camera of this type may hold. */
   static getMaxPrefabCount(camera: Camera): number {
-    if (HK_TYPES.includes(camera.type)) return 7;
-    if (YS_TYPES.includes(camera.type)) return 12;
-    return 16;
+    return kindOf(camera).maxPrefabs;
   }
 
   /** A new controller for the camera, not started, firing into `callbacks` (or into nothing). */
   static getController(camera: Camera, callbacks?: CameraControllerCallback): CameraController {
     const callback = callbacks ?? CameraControllerCallback.nothing();
-    if (HK_TYPES.includes(camera.type)) return new HKCloudCamController(camera, callback, new CloudPlayer());
+    if (kindOf(camera).cloud === "hk") return new HKCloudCamController(camera, callback, new CloudPlayer());
     return new YSSDKCamController(camera, callback);
   }
 }

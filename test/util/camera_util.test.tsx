@@ -132,6 +132,7 @@ describe("camera types", () => {
     ["ys_gb", 12, YSSDKCamController],
     ["ys_gb_nvr", 12, YSSDKCamController],
     ["other", 16, YSSDKCamController],
+    ["toString", 16, YSSDKCamController],
   ])("%s holds %i presets and gets its controller", (type, most, kind) => {
     const c = new Camera({ type, name: "x", deviceId: "d", username: "u", password: "p" });
     expect(CameraUtil.getMaxPrefabCount(c)).toBe(most);
