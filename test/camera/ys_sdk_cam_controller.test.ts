@@ -143,6 +143,7 @@ describe("the one handler", () => {
     await second.controller.start();
     native.emit("playSuccess");
     await first.controller.stop();
+    first.controller.releaseHandler();
     native.emit("playFail");
     expect(first.events).toEqual([]);
     expect(second.events).toEqual(["onStartPlay", "onPlayFail"]);
