@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { installTokenCheck } from "../auth";
 import type { ServerState } from "../state";
+import { registerCameraClouds } from "../cloud/index";
 import { registerCameraRoutes } from "./camera";
 import { registerShopRoutes } from "./shop";
 import { registerUserRoutes } from "./user";
@@ -11,6 +12,7 @@ import { registerMakerRoutes } from "./maker";
 import { registerMapRoutes } from "./map";
 import { registerCashierRoutes } from "./cashier";
 import { registerOssRoutes } from "./oss";
+import { registerOssStoreRoutes } from "./oss_store";
 import { registerTemplateRoutes } from "./template";
 import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
@@ -25,6 +27,7 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerUserRoutes(app, state);
   await registerShopRoutes(app, state);
   await registerCameraRoutes(app, state);
+  await registerCameraClouds(app, state);
   await registerVersionRoutes(app, state);
   await registerPageRoutes(app);
   await registerPushRoutes(app, state);
@@ -32,6 +35,7 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerMapRoutes(app, state);
   await registerCashierRoutes(app, state);
   await registerOssRoutes(app, state);
+  await registerOssStoreRoutes(app, state);
   await registerTemplateRoutes(app, state);
   await registerTaskRoutes(app, state);
   await registerResultRoutes(app, state);

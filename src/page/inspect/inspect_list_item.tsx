@@ -9,7 +9,7 @@ import { ItemState } from "../../common/model/result";
 import { TemplateItemType, type TemplateItem } from "../../common/model/template";
 import { ModalRoute, Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { CameraPickDialog } from "../../util/camera_pick_dialog";
+import { CameraPickDialog } from "../../widget/camera_pick_dialog";
 import { Decimal } from "../../util/decimal_util";
 import { NewMediaUtil } from "../../util/new_media_util";
 import { StringUtil } from "../../util/string_util";
@@ -763,7 +763,6 @@ function addMedia(
     {
       shopName: model.inspection.shop?.name,
       watermarkType: model.mode === InspectMode.selfCheck ? "selfcheck" : "inspect",
-      existing: holder.medias.flatMap((media) => (media.url ? [media.url] : [])),
     },
   );
 }

@@ -20,7 +20,7 @@ import { InspectChannel } from "../../../src/page/inspect/inspect_channel";
 import { InspectListItem } from "../../../src/page/inspect/inspect_list_item";
 import { InspectModel } from "../../../src/page/inspect/inspect_provider";
 import { ClusterHolder, GroupHolder, ItemHolder, SubItem } from "../../../src/page/inspect/item_holder";
-import { CameraPickDialog } from "../../../src/util/camera_pick_dialog";
+import { CameraPickDialog } from "../../../src/widget/camera_pick_dialog";
 import { TextEditingController } from "../../../src/widget/text_editing_controller";
 import { d, fresh, makeItem, setupChinese } from "./fixtures";
 
@@ -321,27 +321,26 @@ describe("media grid", () => {
     [15, true],
   ])("with %i media the add tile shows: %s", (count, shown) => {
     const { row } = renderRow(withMedias(count));
-    expect(row.querySelector(".add-media-button") !== null).toBe(shown);
+    expect(row.querySelector(".media-add") !== null).toBe(shown);
     expect(row.querySelectorAll(".media-item")).toHaveLength(count);
   });
 
-  it("opens the pick sheet for what is still allowed, with the addresses already held", () => {
+  it("opens the pick sheet for what is still allowed", () => {
     const pick = vi.spyOn(CameraPickDialog, "showPickMediaDialog").mockImplementation(() => undefined);
     const { row } = renderRow(withMedias(13), { mode: InspectMode.selfCheck });
-    fireEvent.click(row.querySelector(".add-media-button")!);
+    fireEvent.click(row.querySelector(".media-add")!);
     expect(pick).toHaveBeenCalledWith("inspect/5", 3, expect.any(Function), {
       shopName: "店",
       watermarkType: "selfcheck",
-      existing: Array.from({ length: 13 }, (_, i) => `http://x/${i}.jpg`),
     });
   });
 
   it("reports a failed screenshot in a remote inspection without touching the item", async () => {
     const holder = withMedias(0);
     const { row } = renderRow(holder, { method: 2 });
-    expect(row.querySelector(".add-media-button")?.textContent).toBe("截屏");
+    expect(row.querySelector(".media-add")?.textContent).toBe("截屏");
     await act(async () => {
-      fireEvent.click(row.querySelector(".add-media-button")!);
+      fireEvent.click(row.querySelector(".media-add")!);
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(toasts).toEqual(["截图失败"]);

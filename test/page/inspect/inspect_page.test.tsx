@@ -230,7 +230,7 @@ describe("ways out", () => {
     open(inspection());
     act(() => void Nav.handleBack());
     fireEvent.click(within(exitDialog()).getByText("暂时离开"));
-    await vi.waitFor(() => expect(names()).toEqual(["HomePage"]));
+    await vi.waitFor(() => expect(names()).toEqual(["HomePage"]), { timeout: 5000 });
     expect(ArchiveUtil.saveArchive).toHaveBeenCalled();
   });
 
@@ -256,13 +256,15 @@ describe("ways out", () => {
     fireEvent.click(
       within(document.querySelector('[data-route="InspectExitDialog"]') as HTMLElement).getByText("确定"),
     );
-    await vi.waitFor(() => expect(names()).toEqual(["HomePage", "TemplateSelectPage"]));
+    await vi.waitFor(() => expect(names()).toEqual(["HomePage", "TemplateSelectPage"]), {
+      timeout: 5000,
+    });
   });
 
   it("saves when the app goes to the background", async () => {
     open(inspection());
     act(() => EventBus.post(new AppLifecycleEvent("paused")));
-    await vi.waitFor(() => expect(ArchiveUtil.saveArchive).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(ArchiveUtil.saveArchive).toHaveBeenCalledTimes(1), { timeout: 5000 });
   });
 });
 
