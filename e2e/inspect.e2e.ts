@@ -191,6 +191,7 @@ appTest(
     await subItem.getByRole("button", { name: "保存" }).click();
     await row(page, "收银台整洁").getByText("货架 整齐").waitFor();
     expect(await stateButton(page, "收银台整洁", "不合格").getAttribute("aria-pressed")).toBe("true");
+    await saveScreenshot(page, "inspect-daily-sub-items");
     await notApplicable(page, ["价签与商品一一对应", "收银台整洁"]);
 
     await openGroup(page, "商品与服务", "服务");

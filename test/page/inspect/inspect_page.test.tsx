@@ -239,6 +239,7 @@ describe("ways out", () => {
     open(inspection());
     fireEvent.click(screen.getByRole("button", { name: "放弃巡店" }));
     expect(dialogText()).toContain("放弃巡店会关闭本次巡店任务，确定放弃？");
+    const savesBefore = vi.mocked(ArchiveUtil.saveArchive).mock.calls.length;
     fireEvent.click(
       within(document.querySelector('[data-route="InspectExitDialog"]') as HTMLElement).getByText("确定"),
     );
@@ -246,7 +247,7 @@ describe("ways out", () => {
     expect(names()).toEqual(["HomePage"]);
     expect(sent).toHaveBeenCalledWith({ type: "finish", reason: "discard", user_id: 7 });
     expect(ArchiveUtil.deleteArchive).toHaveBeenCalled();
-    expect(ArchiveUtil.saveArchive).not.toHaveBeenCalled();
+    expect(vi.mocked(ArchiveUtil.saveArchive).mock.calls.length).toBe(savesBefore);
   });
 
   it("asks before switching the template and replaces the page by the picker", async () => {
@@ -262,7 +263,9 @@ describe("ways out", () => {
   });
 
   it("saves when the app goes to the background", async () => {
-    open(inspection());
+    const { model } = open(inspection());
+    // The session's own clock saves too, once five seconds have passed; only the event's save counts here.
+    model.cleanUp();
     act(() => EventBus.post(new AppLifecycleEvent("paused")));
     await vi.waitFor(() => expect(ArchiveUtil.saveArchive).toHaveBeenCalledTimes(1), { timeout: 5000 });
   });
