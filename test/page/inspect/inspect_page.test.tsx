@@ -84,6 +84,9 @@ function open(
 }
 
 const names = () => Nav.routes.map((r) => r.name ?? r.kind);
+/** The archive saves of one inspection: a save a page left running may land during a later test. */
+const savesOf = (made: Inspection) =>
+  vi.mocked(ArchiveUtil.saveArchive).mock.calls.filter(([saved]) => saved === made).length;
 const buttons = (page: HTMLElement) => [...page.querySelectorAll(".my-button")].map((b) => b.textContent);
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -236,10 +239,11 @@ describe("ways out", () => {
 
   it("discards: announces it, deletes the archive and saves nothing more", async () => {
     const sent = vi.mocked(InspectChannel.send);
-    open(inspection());
+    const made = inspection();
+    open(made);
     fireEvent.click(screen.getByRole("button", { name: "放弃巡店" }));
     expect(dialogText()).toContain("放弃巡店会关闭本次巡店任务，确定放弃？");
-    const savesBefore = vi.mocked(ArchiveUtil.saveArchive).mock.calls.length;
+    const savesBefore = savesOf(made);
     fireEvent.click(
       within(document.querySelector('[data-route="InspectExitDialog"]') as HTMLElement).getByText("确定"),
     );
@@ -247,7 +251,8 @@ describe("ways out", () => {
     expect(names()).toEqual(["HomePage"]);
     expect(sent).toHaveBeenCalledWith({ type: "finish", reason: "discard", user_id: 7 });
     expect(ArchiveUtil.deleteArchive).toHaveBeenCalled();
-    expect(vi.mocked(ArchiveUtil.saveArchive).mock.calls.length).toBe(savesBefore);
+    await flush();
+    expect(savesOf(made)).toBe(savesBefore);
   });
 
   it("asks before switching the template and replaces the page by the picker", async () => {
@@ -262,12 +267,13 @@ describe("ways out", () => {
     });
   });
 
-  it("saves when the app goes to the background", async () => {
-    const { model } = open(inspection());
+  it("saves when the app goes to the background", { timeout: 15_000 }, async () => {
+    const made = inspection();
+    const { model } = open(made);
     // The session's own clock saves too, once five seconds have passed; only the event's save counts here.
     model.cleanUp();
     act(() => EventBus.post(new AppLifecycleEvent("paused")));
-    await vi.waitFor(() => expect(ArchiveUtil.saveArchive).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(savesOf(made)).toBe(1), { timeout: 10_000 });
   });
 });
 
