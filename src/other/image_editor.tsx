@@ -5,6 +5,7 @@ import { ModalRoute, Nav } from "../common/nav";
 import { Toasts } from "../common/toast";
 import { ImageDisplayFeature } from "../util/feature/image_display_feature";
 import type { StoredFileInfo } from "../util/feature/temp_file_accessor";
+import { Icons } from "../widget/icons";
 import { assetUrl } from "../widget/images";
 import { cssColor, type EditPainter, type Point } from "./edit_action";
 import { renderEditedImage } from "./edit_capture";
@@ -47,9 +48,7 @@ function ToolButton({
       onClick={onPressed}
     >
       {broken === src ? (
-        <span className="image-editor-tool-error" aria-hidden="true">
-          !
-        </span>
+        <Icons.error size={20} color="#f44336" />
       ) : (
         <img src={assetUrl(src)} alt="" width={20} height={20} onError={() => setBroken(src)} />
       )}

@@ -9,16 +9,10 @@ import { AppPath } from "../file/app_path";
 import { parentPath } from "../file/path_util";
 import { getFileInfoByAbsolutePath, writeBytesByAbsolutePath } from "./file_io";
 import type { StoredFileInfo } from "./temp_file_accessor";
+import { formatPlayerTime } from "./video_player_view";
 import "./capture.css";
 
 const SNACK_BAR_MS = 4000;
-
-/** Whole seconds as minutes and seconds, each at least two digits; minutes never wrap into hours. */
-export function formatDuration(seconds: number): string {
-  if (!(seconds >= 1)) return "00:00";
-  const whole = Math.floor(seconds);
-  return String(Math.floor(whole / 60)).padStart(2, "0") + ":" + String(whole % 60).padStart(2, "0");
-}
 
 /** The video's own width over its height; 1 while it is unknown or makes no sense. */
 export function videoAspectRatio(initialized: boolean, width: number, height: number): number {
@@ -131,7 +125,11 @@ export function PhotoPreviewPage({ path }: { path: string }) {
             编辑
           </button>
         </div>
-        <button type="button" className="capture-preview-label" onClick={() => closeRoute(route, currentPath)}>
+        <button
+          type="button"
+          className="capture-preview-label"
+          onClick={() => closeRoute(route, currentPath)}
+        >
           使用照片
         </button>
       </div>
@@ -150,7 +148,14 @@ interface PlayerValue {
   height: number;
 }
 
-const NOT_READY: PlayerValue = { initialized: false, playing: false, position: 0, duration: 0, width: 0, height: 0 };
+const NOT_READY: PlayerValue = {
+  initialized: false,
+  playing: false,
+  position: 0,
+  duration: 0,
+  width: 0,
+  height: 0,
+};
 
 /** Completes with the recording's path, or with no value for "重拍". */
 export function VideoPreviewPage({ path }: { path: string }) {
@@ -247,7 +252,7 @@ export function VideoPreviewPage({ path }: { path: string }) {
       </div>
       {value.initialized && (
         <div className="capture-progress">
-          <span className="capture-progress-time">{formatDuration(positionMs / 1000)}</span>
+          <span className="capture-progress-time">{formatPlayerTime(positionMs / 1000)}</span>
           <input
             type="range"
             className="capture-progress-slider"
@@ -259,7 +264,7 @@ export function VideoPreviewPage({ path }: { path: string }) {
             style={{ "--played": durationMs > 0 ? `${(positionMs / durationMs) * 100}%` : "0%" } as never}
             onChange={(e) => seek(Number(e.currentTarget.value))}
           />
-          <span className="capture-progress-time">{formatDuration(value.duration)}</span>
+          <span className="capture-progress-time">{formatPlayerTime(value.duration)}</span>
         </div>
       )}
       <div className="capture-preview-bar capture-video-bar">
