@@ -116,7 +116,10 @@ export default function FeatureCameraPage(props: CameraPageArgs) {
     // Made here, not in state, so that a second run of the effect gets a camera of its own.
     const created = new FeatureCameraModel(props, AppCamera, host);
     setModel(created);
-    void created.initCameras();
+    // A run that React undoes at once (its development mode runs effects twice) must not open the camera.
+    void Promise.resolve().then(() => {
+      if (!created.disposed) void created.initCameras();
+    });
     // However the route ends (a result, the back key), the camera's light goes off as it closes.
     void route?.result.then(() => created.dispose());
     return () => created.dispose();
