@@ -227,3 +227,18 @@ test("the stamp bakes the orientation tag, so the mark lies at the bottom left o
   expect(result.firstChangedRow).toBeGreaterThanOrEqual(30);
   await page.context().close();
 });
+
+test("the private origin storage lists a folder's files, not its folders", async () => {
+  const page = await open("zh-CN");
+  const names = await page.evaluate(async () => {
+    const c = window.capture;
+    for (const name of ["camera/a.jpg", "camera/b.mp4", "camera/inner/c.jpg"])
+      await c.writeBytes(await c.tempPath(name), new Uint8Array([1]), true);
+    return {
+      camera: (await c.listFiles(await c.tempPath("camera"))).sort(),
+      none: await c.listFiles(await c.tempPath("never")),
+    };
+  });
+  expect(names).toEqual({ camera: ["a.jpg", "b.mp4"], none: [] });
+  await page.context().close();
+});
