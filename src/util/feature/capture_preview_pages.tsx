@@ -78,7 +78,11 @@ export function PhotoPreviewPage({ path }: { path: string }) {
     };
   }, []);
 
+  const editing = useRef(false);
   const editPhoto = async () => {
+    // A second tap before the editor is up would open a second editor.
+    if (editing.current) return;
+    editing.current = true;
     try {
       const file = await describePhoto(currentPath);
       const editor: PageRoute<string[]> = new PageRoute<string[]>(
@@ -105,6 +109,8 @@ export function PhotoPreviewPage({ path }: { path: string }) {
     } catch (error) {
       console.log("编辑照片失败: " + String(error));
       if (live.current) Toasts.snackBar("编辑照片失败", SNACK_BAR_MS);
+    } finally {
+      editing.current = false;
     }
   };
 
