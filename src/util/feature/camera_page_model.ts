@@ -154,12 +154,22 @@ export class FeatureCameraModel extends ChangeNotifier {
   async flipCamera(): Promise<void> {
     if (!this.canFlip || this.cameras.length <= 1 || this.busy || this.recording) return;
     const target = flipTarget(this.cameras, this.frontLens);
+    const previous = this.controller?.description;
+    const wasFront = this.frontLens;
     this.frontLens = target.lensDirection === "front";
     this.busy = true;
     try {
       await this.switchTo(target);
     } catch (error) {
       console.log("切换镜头失败: " + String(error));
+      // Back to the lens that worked, so the page keeps a live camera and its buttons.
+      this.frontLens = wasFront;
+      try {
+        if (previous && !this.disposed) await this.switchTo(previous);
+      } catch (again) {
+        console.log("相机初始化失败: " + String(again));
+        this.close([]);
+      }
     } finally {
       this.busy = false;
       this.notifyListeners();

@@ -112,6 +112,15 @@ describe("choosing the camera", () => {
     expect(camera.setFlashMode).toHaveBeenLastCalledWith({ mode: "off" });
   });
 
+  it("a lens that fails to open gives way to the one that worked", async () => {
+    const { model, camera, closed } = setUp([cam("b", "back"), cam("f", "front")]);
+    await model.initCameras();
+    camera.open.mockRejectedValueOnce(new Error("NotReadableError"));
+    await model.flipCamera();
+    expect(camera.opened).toEqual(["b", "b"]);
+    expect([model.frontLens, model.controller?.initialized, closed]).toEqual([false, true, []]);
+  });
+
   it.each([
     ["no camera", () => ({ cameras: [] })],
     [
