@@ -6,6 +6,7 @@ import type {
   CameraDescription,
   LensDirection,
 } from "../../../src/platform/camera/definitions";
+import FeatureCameraPage from "../../../src/util/feature/camera_page";
 import {
   chooseCamera,
   FeatureCameraModel,
@@ -271,7 +272,6 @@ describe("the page", () => {
   async function openPage(options: CameraPageOptions = PHOTO) {
     const camera = makeCamera([cam("b", "back"), cam("f", "front")]);
     fake.camera = camera;
-    const { default: FeatureCameraPage } = await import("../../../src/util/feature/camera_page");
     render(<NavHost />);
     let result!: Promise<string[] | undefined>;
     await act(async () => {
