@@ -363,6 +363,17 @@ describe("ImageEditPage", () => {
     expect(await registered()).toEqual(["inspect/12/m_1.jpg"]);
   });
 
+  it("a copy saved whose original cannot be deleted is still handed back", async () => {
+    const file = await libraryFile("m_1.jpg");
+    vi.spyOn(TempFileAccessor.prototype, "delete").mockRejectedValueOnce(new Error("busy"));
+    const { result } = await open(file);
+    await act(async () => {
+      fireEvent.click(screen.getByText("确定"));
+    });
+    expect(await result).toEqual(["inspect/12/edited_" + T + ".jpg"]);
+    expect(Toasts.current).toEqual([]);
+  });
+
   it("cancelling asks first; 继续编辑 keeps the editor, 确定 closes it with no value", async () => {
     const file = await libraryFile("m_1.jpg");
     const { result } = await open(file);

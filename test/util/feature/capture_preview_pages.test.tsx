@@ -120,6 +120,15 @@ describe("the photo preview", () => {
     expect(port.entries.get(copy)?.bytes).toEqual(new Uint8Array([5, 5]));
   });
 
+  it("a second tap on 编辑 opens no second editor", async () => {
+    await open<string>(<PhotoPreviewPage path={PHOTO} />);
+    await act(async () => {
+      fireEvent.click(screen.getByText("编辑"));
+      fireEvent.click(screen.getByText("编辑"));
+    });
+    expect(Nav.routes.filter((r) => r.name === "ImageEditor")).toHaveLength(1);
+  });
+
   it("使用照片 after an edit gives the copy", async () => {
     vi.mocked(edit_capture.renderEditedImage).mockResolvedValue(new Uint8Array([5]));
     const { result } = await open<string>(<PhotoPreviewPage path={PHOTO} />);
