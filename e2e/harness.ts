@@ -139,6 +139,9 @@ export async function startFixtureServer(
     plugins: [react()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     logLevel: "error",
+    // SQLite finds its wasm file beside its own module, which pre-bundling would move.
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    worker: { format: "es" },
     server: {
       host: "127.0.0.1",
       port: 0,
@@ -152,4 +155,19 @@ export async function startFixtureServer(
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("the fixture server has no port");
   return { url: (page) => `http://127.0.0.1:${address.port}/${page}`, close: () => server.close() };
+}
+
+/** A fixture server for the whole test file: started before its tests, closed after; gives the folder's address. */
+export function fixtureServerForFile(
+  cacheName: string,
+  options: { apiTarget?: string } = {},
+): { url: () => string } {
+  let server: FixtureServer | undefined;
+  beforeAll(async () => {
+    server = await startFixtureServer(cacheName, options);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return { url: () => server?.url("") ?? "" };
 }
