@@ -33,6 +33,8 @@ export abstract class Route<T = unknown> {
   readonly settings: RouteSettings;
   /** The back key and the browser's back leave the route alone when set. */
   refusesBack = false;
+  /** Run when the back key or the browser's back was refused, for pages whose back is their own action. */
+  onRefusedBack: (() => void) | undefined;
   readonly result: Promise<T | undefined>;
   // Typed loosely so that a route of any result type is also a `Route`; `complete` keeps it typed.
   private _resolve!: (value: unknown) => void;
@@ -351,7 +353,10 @@ export class Nav {
   static handleBack(): boolean {
     const top = Nav.top;
     if (!top) return false;
-    if (top.refusesBack) return true;
+    if (top.refusesBack) {
+      top.onRefusedBack?.();
+      return true;
+    }
     if (Nav.routes.length <= 1) return false;
     Nav.pop();
     return true;
@@ -359,6 +364,28 @@ export class Nav {
 }
 
 const RouteContext = createContext<Route | undefined>(undefined);
+
+/**
+ * Makes the calling page's route refuse the back key and the browser's back while the page is shown; a
+ * refused back runs `onRefused` when given. The handler is read at the time of the back, so it may change.
+ */
+export function useRefusedBack(onRefused?: () => void): void {
+  const route = useContext(RouteContext);
+  const handler = useRef(onRefused);
+  useEffect(() => {
+    handler.current = onRefused;
+  });
+  useEffect(() => {
+    if (!route) return;
+    const before = { refuses: route.refusesBack, handler: route.onRefusedBack };
+    route.refusesBack = true;
+    route.onRefusedBack = () => handler.current?.();
+    return () => {
+      route.refusesBack = before.refuses;
+      route.onRefusedBack = before.handler;
+    };
+  }, [route]);
+}
 
 /** The stack entry whose content holds the calling component; none outside the stack. */
 export function useRoute(): Route | undefined {
