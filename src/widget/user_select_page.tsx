@@ -12,7 +12,7 @@ import "./kit.css";
 
 export type UserSource = User[] | (() => Promise<User[] | null | undefined>);
 
-function _ListItem({ user, onTap }: { user: User; onTap: () => void }) {
+function UserListItem({ user, onTap }: { user: User; onTap: () => void }) {
   return (
     <div className="user-select-row">
       <MyInkWell
@@ -66,7 +66,11 @@ export function UserSelectPage({ users, onSelect }: { users: UserSource; onSelec
       ) : (
         <div className="user-select-list">
           {list.map((user, index) => (
-            <_ListItem key={user.id ?? user.username + "#" + index} user={user} onTap={() => _onSelectItemAtIndex(index)} />
+            <UserListItem
+              key={user.id ?? user.username + "#" + index}
+              user={user}
+              onTap={() => _onSelectItemAtIndex(index)}
+            />
           ))}
         </div>
       )}

@@ -5,7 +5,12 @@ import { Nav, NavHost } from "../../src/common/nav";
 import { UserSelectPage } from "../../src/widget/user_select_page";
 
 const people = [
-  new User({ id: 1, username: "li01", name: "李雷", roles: [new Role({ priority: 5, name: "店长" }), new Role({ priority: 2, name: "督导" })] }),
+  new User({
+    id: 1,
+    username: "li01",
+    name: "李雷",
+    roles: [new Role({ priority: 5, name: "店长" }), new Role({ priority: 2, name: "督导" })],
+  }),
   new User({ id: 2, username: "han02", name: "" }),
 ];
 
@@ -35,7 +40,10 @@ describe("UserSelectPage", () => {
   });
 
   it("ends the spinner with an empty list when the loader fails", async () => {
-    act(() => void Nav.push(<UserSelectPage users={() => Promise.reject(new Error("down"))} onSelect={() => {}} />));
+    act(
+      () =>
+        void Nav.push(<UserSelectPage users={() => Promise.reject(new Error("down"))} onSelect={() => {}} />),
+    );
     await act(async () => {});
     expect(document.querySelector(".user-select-list")).not.toBeNull();
   });

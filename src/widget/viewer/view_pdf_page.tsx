@@ -15,7 +15,15 @@ async function openDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
 }
 
 /** One page of the document, as wide as the view; drawn the first time it scrolls into sight. */
-function PdfSheet({ doc, number, scroller }: { doc: PDFDocumentProxy; number: number; scroller: HTMLElement }) {
+function PdfSheet({
+  doc,
+  number,
+  scroller,
+}: {
+  doc: PDFDocumentProxy;
+  number: number;
+  scroller: HTMLElement;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [ratio, setRatio] = useState<number | undefined>(undefined);
 
