@@ -1,18 +1,20 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the test page hands its objects over untyped */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, saveScreenshot, fixtureServerForFile } from "./harness";
+import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
 
 // The camera and the album picker layers on Chromium's fake camera and file chooser.
 
-const fixture = fixtureServerForFile("device-platform");
+let fixture: FixtureServer;
 let browser: Browser;
 
 beforeAll(async () => {
+  fixture = await startFixtureServer("device-platform");
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
+  await fixture?.close();
   await browser?.close();
 });
 

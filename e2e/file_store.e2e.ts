@@ -1,17 +1,19 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, fixtureServerForFile } from "./harness";
+import { launchBrowser, PHONE, startFixtureServer, type FixtureServer } from "./harness";
 
 // The file store's cases again, on the browser's private origin storage instead of the unit tests' fake.
 
-const fixture = fixtureServerForFile("file-store");
+let fixture: FixtureServer;
 let browser: Browser;
 
 beforeAll(async () => {
+  fixture = await startFixtureServer("file-store");
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
+  await fixture?.close();
   await browser?.close();
 });
 

@@ -2,18 +2,20 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, fixtureServerForFile } from "./harness";
+import { launchBrowser, PHONE, startFixtureServer, type FixtureServer } from "./harness";
 
 // Image and video work on the fixture media, in the browser's own decoders and encoders.
 
-const fixture = fixtureServerForFile("media-process");
+let fixture: FixtureServer;
 let browser: Browser;
 
 beforeAll(async () => {
+  fixture = await startFixtureServer("media-process");
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
+  await fixture?.close();
   await browser?.close();
 });
 

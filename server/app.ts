@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
+import { installObjectStore } from "./routes/oss_store";
 import { installTestHooks } from "./test_hooks";
 
 export interface ServerOptions {
@@ -36,7 +37,14 @@ export async function buildServer({
   distDir,
   logger = false,
 }: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 50 * 1024 * 1024 });
+  // In test mode the server's log is kept in memory, where the browser tests look for secrets in it.
+  const testLog = {
+    level: "info",
+    stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
+  };
+  const app = Fastify({ logger: state.mode === "test" ? testLog : logger, bodyLimit: 50 * 1024 * 1024 });
+  // Before the inspection server's steps: requests for the bucket's host are the store's alone.
+  installObjectStore(app, state);
 
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Access-Control-Allow-Origin", request.headers.origin ?? "*");

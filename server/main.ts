@@ -1,4 +1,5 @@
 import { buildServer } from "./app";
+import { bindObjectStore } from "./routes/oss_store";
 import { createState } from "./state";
 
 // `npm start`: the stand-in with demo data, serving the built app on the same origin.
@@ -8,4 +9,5 @@ const host = process.env.HOST ?? "0.0.0.0";
 const state = createState("demo", process.env.STANDIN_MODE === "test" ? "test" : "dev");
 const app = await buildServer({ state, distDir: process.env.DIST_DIR ?? "dist" });
 await app.listen({ port, host });
+bindObjectStore(state, port);
 console.log(`卡芮巡店 stand-in server: open http://localhost:${port}/`);

@@ -23,10 +23,12 @@ export interface TestHookState {
   requestLog: LoggedRequest[];
   /** Faults by request path. */
   faults: Map<string, Fault>;
+  /** The stand-in's own log lines (the server's request and error log), oldest first. */
+  serverLog: string[];
 }
 
 export function createTestHookState(): TestHookState {
-  return { requestLog: [], faults: new Map() };
+  return { requestLog: [], faults: new Map(), serverLog: [] };
 }
 
 const pathOf = (url: string) => url.split("?")[0];

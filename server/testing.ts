@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { buildServer } from "./app";
+import { bindObjectStore } from "./routes/oss_store";
 import type { SeedName } from "./seed/index";
 import { createState, type ServerState } from "./state";
 
@@ -21,5 +22,6 @@ export async function startTestServer({
   const app = await buildServer({ state, distDir });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
+  bindObjectStore(state, port);
   return { url: `http://127.0.0.1:${port}/`, state, app, close: () => app.close() };
 }
