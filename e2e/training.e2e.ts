@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { appTest, saveScreenshot, startApp } from "./harness";
-import { onHomePage, onSignInPage, signInByAccount } from "./sign_in";
+import { onHomePage, signInByAccount } from "./sign_in";
 
 // The training tab's web view: courses open in the app's viewers through the page's bridge, and an
 // expired-login link ends the session.
@@ -57,6 +57,30 @@ appTest("an expired-login link shows the alert and then the sign-in page", app, 
   await site(page).getByRole("link", { name: "考试中心" }).click();
   await page.getByText("登录已过期，请重新登录").waitFor();
   await saveScreenshot(page, "training-expired-zh");
+  // The sign-in page signs in again at once with a remembered account, so its coming is watched for.
+  await page.evaluate(() => {
+    const seen = window as unknown as { sawSignIn?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-route="LoginPage"]')) seen.sawSignIn = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole("button", { name: "确定" }).click();
-  await onSignInPage(page);
+  await page.waitForFunction(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn === true);
 });
+
+appTest(
+  "addVideo from the bridge test page uploads the chosen video publicly and answers its address",
+  app,
+  async () => {
+    const page = await openTraining();
+    await site(page).getByRole("link", { name: "桥接测试页" }).click();
+    await site(page).getByText("bridge ready").waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await site(page).getByRole("button", { name: "addVideo" }).click();
+    await (await chooser).setFiles("test/fixtures/media/clip.mp4");
+    const log = site(page).locator("#log");
+    await log.getByText("addVideo: ", { exact: false }).waitFor();
+    expect(await log.textContent()).toMatch(/^addVideo: \{"url":"http[^"]*\/public\/[^"]+\.mp4"\}$/m);
+    await saveScreenshot(page, "training-bridge-zh");
+  },
+);
