@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showToast } from "../../src/common/dialogs";
 import { AppException, MediaException } from "../../src/common/exceptions";
-import { MediaParams, MediaState as S, type UploadingMedia } from "../../src/common/model/media";
+import { Media, MediaParams, MediaState as S, type UploadingMedia } from "../../src/common/model/media";
 import { Nav } from "../../src/common/nav";
 import { AlbumPicker } from "../../src/platform/album_picker/index";
 import { ErrorUtil } from "../../src/util/error_util";
@@ -186,15 +186,10 @@ describe("album pick", () => {
 describe("viewMedia", () => {
   it("opens a video alone and images among the list's images", () => {
     const push = vi.spyOn(Nav, "pushRoute").mockResolvedValue(undefined);
-    const image = (url: string) => ({ type: "image", url });
-    MediaUtil.viewMedia([image("/upload/a.jpg"), { type: "video", url: "/upload/v.mp4" }], {
-      type: "video",
-      url: "/upload/v.mp4",
-    });
-    MediaUtil.viewMedia(
-      [image("/upload/a.jpg"), { type: "video", url: "/upload/v.mp4" }, image("/upload/b.jpg")],
-      image("/upload/b.jpg"),
-    );
+    const image = (url: string) => new Media({ type: "image", url });
+    const video = new Media({ type: "video", url: "/upload/v.mp4" });
+    MediaUtil.viewMedia([image("/upload/a.jpg"), video], video);
+    MediaUtil.viewMedia([image("/upload/a.jpg"), video, image("/upload/b.jpg")], image("/upload/b.jpg"));
     const pages = push.mock.calls.map(([route]) => route.element as { props: Record<string, unknown> });
     expect(pages.map((page) => page.props)).toEqual([
       { url: "/upload/v.mp4" },
