@@ -189,7 +189,7 @@ export function registerSiteBridgeRoutes(app: FastifyInstance): void {
         coursePdf ??= simplePdf(COURSE_PDF_PAGES);
         return sendPublic(reply, "application/pdf", coursePdf);
       case "opening.mp4":
-        courseVideo ??= readFileSync(new URL("../seed/files/course.mp4", import.meta.url));
+        courseVideo ??= readFileSync(new URL("../seed/media/seed_video.mp4", import.meta.url));
         return sendPublic(reply, "video/mp4", courseVideo);
       case "handbook.html":
         return sendPublic(reply, "text/html; charset=utf-8", HANDBOOK_PAGE);

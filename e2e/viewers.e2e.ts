@@ -1,0 +1,68 @@
+// The image pager and the user picker on a test-only page, in the phone-sized Chromium.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
+
+let fixture: FixtureServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixture = await startFixtureServer("viewers");
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await fixture?.close();
+});
+
+async function open(lang = "zh-CN"): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, locale: lang });
+  const page = await context.newPage();
+  await page.goto(fixture.url("viewer.html?lang=" + lang));
+  await page.getByRole("button", { name: "open pager" }).waitFor();
+  return page;
+}
+
+/** A one-finger swipe across the screen, as touch events of the device. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 450;
+  const steps = 8;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const counter = (page: Page) => page.locator(".viewer-counter");
+
+test("the image pager opens at its index, follows swipes with its counter and closes on a tap", async () => {
+  const page = await open();
+  await page.getByRole("button", { name: "open pager" }).click();
+  await expect.poll(() => counter(page).textContent()).toBe("3/5");
+  await page.locator(".viewer-canvas img").waitFor();
+  await saveScreenshot(page, "viewer-image-zh");
+  await swipe(page, 350, 60);
+  await expect.poll(() => counter(page).textContent()).toBe("4/5");
+  await swipe(page, 350, 60);
+  await expect.poll(() => counter(page).textContent()).toBe("5/5");
+  await swipe(page, 60, 350);
+  await expect.poll(() => counter(page).textContent()).toBe("4/5");
+  await page.touchscreen.tap(206, 450);
+  await page.locator(".view-image-page").waitFor({ state: "detached" });
+  await page.context().close();
+});
+
+test("the user picker lists the people and hands the tapped one back", async () => {
+  for (const lang of ["zh-CN", "en-US"]) {
+    const page = await open(lang);
+    await page.getByRole("button", { name: "open picker" }).click();
+    await page.getByText("李雷").waitFor();
+    await saveScreenshot(page, "user-select-" + lang);
+    await page.getByText("han02").click();
+    await expect.poll(() => page.locator("#picked").textContent()).toBe("han02");
+    await page.context().close();
+  }
+});
