@@ -132,8 +132,9 @@ export class MediaUtil {
           throw new AppException("不支持的文件格式: " + extensionOf(path));
         }
       }
+      const chosen = isVideo ? paths : await MediaUtil._editPicked(paths);
       const medias: UploadingMedia[] = [];
-      for (const path of paths) {
+      for (const path of chosen) {
         if (path === "") continue;
         try {
           medias.push(await MediaUtil._createMedia(path, isVideo, { compress: true, params }));
@@ -147,6 +148,28 @@ export class MediaUtil {
     } catch (error) {
       MediaDebugUtil.logError("媒体选择失败", error);
       throw new AppException("选择媒体失败: " + String(error));
+    }
+  }
+
+  /**
+   * Opens the picked photos in the editor, waiting as long as the user edits: a slow edit is not a lost
+   * one. The editor's list replaces the picked paths; closing it otherwise keeps them.
+   */
+  static async _editPicked(paths: string[]): Promise<string[]> {
+    MediaDebugUtil.log("显示编辑页面");
+    try {
+      const { EditImagePage } = await import("../camera/edit_image_page");
+      const edited = await Nav.pushRoute(
+        new GradualChangeRoute<string[]>(() => (
+          <EditImagePage paths={[...paths]} index={0} editAtOnce={false} />
+        )),
+      );
+      if (!Array.isArray(edited)) return paths;
+      MediaDebugUtil.log("编辑后的文件", String(edited.length));
+      return edited;
+    } catch (error) {
+      MediaDebugUtil.logError("编辑页面错误", error);
+      return paths;
     }
   }
 
