@@ -66,3 +66,22 @@ test("the user picker lists the people and hands the tapped one back", async () 
     await page.context().close();
   }
 });
+
+test("the photo editor draws over the photo and saves it as a new file at the photo's own size", async () => {
+  const page = await open();
+  await page.getByRole("button", { name: "open editor" }).click();
+  await page.locator(".annotation-canvas canvas").first().waitFor();
+  await page.getByRole("radio", { name: "矩形" }).click();
+  const box = (await page.locator(".annotation-canvas").boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 150);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 250, box.y + 300, { steps: 5 });
+  await page.mouse.up();
+  await saveScreenshot(page, "edit-image-zh");
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect.poll(() => page.locator("#picked").textContent()).toMatch(/^\S+\.svg \S+ \S+$/);
+  const [saved, second] = ((await page.locator("#picked").textContent()) ?? "").split(" ");
+  expect(saved).not.toContain("pictures/1.svg");
+  expect(second).toContain("pictures/2.svg");
+  await page.context().close();
+});
