@@ -34,7 +34,13 @@ export async function saveAnnotatedPhoto(source: string, png: Uint8Array): Promi
   const target = await AppPath.absolute("temporary", name + extensionOf(source));
   if (!(await files.writeFile(staging, png, true))) throw new Error("the drawing could not be written");
   try {
-    await processor.compressToFile(staging, target, MediaUtil.getImageCompressFormat(withoutQuery(source)), height, width);
+    await processor.compressToFile(
+      staging,
+      target,
+      MediaUtil.getImageCompressFormat(withoutQuery(source)),
+      height,
+      width,
+    );
   } finally {
     await files.deleteFile(staging).catch(() => false);
   }

@@ -4,13 +4,18 @@
 // compression at a time that the video compressor allows.
 import { AppException, MediaException } from "../common/exceptions";
 import { Media, MediaParams, MediaState, UploadingMedia } from "../common/model/media";
-import { GradualChangeRoute, Nav } from "../common/nav";
+import { App } from "../common/app_state";
+import { PermissionCode } from "../common/model/user";
+import { GradualChangeRoute, ModalRoute, Nav } from "../common/nav";
 import { MimeUtil } from "../common/oss_api";
 import { dismissLoadingDialog, showLoadingDialog2, showToast } from "../common/dialogs";
 import { i18n_t } from "../i18n";
 import { AlbumPicker } from "../platform/album_picker/index";
+import { MyButton, MyButtonGroup, MyButtonTheme } from "../widget/my_button";
+import { SheetItem } from "../widget/sheet_item";
 import { ViewImagePage } from "../widget/viewer/view_image_page";
 import { ViewVideoPage } from "../widget/viewer/view_video_page";
+import "./media_util.css";
 import { FileFeature } from "./feature/file_feature";
 import { lastSegment } from "./file/path_util";
 import { Logger } from "./logger";
@@ -71,25 +76,73 @@ export class MediaUtil {
     return new FileFeature();
   }
 
+  /**
+   * The sheet of the older media path: take photos, and choose them from the album where the caller allows
+   * it or the user holds the right to.
+   */
+  static showPickMediaDialog(
+    maxCount: number,
+    onMedias: (medias: UploadingMedia[]) => void,
+    { allowSelect = false, params }: { allowSelect?: boolean; params?: MediaParams } = {},
+  ): void {
+    const rows = [
+      {
+        label: i18n_t("拍摄照片"),
+        run: () => void MediaUtil._pickMediaCallback(onMedias, true, false, maxCount, params),
+      },
+    ];
+    if (allowSelect || App.user.hasPermission(PermissionCode.appPick)) {
+      rows.push({
+        label: i18n_t("选择照片"),
+        run: () => void MediaUtil._pickMediaCallback(onMedias, false, false, maxCount, params),
+      });
+    }
+    const route: ModalRoute = new ModalRoute(
+      () => (
+        <div className="legacy-pick-sheet">
+          {rows.map((row, i) => (
+            <SheetItem key={row.label} label={row.label} onPressed={row.run} isLast={i === rows.length - 1} />
+          ))}
+          <MyButtonGroup
+            color="#fff"
+            buttons={[
+              <MyButton
+                key="cancel"
+                label={i18n_t("取消")}
+                theme={MyButtonTheme.gray}
+                onPressed={() => Nav.removeRoute(route)}
+              />,
+            ]}
+          />
+        </div>
+      ),
+      { kind: "bottomSheet", name: "LegacyPickMediaSheet", barrierDismissible: true },
+    );
+    void Nav.pushRoute(route);
+  }
+
   /** Picks one album video at once and hands on its media; failures end in a toast. */
   static showPickVideoDialog(
     onMedias: (medias: UploadingMedia[]) => void,
     params?: MediaParams,
   ): Promise<void> {
-    return MediaUtil._pickMediaCallback(onMedias, true, 1, params);
+    return MediaUtil._pickMediaCallback(onMedias, false, true, 1, params, { pop: false });
   }
 
   static async _pickMediaCallback(
     onMedias: (medias: UploadingMedia[]) => void,
+    isCamera: boolean,
     isVideo: boolean,
     maxCount: number,
     params?: MediaParams,
+    { pop = true }: { pop?: boolean } = {},
   ): Promise<void> {
-    MediaDebugUtil.log("开始选择媒体", JSON.stringify({ isVideo, isCamera: false, maxCount }));
+    MediaDebugUtil.log("开始选择媒体", JSON.stringify({ isVideo, isCamera, maxCount }));
+    if (pop) Nav.pop();
     let medias: UploadingMedia[] = [];
     await showLoadingDialog2(
       async () => {
-        medias = await MediaUtil.pickMedias(isVideo, maxCount, params);
+        medias = await MediaUtil.pickMedias(isCamera, isVideo, maxCount, params);
       },
       {
         onError: (error) => {
@@ -106,14 +159,16 @@ export class MediaUtil {
   }
 
   /**
-   * Photos or one video from the album, each turned into a media that is already on its way up. The user
-   * may take as long as they like to choose: a slow choice is not a failed one.
+   * Photos or one video from the camera or the album, each turned into a media that is already on its way
+   * up. The user may take as long as they like to choose: a slow choice is not a failed one.
    */
   static async pickMedias(
+    isCamera: boolean,
     isVideo: boolean,
     maxCount: number,
     params?: MediaParams,
   ): Promise<UploadingMedia[]> {
+    if (isCamera) return MediaUtil._takeWithCamera(isVideo, maxCount, params);
     try {
       MediaDebugUtil.log(
         "开始选择媒体",
@@ -148,6 +203,28 @@ export class MediaUtil {
     } catch (error) {
       MediaDebugUtil.logError("媒体选择失败", error);
       throw new AppException("选择媒体失败: " + String(error));
+    }
+  }
+
+  /** Photos or a video of the legacy camera page; the page offers the settings itself when the camera is refused. */
+  static async _takeWithCamera(
+    isVideo: boolean,
+    maxCount: number,
+    params?: MediaParams,
+  ): Promise<UploadingMedia[]> {
+    try {
+      const { CameraMode, CameraPage } = await import("../camera/camera_page");
+      const paths = await Nav.push<string[]>(
+        <CameraPage mode={isVideo ? CameraMode.video : CameraMode.photo} maxCount={maxCount} />,
+      );
+      if (!Array.isArray(paths)) throw new AppException("the camera page closed without a result");
+      const medias: UploadingMedia[] = [];
+      for (const path of paths)
+        medias.push(await MediaUtil._createMedia(path, isVideo, { compress: true, params }));
+      return medias;
+    } catch (error) {
+      Logger.log("Camera error: " + String(error));
+      throw new AppException("相机访问失败");
     }
   }
 

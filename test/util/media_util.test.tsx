@@ -1,9 +1,12 @@
 // The legacy media path on the in-memory file store, with a fake processor and object store.
+import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showToast } from "../../src/common/dialogs";
 import { AppException, MediaException } from "../../src/common/exceptions";
 import { Media, MediaParams, MediaState as S, type UploadingMedia } from "../../src/common/model/media";
-import { Nav } from "../../src/common/nav";
+import { App } from "../../src/common/app_state";
+import { Role, User } from "../../src/common/model/user";
+import { Nav, NavHost } from "../../src/common/nav";
 import { AlbumPicker } from "../../src/platform/album_picker/index";
 import { ErrorUtil } from "../../src/util/error_util";
 import { CONVERT_LIMIT_MS, MAX_IMAGE_BYTES, MediaUtil } from "../../src/util/media_util";
@@ -156,7 +159,7 @@ describe("album pick", () => {
     vi.mocked(AlbumPicker.pickVideo).mockResolvedValue({
       files: paths.map((path) => ({ path, originalName: "x", mimeType: "video/mp4", size: 1 })),
     });
-    const picked = MediaUtil.pickMedias(true, 1);
+    const picked = MediaUtil.pickMedias(false, true, 1);
     if (Array.isArray(outcome)) await expect(picked).resolves.toEqual(outcome);
     else await expect(picked).rejects.toEqual(new AppException(outcome));
   });
@@ -195,5 +198,27 @@ describe("viewMedia", () => {
       { url: "/upload/v.mp4" },
       { urls: ["/upload/a.jpg", "/upload/b.jpg"], index: 1 },
     ]);
+  });
+});
+
+describe("legacy pick sheet", () => {
+  afterEach(() => {
+    App.user = User.empty();
+  });
+
+  it.each([
+    [false, [], ["拍摄照片", "取消"]],
+    [true, [], ["拍摄照片", "选择照片", "取消"]],
+    [false, ["app_pick"], ["拍摄照片", "选择照片", "取消"]],
+  ])("with allowSelect %s and the rights %j offers %j", (allowSelect, rights, labels) => {
+    App.user = new User({
+      username: "u",
+      name: "u",
+      roles: [new Role({ name: "店长", priority: 1, permissions: new Set(rights) })],
+    });
+    render(<NavHost />);
+    act(() => MediaUtil.showPickMediaDialog(5, () => {}, { allowSelect }));
+    const sheet = document.querySelector(".legacy-pick-sheet")!;
+    expect([...sheet.querySelectorAll("button, [role=button]")].map((b) => b.textContent)).toEqual(labels);
   });
 });
