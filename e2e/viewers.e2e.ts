@@ -85,3 +85,22 @@ test("the photo editor draws over the photo and saves it as a new file at the ph
   expect(second).toContain("pictures/2.svg");
   await page.context().close();
 });
+
+test("the legacy camera takes two photos and closes with both", async () => {
+  const page = await open();
+  await page.getByRole("button", { name: "open camera" }).click();
+  await page.getByText("1.0X").waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLVideoElement>(".camera-live")?.videoWidth ?? 0) > 0,
+  );
+  await saveScreenshot(page, "camera-live-zh");
+  await page.getByRole("button", { name: "拍照" }).click();
+  await page.getByRole("button", { name: "拍下一张" }).click();
+  await page.getByRole("button", { name: "拍照" }).click();
+  await page.locator(".camera-capture").waitFor();
+  await saveScreenshot(page, "camera-taken-zh");
+  expect(await page.getByRole("button", { name: "拍下一张" }).count()).toBe(0);
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect.poll(() => page.locator("#picked").textContent()).toMatch(/^\S+\.jpg \S+\.jpg$/);
+  await page.context().close();
+});
