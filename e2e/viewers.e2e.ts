@@ -104,3 +104,12 @@ test("the legacy camera takes two photos and closes with both", async () => {
   await expect.poll(() => page.locator("#picked").textContent()).toMatch(/^\S+\.jpg \S+\.jpg$/);
   await page.context().close();
 });
+
+test("the legacy camera's bar in English", async () => {
+  const page = await open("en-US");
+  await page.getByRole("button", { name: "open camera" }).click();
+  await page.getByRole("button", { name: "Take photo" }).click();
+  await page.getByRole("button", { name: "Take another" }).waitFor();
+  await saveScreenshot(page, "camera-taken-en");
+  await page.context().close();
+});
