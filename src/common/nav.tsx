@@ -33,8 +33,11 @@ export abstract class Route<T = unknown> {
   readonly settings: RouteSettings;
   /** The back key and the browser's back leave the route alone when set. */
   refusesBack = false;
-  /** Run when the back key or the browser's back was refused, for pages whose back is their own action. */
-  onRefusedBack: (() => void) | undefined;
+  /**
+   * Set while the route is on top, the back key and the browser's back run this instead of popping the
+   * route; the page decides how it is left (`useBackHandler`).
+   */
+  backHandler: (() => void) | undefined = undefined;
   readonly result: Promise<T | undefined>;
   // Typed loosely so that a route of any result type is also a `Route`; `complete` keeps it typed.
   private _resolve!: (value: unknown) => void;
@@ -83,11 +86,18 @@ export abstract class Route<T = unknown> {
   }
 }
 
-/** A full-screen page with the platform's transition, named after its page class. */
+/** A full-screen page with the platform's transition (or none), named after its page class. */
 export class PageRoute<T = unknown> extends Route<T> {
   readonly kind = "page" as const;
-  constructor(builder: () => ReactNode, settings: RouteSettings = {}) {
-    super(builder, settings);
+  private readonly _transition: Transition;
+  constructor(builder: () => ReactNode, settings: RouteSettings & { transition?: Transition } = {}) {
+    const { transition = "platform", ...rest } = settings;
+    super(builder, rest);
+    this._transition = transition;
+  }
+
+  override get transition(): Transition {
+    return this._transition;
   }
 }
 
@@ -353,8 +363,9 @@ export class Nav {
   static handleBack(): boolean {
     const top = Nav.top;
     if (!top) return false;
-    if (top.refusesBack) {
-      top.onRefusedBack?.();
+    if (top.refusesBack) return true;
+    if (top.backHandler) {
+      top.backHandler();
       return true;
     }
     if (Nav.routes.length <= 1) return false;
@@ -365,31 +376,29 @@ export class Nav {
 
 const RouteContext = createContext<Route | undefined>(undefined);
 
-/**
- * Makes the calling page's route refuse the back key and the browser's back while the page is shown; a
- * refused back runs `onRefused` when given. The handler is read at the time of the back, so it may change.
- */
-export function useRefusedBack(onRefused?: () => void): void {
-  const route = useContext(RouteContext);
-  const handler = useRef(onRefused);
-  useEffect(() => {
-    handler.current = onRefused;
-  });
-  useEffect(() => {
-    if (!route) return;
-    const before = { refuses: route.refusesBack, handler: route.onRefusedBack };
-    route.refusesBack = true;
-    route.onRefusedBack = () => handler.current?.();
-    return () => {
-      route.refusesBack = before.refuses;
-      route.onRefusedBack = before.handler;
-    };
-  }, [route]);
-}
-
 /** The stack entry whose content holds the calling component; none outside the stack. */
 export function useRoute(): Route | undefined {
   return useContext(RouteContext);
+}
+
+/**
+ * Hands the back key and the browser's back of the calling component's route to the handler for as long as
+ * the component is mounted; the latest handler given is the one run.
+ */
+export function useBackHandler(handler: () => void): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!route) return;
+    const run = () => latest.current();
+    route.backHandler = run;
+    return () => {
+      if (route.backHandler === run) route.backHandler = undefined;
+    };
+  }, [route]);
 }
 
 const RouteContent = memo(function RouteContent({ route }: { route: Route }) {

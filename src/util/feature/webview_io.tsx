@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { showAlert } from "../../common/dialogs";
-import { GradualChangeRoute, Nav, useRefusedBack, useRoute } from "../../common/nav";
+import { GradualChangeRoute, Nav, useBackHandler, useRoute } from "../../common/nav";
 import { lazyPage } from "../../common/lazy_page";
 import { i18n_t } from "../../i18n";
 import { ViewPDFPage } from "../../widget/viewer/view_pdf_page";
@@ -60,6 +60,12 @@ function goHome(): void {
   void Nav.pushAndRemoveUntil(<HomePage />, () => false);
 }
 
+/** The page's back key runs its own back action; a tab leaves the back key to the page that holds it. */
+function BackKey({ onBack }: { onBack: () => void }) {
+  useBackHandler(onBack);
+  return null;
+}
+
 export interface WebViewPageProps {
   url: string;
   title?: string;
@@ -85,7 +91,6 @@ export function WebViewPage({ url, title, onBack, args }: WebViewPageProps) {
     onBack?.();
     Nav.pop();
   };
-  useRefusedBack(inTab ? undefined : _onBack);
 
   const goBack = (reply?: BridgeReply) => {
     if (inTab) reply?.send({ bridge: "history-back" });
@@ -191,6 +196,7 @@ export function WebViewPage({ url, title, onBack, args }: WebViewPageProps) {
 
   return (
     <div className="page web-view-page">
+      {!inTab && <BackKey onBack={_onBack} />}
       {title === undefined ? (
         <div className="web-view-no-bar" />
       ) : (

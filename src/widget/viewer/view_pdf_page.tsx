@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import { Nav, useRefusedBack } from "../../common/nav";
+import { Nav, useBackHandler } from "../../common/nav";
 import { Logger } from "../../util/logger";
 import { Loading } from "../loading";
 import { MyAppBar } from "../my_app_bar";
@@ -92,7 +92,7 @@ export function ViewPDFPage({ url, title, onBack }: { url: string; title?: strin
   const [doc, setDoc] = useState<PDFDocumentProxy | undefined>(undefined);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [page, setPage] = useState(1);
-  useRefusedBack();
+  useBackHandler(() => {});
 
   useEffect(() => {
     Logger.log("load pdf " + url.split(/[?#]/)[0]);

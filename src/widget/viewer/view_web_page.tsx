@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { Nav, useRefusedBack } from "../../common/nav";
+import { Nav, useBackHandler } from "../../common/nav";
 import { Logger } from "../../util/logger";
 import { launchUrl } from "../../util/url_launcher";
 import { withoutQuery } from "../../util/feature/web_bridge";
@@ -32,7 +32,8 @@ export function ViewWebPage({ url, title, onBack }: { url: string; title: string
     onBack?.();
     Nav.pop();
   };
-  useRefusedBack();
+  // The back key does nothing here: the document is left by its bar or its own "back" message.
+  useBackHandler(() => {});
 
   const { greetAfterLoad } = useWebFrame({
     frame,
