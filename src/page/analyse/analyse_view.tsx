@@ -30,7 +30,19 @@ export const FIRST_ANALYSE_DAY = new Date(2022, 0, 1);
 
 interface PeriodModel extends PeriodChoice {
   setRangeIndex(index: number): void;
-  setCustomRange(range: DateTimeRange): void;
+  setCustomRange(range: DateTimeRange): unknown;
+}
+
+/** Asks for a custom period, starting from the one picked last; none when the picker is cancelled. */
+export function pickCustomRange(model: PeriodChoice): Promise<DateTimeRange | undefined> {
+  const now = new Date();
+  return showDateRangePicker({
+    firstDate: FIRST_ANALYSE_DAY,
+    lastDate: now,
+    currentDate: now,
+    initialDateRange: model.customRange,
+    confirmText: i18n_t("确定"),
+  });
 }
 
 /** A tap on an entry, the current one too, reloads it; "自定义" asks for a range and a cancel changes nothing. */
@@ -39,24 +51,23 @@ export async function changePeriod(model: PeriodModel, index: number): Promise<v
     model.setRangeIndex(index);
     return;
   }
-  const now = new Date();
-  const picked = await showDateRangePicker({
-    firstDate: FIRST_ANALYSE_DAY,
-    lastDate: now,
-    currentDate: now,
-    initialDateRange: model.customRange,
-    confirmText: i18n_t("确定"),
-  });
+  const picked = await pickCustomRange(model);
   if (picked) model.setCustomRange(picked);
 }
 
-export function PeriodSegment({ model }: { model: PeriodModel }) {
+export function PeriodSegment({
+  model,
+  onChanged = (index) => void changePeriod(model, index),
+}: {
+  model: PeriodModel;
+  onChanged?: (index: number) => void;
+}) {
   return (
     <div className="analyse-segment">
       <MySegment
         items={model.ranges.map((entry) => entry.label)}
         selectedIndex={model.rangeIndex}
-        onChanged={(index) => void changePeriod(model, index)}
+        onChanged={onChanged}
       />
     </div>
   );
