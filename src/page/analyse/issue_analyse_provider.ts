@@ -10,7 +10,7 @@ import {
   type DateSelect,
   type PeriodChoice,
 } from "./sortable_model";
-import { dayText, showLoadFailure } from "./table_analyse_model";
+import { dayText, reportUnexpected, showLoadFailure } from "./table_analyse_model";
 
 /** The check items declined most often, by their declined share; one model for the page and the card. */
 export class IssueAnalyseModel extends ChangeNotifier implements PeriodChoice {
@@ -68,7 +68,7 @@ export class IssueAnalyseModel extends ChangeNotifier implements PeriodChoice {
 
   reloadAllData(): void {
     void this.reloadData();
-    void this.loadData();
+    this.loadData().catch(reportUnexpected);
   }
 
   setRangeIndex(index: number): void {

@@ -5,6 +5,7 @@ import type { RefreshableCardState } from "../../widget/refreshable_card";
 import { AnalyseCardTitle, ViewMoreRow, viewMore } from "./analyse_view";
 import { IssueAnalysePage, IssueRow } from "./issue_analyse_page";
 import { IssueAnalyseModel } from "./issue_analyse_provider";
+import { reportUnexpected } from "./table_analyse_model";
 
 export type IssueAnalyseWidgetState = RefreshableCardState;
 
@@ -16,7 +17,7 @@ export function IssueAnalyseWidget({ ref }: { ref?: Ref<IssueAnalyseWidgetState>
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void model.loadData();
+    model.loadData().catch(reportUnexpected);
   }, [model]);
   useImperativeHandle(ref, () => ({ refresh: () => model.reloadAllData() }), [model]);
   return (

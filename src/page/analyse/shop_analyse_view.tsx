@@ -94,14 +94,14 @@ export function ShopAnalyseCard<M extends TableAnalyseModel>({
     if (started.current) return;
     started.current = true;
     model.loadCountData().catch(reportUnexpected);
-    void model.loadData();
+    model.loadData().catch(reportUnexpected);
   }, [model]);
   useImperativeHandle(
     ref,
     () => ({
       refresh: () => {
         model.reloadAllData();
-        void model.loadData();
+        model.loadData().catch(reportUnexpected);
       },
     }),
     [model],

@@ -19,16 +19,16 @@ import {
   type PeriodChoice,
 } from "./sortable_model";
 
-/** Shows a client error as the analyses' load failure; anything else is no server failure and propagates. */
-export function showLoadFailure(error: unknown): void {
-  if (!(error instanceof ApiError)) throw error;
-  ErrorUtil.handleDioError(error, { message: i18n_t("加载数据失败") });
-}
-
 /** A failure that is no server error (a reply of the wrong shape) is logged and shown, never left unhandled. */
 export function reportUnexpected(error: unknown): void {
   Logger.log("analysis not loaded: " + ErrorUtil.textOf(error));
   showToast(ErrorUtil.textOf(error));
+}
+
+/** Shows a client error as the analyses' load failure, and anything else (a reply of the wrong shape) by its text. */
+export function showLoadFailure(error: unknown): void {
+  if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("加载数据失败") });
+  else reportUnexpected(error);
 }
 
 export const dayText = (day: Date): string => DateFormatters.date2.format(day);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError, Page } from "../../../src/common/api/index";
 import { showToast } from "../../../src/common/dialogs";
-import type { Json } from "../../../src/common/model/json";
+import { DecodeError, type Json } from "../../../src/common/model/json";
 import { InspectAnalyseModel } from "../../../src/page/analyse/inspect_analyse_provider";
 import { IssueAnalyseModel } from "../../../src/page/analyse/issue_analyse_provider";
 import { RefineAnalyseModel, refineCellText } from "../../../src/page/analyse/refine_analyse_provider";
@@ -230,6 +230,17 @@ describe("late replies", () => {
     expect(showToast).not.toHaveBeenCalled();
     expect(await model.loadData()).toBe(false);
     expect([model.rows.hasMore, vi.mocked(showToast).mock.calls[0][0]]).toEqual([false, "加载数据失败"]);
+  });
+});
+
+describe("a reply of the wrong shape", () => {
+  it("ends paging and is shown by its text instead of failing unseen", async () => {
+    vi.spyOn(Api.instance, "getShopReport").mockRejectedValue(new DecodeError("results", "expected a list"));
+    const model = new InspectAnalyseModel();
+    expect(await model.loadData()).toBe(true);
+    expect(model.rows.hasMore).toBe(false);
+    expect(vi.mocked(showToast).mock.calls).toHaveLength(1);
+    expect(vi.mocked(showToast).mock.calls[0][0]).toContain("results");
   });
 });
 
