@@ -1,7 +1,7 @@
 // The report of a submitted result: its templates, the clusters of each with their scores and tabs, the
 // chosen template, cluster and tab, the rectification orders and the result's records in time order.
 import { Api } from "../../common/api";
-import { ChangeNotifier } from "../../common/change_notifier";
+import { ChangeNotifier, createNotifierContext } from "../../common/change_notifier";
 import { isDeclinedItemState, type Result, type ResultItem, type ResultRecord } from "../../common/model/result";
 import type { Template, TemplateCluster, TemplateGroup, TemplateItem } from "../../common/model/template";
 import type { User } from "../../common/model/user";
@@ -329,3 +329,5 @@ export class ReportModel extends ChangeNotifier {
     return users.map(displayName).join(", ");
   }
 }
+
+export const ReportModelContext = createNotifierContext<ReportModel>("ReportModel");

@@ -2,7 +2,6 @@
 // draw the same rows from them.
 import { type Result, type ResultItem, type ResultItemRecord, type ResultRecord } from "../../common/model/result";
 import type { TemplateItem } from "../../common/model/template";
-import type { User } from "../../common/model/user";
 import { decimalText } from "../../widget/score";
 import { FourChecked, SubItem } from "./item_holder";
 
@@ -171,25 +170,6 @@ export function refineLabel(state: number): { key: string; color: number } {
 export function shownRefines(declined: readonly ResultItem[], showAll: boolean): { items: ResultItem[]; more: boolean } {
   if (showAll || declined.length <= 3) return { items: [...declined], more: false };
   return { items: declined.slice(0, 3), more: true };
-}
-
-/** The reviewer whose review is due in the result's state, or none. */
-export function getNextReviewer(result: Result): User | undefined {
-  switch (result.state) {
-    case 4:
-    case 7:
-    case 8:
-    case 10:
-      return result.reviewer1;
-    case 5:
-    case 11:
-      return result.reviewer2;
-    case 12:
-    case 13:
-      return result.reviewer3;
-    default:
-      return undefined;
-  }
 }
 
 const DAY_MS = 86_400_000;

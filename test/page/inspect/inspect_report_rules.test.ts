@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Result, ResultItem, ResultRecord } from "../../../src/common/model/result";
 import { TemplateItem } from "../../../src/common/model/template";
 import {
-  getNextReviewer,
   overdueText,
   recordAction,
   recordVerdict,
@@ -13,6 +12,7 @@ import {
   shownRefines,
   subItemBoxText,
 } from "../../../src/page/inspect/inspect_report_rules";
+import { InspectReportPage } from "../../../src/page/inspect/inspect_report_page";
 import { rItem, tItem } from "./report_fixture";
 
 function judged(json: object): ResultItem {
@@ -152,7 +152,7 @@ describe("records, orders and the reviewer due", () => {
   it.each([
     [4, "r1"], [7, "r1"], [8, "r1"], [10, "r1"], [5, "r2"], [11, "r2"], [12, "r3"], [13, "r3"], [6, undefined], [14, undefined],
   ])("state %i waits for %s", (state, name) => {
-    expect(getNextReviewer(Result.decode({ state, ...users }))?.username).toBe(name);
+    expect(InspectReportPage.getNextReviewer(Result.decode({ state, ...users }))?.username).toBe(name);
   });
 
   it.each([
