@@ -197,7 +197,7 @@ describe("InspectReportPage.goto by id", () => {
   it("a failed load says so and opens nothing", async () => {
     render(<NavHost />);
     const handled = vi.spyOn(ErrorUtil, "handleDioError").mockImplementation(() => {});
-    vi.spyOn(Api.instance, "getResultDetail").mockRejectedValue(new ApiError("server", "boom", 500));
+    vi.spyOn(Api.instance, "getResultDetail").mockRejectedValue(new ApiError("badStatus", { message: "boom" }));
     await act(() => InspectReportPage.goto({ id: 7 }));
     expect(handled).toHaveBeenCalledWith(expect.any(ApiError), { message: "获取数据失败" });
     expect(Nav.routes).toHaveLength(0);
