@@ -260,12 +260,16 @@ interface Sample {
   y: number;
 }
 
-/** The release speed of a drag, in content pixels a second (above 0 when the finger moved up). */
-export function releaseVelocity(samples: readonly Sample[]): number {
-  if (samples.length < 2) return 0;
-  const last = samples[samples.length - 1]!;
-  const recent = samples.filter((sample) => last.time - sample.time <= VELOCITY_WINDOW_MS);
+/**
+ * The release speed of a drag, in content pixels a second (above 0 when the finger moved up), from the
+ * moves of the last stretch before `releaseTime`: a finger held still before lifting does not fling, even
+ * though a browser sends no move while it rests.
+ */
+export function releaseVelocity(samples: readonly Sample[], releaseTime: number): number {
+  const recent = samples.filter((sample) => releaseTime - sample.time <= VELOCITY_WINDOW_MS);
+  if (recent.length < 2) return 0;
   const first = recent[0]!;
+  const last = recent[recent.length - 1]!;
   const span = last.time - first.time;
   if (span <= 0) return 0;
   return ((first.y - last.y) / span) * 1000;
@@ -281,6 +285,8 @@ function measure(element: HTMLElement | null, position: MyScrollPosition): void 
   if (!element) return;
   position.applyViewportDimension(element.clientHeight);
   position.applyContentDimensions(0, Math.max(0, element.scrollHeight - element.clientHeight));
+  // Where the header's fold stops is read from here by tests; it can lie past a header that shrank.
+  if (position.area === MyScrollArea.top) element.dataset.topExtent = String(position.topExtent);
 }
 
 /**
@@ -397,7 +403,7 @@ export function useMyScrollView(
       if (!dragging) return;
       dragging = false;
       if (event.type === "pointerup") {
-        position.goBallistic(releaseVelocity(samples));
+        position.goBallistic(releaseVelocity(samples, event.timeStamp));
         if (position.isFlinging) runFling();
       }
     };

@@ -158,7 +158,7 @@ describe("MyScrollPosition fling", () => {
 
 describe("releaseVelocity", () => {
   it.each([
-    ["one sample", [{ time: 0, y: 100 }], 0],
+    ["one sample", [{ time: 0, y: 100 }], 0, 0],
     [
       "finger up 100 in 100 ms",
       [
@@ -166,6 +166,7 @@ describe("releaseVelocity", () => {
         { time: 100, y: 200 },
         { time: 200, y: 100 },
       ],
+      200,
       1000,
     ],
     [
@@ -175,9 +176,19 @@ describe("releaseVelocity", () => {
         { time: 500, y: 300 },
         { time: 550, y: 350 },
       ],
+      560,
       -1000,
     ],
-  ])("%s", (_what, samples, expected) => {
-    expect(releaseVelocity(samples)).toBe(expected);
+    [
+      "held still before lifting",
+      [
+        { time: 0, y: 300 },
+        { time: 50, y: 200 },
+      ],
+      300,
+      0,
+    ],
+  ])("%s", (_what, samples, release, expected) => {
+    expect(releaseVelocity(samples, release)).toBe(expected);
   });
 });

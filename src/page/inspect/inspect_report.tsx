@@ -476,7 +476,7 @@ function Header({ model }: { model: ReportModel }) {
         </div>
       )}
       {holders.length > 1 ? (
-        <div className="report-cluster-list" style={{ height: result.method === 5 ? 40 : 60 }}>
+        <div className="report-cluster-list" style={{ minHeight: result.method === 5 ? 40 : 60 }}>
           {holders.map((holder, index) => (
             <MyClusterTileScore
               key={index}
