@@ -17,7 +17,11 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const report = () => within(document.querySelector<HTMLElement>('[data-route="InspectReportPage"]')!);
 const row = (label: string) => document.querySelector(`[data-label="${label}"] .report-info-value`)?.textContent;
 
-beforeAll(setupChinese);
+beforeAll(async () => {
+  await setupChinese();
+  // The page's code loads on first use; loading it here keeps that out of every test's own time.
+  await import("../../../src/page/inspect/inspect_report");
+}, 60_000);
 beforeEach(() => {
   Nav.navigator.animations = false;
   Nav.navigator.reset();
