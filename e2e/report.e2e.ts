@@ -151,6 +151,17 @@ describe("report page", () => {
   test("tabs, clusters and templates switch the list; the records sheet opens", async () => {
     await withPage("zh-CN", false, async ({ page }) => {
       await openReport(page, ids().spotCheck);
+      // A mouse wheel takes the same road as a drag: the header first.
+      await page.evaluate(() => {
+        const w = window as unknown as { wheelSum: number };
+        w.wheelSum = 0;
+        window.addEventListener("wheel", (event) => (w.wheelSum += event.deltaY), true);
+      });
+      await page.mouse.move(250, 500);
+      await page.mouse.wheel(0, 120);
+      const wheeled = () => page.evaluate(() => (window as unknown as { wheelSum: number }).wheelSum);
+      await expect.poll(wheeled).toBeGreaterThan(0);
+      await expect.poll(async () => Math.abs((await offsets(page)).top - (await wheeled()))).toBeLessThan(1);
       const names = () => page.locator(".report-item-name").allTextContents();
       const failed = await names();
       expect(failed.length).toBeGreaterThan(3);

@@ -165,6 +165,20 @@ describe("InspectReportPage", () => {
     expect(Nav.top?.name).toBe("HomePage");
   });
 
+  it("巡店记录 opens the record list over the first route alone", async () => {
+    function Home() {
+      return <div className="page">home</div>;
+    }
+    Home.routeName = "HomePage";
+    render(<NavHost />);
+    act(() => void Nav.push(<Home />));
+    act(() => void InspectReportPage.goto({ result: Result.decode(reportJson()), returnToHome: true }));
+    await waitFor(() => expect(document.querySelector(".report-header")).not.toBeNull(), { timeout: 5000 });
+    fireEvent.click(screen.getByRole("button", { name: "巡店记录" }));
+    await flush();
+    expect(Nav.routes.map((route) => route.name)).toEqual(["HomePage", "ResultListPage"]);
+  });
+
   it("a self-check in return-to-home mode has no 巡店记录", async () => {
     await open({ state: 2 }, true);
     expect(screen.queryByRole("button", { name: "巡店记录" })).toBeNull();
