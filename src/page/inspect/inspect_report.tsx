@@ -21,14 +21,24 @@ import { MyBackButton } from "../../widget/my_back_button";
 import { MyButton, MyButtonGroup, MyButtonTheme, MyInlineButton } from "../../widget/my_button";
 import { MyEmpty } from "../../widget/my_empty";
 import { MyClusterTileScore, MyTemplateTile } from "../../widget/my_tab";
-import { MyScrollArea, MyScrollController, type MyScrollPosition, useMyScrollView } from "../../widget/my_scroll_view";
+import {
+  MyScrollArea,
+  MyScrollController,
+  type MyScrollPosition,
+  useMyScrollView,
+} from "../../widget/my_scroll_view";
 import { RoleLabel } from "../../widget/role";
 import { ScoreTable, ScoreView2, decimalText } from "../../widget/score";
 import { Timeline } from "../../widget/timeline";
 import { Images, assetUrl } from "../../widget/images";
 import { InspectListItem } from "./inspect_list_item";
 import { InspectReportPage } from "./inspect_report_page";
-import { ReportModelContext, displayName, type ReportModel, type ReportTabHolder } from "./inspect_report_provider";
+import {
+  ReportModelContext,
+  displayName,
+  type ReportModel,
+  type ReportTabHolder,
+} from "./inspect_report_provider";
 import {
   hasTypeBadge,
   overdueText,
@@ -65,7 +75,14 @@ function _StateIcon({ icon, color }: { icon: keyof typeof GLYPHS; color: string 
   return (
     <span className="report-state-icon" style={{ background: color }} data-state-icon={icon}>
       <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true">
-        <path d={GLYPHS[icon]} stroke="#fff" strokeWidth="2" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+        <path
+          d={GLYPHS[icon]}
+          stroke="#fff"
+          strokeWidth="2"
+          fill="none"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       </svg>
     </span>
   );
@@ -123,12 +140,18 @@ export function ReportListItem({
       <div className="report-item-title">
         {stateIcon(records.verdict)}
         <span className="report-item-name">{name}</span>
-        <span className="report-score-box">{i18n_t("{{score}}分", { score: decimalText(templateItem.score) })}</span>
+        <span className="report-score-box">
+          {i18n_t("{{score}}分", { score: decimalText(templateItem.score) })}
+        </span>
         {hasTypeBadge(type) && InspectListItem.buildItemType(templateItem, orangeForCluster)}
       </div>
       {(StringUtil.isNotEmpty(templateItem.standard) || templateItem.sops.length > 0) && (
         <div>
-          <MyInlineButton label={i18n_t("查看标准")} fontSize={13} onPressed={() => showSOPSheet(templateItem)} />
+          <MyInlineButton
+            label={i18n_t("查看标准")}
+            fontSize={13}
+            onPressed={() => showSOPSheet(templateItem)}
+          />
         </div>
       )}
       {type === 6 && (
@@ -145,7 +168,9 @@ export function ReportListItem({
             const box = subItemBoxText(item, subItem);
             return (
               <div key={index} className="report-sub-item">
-                <span className="report-sub-item-box">{typeof box === "string" ? box : i18n_t(box.key, box.args)}</span>
+                <span className="report-sub-item-box">
+                  {typeof box === "string" ? box : i18n_t(box.key, box.args)}
+                </span>
                 <span className="report-sub-item-name">{subItem.name}</span>
               </div>
             );
@@ -200,7 +225,10 @@ export function ReportTab({ model, holder }: { model: ReportModel; holder: Repor
           <span style={{ color: "#F1C31E" }}>{holder.notApplicableCount}</span>
         </span>
       ) : (
-        <span className="report-tab-count" style={{ color: holder.color === undefined ? undefined : css(holder.color) }}>
+        <span
+          className="report-tab-count"
+          style={{ color: holder.color === undefined ? undefined : css(holder.color) }}
+        >
           {holder.count}
         </span>
       )}
@@ -223,7 +251,11 @@ export function _InfoRow({
   valueColor?: number;
 }) {
   return (
-    <div className="report-info-row" style={{ alignItems: alignment }} data-label={label}>
+    <div
+      className="report-info-row"
+      style={{ alignItems: alignment, ["--info-align" as string]: alignment }}
+      data-label={label}
+    >
       <span className="report-info-label" style={{ WebkitLineClamp: maxLines }}>
         {label}
       </span>
@@ -243,7 +275,9 @@ export function _RecordItem({ record }: { record: ResultRecord }) {
       <div className="report-record-head">
         <span className="report-record-user">{displayName(record.user)}</span>
         {record.user?.roles && record.user.roles.length > 0 && <RoleLabel user={record.user} />}
-        <span className="report-record-time">{record.time ? DateUtil.formatInspectionTime(record.time) : ""}</span>
+        <span className="report-record-time">
+          {record.time ? DateUtil.formatInspectionTime(record.time) : ""}
+        </span>
       </div>
       {action && <div className="report-record-action">{i18n_t(action)}</div>}
       {verdict && (
@@ -312,7 +346,11 @@ function ScorePanel({ model }: { model: ReportModel }) {
         ? "images/to_review.svg"
         : undefined;
   const templates =
-    result.all_templates && result.all_templates.length > 0 ? result.all_templates : result.template ? [result.template] : [];
+    result.all_templates && result.all_templates.length > 0
+      ? result.all_templates
+      : result.template
+        ? [result.template]
+        : [];
   return (
     <div className="report-score-panel" style={{ marginTop: stamp ? 20 : 4 }}>
       <Card>
@@ -335,38 +373,63 @@ function BasicInfo({ model }: { model: ReportModel }) {
   const photo = result.checkin?.photo;
   return (
     <Card title={i18n_t("基本信息")}>
-      {!selfCheckTaskWithoutInspector && (
-        <_InfoRow label={i18n_t(selfCheck ? "点评人" : "巡店人")} value={displayName(result.inspector)} />
-      )}
-      <_InfoRow label={i18n_t(selfCheck ? "自检人" : "处理人")} value={result.refiner ? displayName(result.refiner) : "-"} />
-      <_InfoRow label={i18n_t("门店地址")} value={result.shop?.address ?? ""} />
-      {result.reviewer1 && <_InfoRow label={i18n_t("审核人")} value={model.reviewerNames} />}
-      {(result.copy_to?.length ?? 0) > 0 && <_InfoRow label={i18n_t("抄送人")} value={model.copyToNames ?? ""} />}
-      <_InfoRow label={i18n_t("开始时间")} value={result.startTime ? DateFormatters.datetime.format(result.startTime) : ""} />
-      <_InfoRow label={i18n_t("结束时间")} value={result.endTime ? DateFormatters.datetime.format(result.endTime) : ""} />
-      <_InfoRow
-        label={i18n_t("逾期情况")}
-        value={overdue.key ? i18n_t(overdue.key, { days: overdue.days }) : ""}
-        valueColor={overdue.late ? 0xffff6451 : undefined}
-      />
-      {result.checkin && <_InfoRow label={i18n_t("签到地址")} value={result.checkin.address ?? ""} maxLines={10} />}
-      {result.checkin && photo && (
+      <div className="report-info-grid">
+        {!selfCheckTaskWithoutInspector && (
+          <_InfoRow label={i18n_t(selfCheck ? "点评人" : "巡店人")} value={displayName(result.inspector)} />
+        )}
         <_InfoRow
-          label={i18n_t("签到图片")}
-          alignment="start"
-          value={
-            <span className="report-checkin-photo" role="button" onClick={() => NewMediaUtil.viewMedia([photo], photo)}>
-              {ImageUtil.buildCachedImage(StringUtil.getUrl(photo.url ?? ""), { width: 100, height: 100, fit: "cover" })}
-            </span>
-          }
+          label={i18n_t(selfCheck ? "自检人" : "处理人")}
+          value={result.refiner ? displayName(result.refiner) : "-"}
         />
-      )}
-      {model.hasRecordList && (
+        <_InfoRow label={i18n_t("门店地址")} value={result.shop?.address ?? ""} />
+        {result.reviewer1 && <_InfoRow label={i18n_t("审核人")} value={model.reviewerNames} />}
+        {(result.copy_to?.length ?? 0) > 0 && (
+          <_InfoRow label={i18n_t("抄送人")} value={model.copyToNames ?? ""} />
+        )}
         <_InfoRow
-          label={i18n_t("操作记录")}
-          value={<MyInlineButton label={i18n_t("查看")} fontSize={14} onPressed={() => showRecordSheet(model)} />}
+          label={i18n_t("开始时间")}
+          value={result.startTime ? DateFormatters.datetime.format(result.startTime) : ""}
         />
-      )}
+        <_InfoRow
+          label={i18n_t("结束时间")}
+          value={result.endTime ? DateFormatters.datetime.format(result.endTime) : ""}
+        />
+        <_InfoRow
+          label={i18n_t("逾期情况")}
+          value={overdue.key ? i18n_t(overdue.key, { days: overdue.days }) : ""}
+          valueColor={overdue.late ? 0xffff6451 : undefined}
+        />
+        {result.checkin && (
+          <_InfoRow label={i18n_t("签到地址")} value={result.checkin.address ?? ""} maxLines={10} />
+        )}
+        {result.checkin && photo && (
+          <_InfoRow
+            label={i18n_t("签到图片")}
+            alignment="start"
+            value={
+              <span
+                className="report-checkin-photo"
+                role="button"
+                onClick={() => NewMediaUtil.viewMedia([photo], photo)}
+              >
+                {ImageUtil.buildCachedImage(StringUtil.getUrl(photo.url ?? ""), {
+                  width: 100,
+                  height: 100,
+                  fit: "cover",
+                })}
+              </span>
+            }
+          />
+        )}
+        {model.hasRecordList && (
+          <_InfoRow
+            label={i18n_t("操作记录")}
+            value={
+              <MyInlineButton label={i18n_t("查看")} fontSize={14} onPressed={() => showRecordSheet(model)} />
+            }
+          />
+        )}
+      </div>
     </Card>
   );
 }
@@ -411,7 +474,9 @@ function Signatures({ model }: { model: ReportModel }) {
   const result = model.result;
   if (!result.inspectorSignature) return null;
   const image = (media: Media | undefined) =>
-    media?.url ? ImageUtil.buildCachedImage(StringUtil.getUrl(media.url), { height: 80, fit: "contain" }) : null;
+    media?.url
+      ? ImageUtil.buildCachedImage(StringUtil.getUrl(media.url), { height: 80, fit: "contain" })
+      : null;
   return (
     <Card className="report-signatures">
       <div className="report-signature-row">
@@ -446,7 +511,9 @@ function Header({ model }: { model: ReportModel }) {
       )}
       {result.highlight && (
         <Card title={i18n_t("亮点分享")}>
-          {StringUtil.isNotEmpty(result.highlight.comment) && <div className="report-text">{result.highlight.comment}</div>}
+          {StringUtil.isNotEmpty(result.highlight.comment) && (
+            <div className="report-text">{result.highlight.comment}</div>
+          )}
           {buildMediaList(result.highlight.medias)}
         </Card>
       )}
@@ -540,11 +607,14 @@ export default function InspectReportView() {
     return () => EventBus.unsubscribe(ResultUpdatedEvent, reload);
   }, [model]);
 
-  useEffect(() => () => {
-    scroll.top.dispose();
-    scroll.left.dispose();
-    scroll.right.dispose();
-  }, [scroll]);
+  useEffect(
+    () => () => {
+      scroll.top.dispose();
+      scroll.left.dispose();
+      scroll.right.dispose();
+    },
+    [scroll],
+  );
 
   const result = model.result;
   const orangeForCluster = result.template?.orangeForCluster === true;
@@ -607,7 +677,12 @@ export default function InspectReportView() {
                     key="records"
                     label={i18n_t("巡店记录")}
                     theme={MyButtonTheme.gray}
-                    onPressed={() => void Nav.pushRouteAndRemoveUntil(ResultListPage.createRoute(), (route) => route === Nav.routes[0])}
+                    onPressed={() =>
+                      void Nav.pushRouteAndRemoveUntil(
+                        ResultListPage.createRoute(),
+                        (route) => route === Nav.routes[0],
+                      )
+                    }
                   />,
                 ]),
             <MyButton key="home" label={i18n_t("返回首页")} onPressed={back} />,
