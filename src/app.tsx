@@ -6,6 +6,8 @@ import { ChangeNotifier, useNotifier } from "./common/change_notifier";
 import { Config, type AppLocale } from "./common/config";
 import { Nav, NavHost } from "./common/nav";
 import { ToastHost } from "./common/toast";
+import { EventBus } from "./common/event_bus";
+import { AppLifecycleEvent } from "./common/events";
 import { installBackHandling } from "./common/back_button";
 import { i18n_t, setupI18N } from "./i18n";
 import { devicePreferredLanguages, resolveLocale } from "./locale_detect";
@@ -99,7 +101,7 @@ export class MainAppState extends ChangeNotifier {
 
   private _cleaned = false;
 
-  /** Runs once, after the first page is up, without holding anything up. */
+  /** Runs once, after the first page is up, without holding anything up; the capture files go too. */
   cleanUploadCache(): void {
     if (this._cleaned) return;
     this._cleaned = true;
@@ -107,10 +109,15 @@ export class MainAppState extends ChangeNotifier {
       import("./util/feature/lazy_temp_file_cleaner")
         .then((m) => m.LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE))
         .catch((error: unknown) => Logger.log("upload cache not cleaned: " + String(error)));
+      // The camera's and the album's own files have no registry to expire them.
+      import("./util/feature/capture_cleaner")
+        .then((m) => m.cleanCaptureFiles())
+        .catch((error: unknown) => Logger.log("capture files not cleaned: " + String(error)));
     }, 0);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    EventBus.post(new AppLifecycleEvent(state));
     if (state === "paused") {
       Logger.log("enter background");
       this._backgroundAt = new Date();
