@@ -65,6 +65,19 @@ async function offsets(
   });
 }
 
+/** Waits for the sheet's entrance to end, so that a screenshot shows it in place. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // Spinners of pictures still loading run for ever.
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
 /** A slow finger drag from (x, y) by dy, held still before lifting so that it does not fling. */
 async function drag(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
@@ -183,6 +196,7 @@ describe("report page", () => {
       await sheet.waitFor();
       await sheet.getByText("提交巡店报告").waitFor();
       await sheet.getByText("待审核巡店报告").waitFor();
+      await settled(page);
       await saveScreenshot(page, "report-records-zh");
     }, "tabs");
   });
@@ -219,6 +233,7 @@ describe("report page", () => {
       await saveScreenshot(page, "report-en");
       await page.getByRole("button", { name: "View", exact: true }).click();
       await page.locator(".report-records-sheet").waitFor();
+      await settled(page);
       await saveScreenshot(page, "report-records-en");
     }, "en");
     await withPage("en-US", false, async ({ page }) => {
