@@ -178,6 +178,11 @@ describe("report page", () => {
       const names = () => page.locator(".report-item-name").allTextContents();
       const failed = await names();
       expect(failed.length).toBeGreaterThan(3);
+      // A photo of a row opens the viewer; back returns to the report.
+      await page.locator(".report-item .media-item").first().click();
+      await page.locator(".image-preview-page").waitFor();
+      await page.locator(".image-preview-back").click();
+      await page.locator(".image-preview-page").waitFor({ state: "detached" });
       await page.locator(".report-tab", { hasText: /^合格/ }).click();
       const passed = await names();
       expect(passed).not.toEqual(failed);
