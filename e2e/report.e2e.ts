@@ -188,6 +188,7 @@ describe("report page", () => {
       expect(passed).not.toEqual(failed);
       await page.locator(".report-cluster-list button").nth(1).click();
       expect(await page.locator(".report-tab").first().getAttribute("aria-pressed")).toBe("true");
+      await saveScreenshot(page, "report-cluster-zh");
       await page.locator(".report-template-list button").nth(1).click();
       // The other template's first cluster starts on its fail tab, which is empty.
       await page.getByText("没有数据").waitFor();
