@@ -626,7 +626,40 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
 }
 
 /** The seeded licences' photos: a drawn card with the licence kind's name. */
+const DEMO_COLOURS: Record<string, string> = {
+  shelf: "#d9e7ff",
+  door: "#ffe9d6",
+  cashier: "#e3f7ec",
+  storage: "#f1e6ff",
+  floor: "#e9eef3",
+  poster: "#fff4c8",
+};
+
+/** The seeded results' photos and signatures: drawn pictures named after what they show. */
+function demoPicture(name: string): { data: Buffer; contentType: string } | undefined {
+  const sign = /^demo\/sign_(inspector|refiner)\.png$/.exec(name);
+  if (sign) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="100" viewBox="0 0 240 100">` +
+      `<path d="M20 70 C50 10 70 90 100 40 S150 80 170 30 S210 70 225 50" fill="none" stroke="#111a2e" stroke-width="4" stroke-linecap="round"/>` +
+      `</svg>`;
+    return { data: Buffer.from(svg, "utf8"), contentType: "image/svg+xml" };
+  }
+  const photo = /^demo\/([a-z]+)_([a-z]+)\.jpg$/.exec(name);
+  const colour = photo ? DEMO_COLOURS[photo[2]!] : undefined;
+  if (!photo || !colour) return undefined;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">` +
+    `<rect width="320" height="320" fill="${colour}"/>` +
+    `<rect x="40" y="150" width="240" height="120" rx="8" fill="#ffffff" opacity="0.7"/>` +
+    `<circle cx="230" cy="90" r="36" fill="#ffffff" opacity="0.8"/>` +
+    `<text x="160" y="225" font-size="36" text-anchor="middle" fill="#5f6572">${photo[2]}</text></svg>`;
+  return { data: Buffer.from(svg, "utf8"), contentType: "image/svg+xml" };
+}
+
 function samplePhoto(state: ServerState, name: string): { data: Buffer; contentType: string } | undefined {
+  const demo = demoPicture(name);
+  if (demo) return demo;
   const match = /^license\/sample_(\d+)\.svg$/.exec(name);
   const config = match ? state.seed.shopFieldConfigs.find((c) => c.id === Number(match[1])) : undefined;
   if (!config) return undefined;
