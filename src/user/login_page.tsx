@@ -12,6 +12,7 @@ import { MyButton, MyButtonTheme, MyInlineButton } from "../widget/my_button";
 import { MyTextField } from "../widget/my_text_field";
 import { FormLabel, hideKeyboardOutsideFields } from "./form_label";
 import { LoginModel } from "./login_provider";
+import { WatermarkOverlay } from "./watermark_overlay";
 import { TelCodeView } from "./tel_code_view";
 import "./login.css";
 
@@ -125,6 +126,10 @@ export function LoginPage() {
 
   // The model runs it once, however often the effect runs.
   useEffect(() => model._loadInfo(), [model]);
+
+  // However the session ended (sign-out, a refused token, a long time in the background), no user's
+  // name stays drawn over the sign-in page.
+  useEffect(() => WatermarkOverlay.hide(), []);
 
   // Dark icons on the white page; the signed-in pages may have left light ones.
   useEffect(() => {

@@ -20,8 +20,10 @@ export interface LoginInfo {
   username?: string;
 }
 
-/** Sign-out waits no longer than this for the push side before it goes on. */
+/** The push side's removal at sign-out is given up after this long. */
 export const SIGN_OUT_PUSH_WAIT_MS = 10_000;
+/** Sign-out waits no longer than this for the credential store before it clears the session anyway. */
+export const SIGN_OUT_ACCOUNT_WAIT_MS = 10_000;
 
 function textOrUndefined(json: Json, key: string): string | undefined {
   return typeof json[key] === "string" ? (json[key] as string) : undefined;
@@ -38,11 +40,12 @@ function readJson(text: string | null | undefined): Json | undefined {
 }
 
 /** Completes when the work completes or the time is up, whichever comes first; never fails. */
-async function bounded(work: Promise<unknown>, ms: number): Promise<void> {
+async function bounded(work: () => Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
   try {
-    await Promise.race([work.then(() => undefined), limit]);
+    // Called inside the try, so that a step that throws before it returns a promise is caught as well.
+    await Promise.race([work().then(() => undefined), limit]);
   } catch (error) {
     Logger.log("sign-out step failed: " + String(error));
   } finally {
@@ -114,15 +117,16 @@ export class UserUtil {
 
   /**
    * Signs out on this device. The remembered account goes first, so that whatever happens after it the
-   * sign-in page cannot sign the old user in again; the push side is given a bounded time.
+   * sign-in page cannot sign the old user in again. The push side is left to finish in the background
+   * within its bound; `pushRemoved` completes when it has, or when the time is up.
    */
-  static async clearLoginData(): Promise<void> {
-    await bounded(UserUtil.clearLoginAccount(), SIGN_OUT_PUSH_WAIT_MS);
+  static async clearLoginData(): Promise<{ pushRemoved: Promise<void> }> {
+    await bounded(() => UserUtil.clearLoginAccount(), SIGN_OUT_ACCOUNT_WAIT_MS);
     App.user = User.empty();
     App.token = undefined;
     App.storeId = undefined;
     void Preferences.remove(PrefKey.savedLogin);
-    await bounded(PushUtil.unregisterUser(), SIGN_OUT_PUSH_WAIT_MS);
+    return { pushRemoved: bounded(() => PushUtil.unregisterUser(), SIGN_OUT_PUSH_WAIT_MS) };
   }
 
   static hasRole(user: User | undefined): boolean {
