@@ -16,7 +16,6 @@ import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
 import { registerAnalyseRoutes } from "./analyse";
 import { registerMessageRoutes } from "./message";
-import { registerSiteRoutes } from "./site";
 
 /** Every area of the stand-in registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
@@ -36,5 +35,4 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerResultRoutes(app, state);
   await registerAnalyseRoutes(app, state);
   await registerMessageRoutes(app, state);
-  await registerSiteRoutes(app, state);
 }

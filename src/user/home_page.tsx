@@ -26,6 +26,8 @@ interface HomeTab {
   activeIcon: string;
   page: ReactNode;
   showsUnread?: boolean;
+  /** Built when the tab is first opened instead of with the home page. */
+  buildsOnOpen?: boolean;
 }
 
 /** The training web app's home route for the signed-in user. */
@@ -41,14 +43,29 @@ export function trainingUrl(): string {
   );
 }
 
-/** The in-app web page of an address; an empty address shows nothing. */
+/**
+ * The in-app web page of an address; an empty address shows nothing. The page runs its scripts and forms
+ * but keeps to its own origin, and the app's address goes with none of its requests.
+ */
 function WebPage({ url }: { url: string }) {
   if (url === "") return <div className="page" />;
   return (
     <div className="page web-page">
-      <iframe className="web-page-frame" src={url} title="web" />
+      <iframe
+        className="web-page-frame"
+        src={url}
+        title="web"
+        sandbox="allow-scripts allow-forms allow-same-origin"
+        referrerPolicy="no-referrer"
+      />
     </div>
   );
+}
+
+/** The training site, with the address of the session open when the tab is first opened. */
+function TrainingPage() {
+  const [url] = useState(trainingUrl);
+  return <WebPage url={url} />;
 }
 
 /** The watermark names the user: name, user name and shop, one blank between them. */
@@ -83,7 +100,8 @@ export function homeTabs(): HomeTab[] {
       label: () => i18n_t("学习"),
       icon: "images/icon/tab_learning.svg",
       activeIcon: "images/icon/tab_learning_active.svg",
-      page: <WebPage url={trainingUrl()} />,
+      page: <TrainingPage />,
+      buildsOnOpen: true,
     },
     {
       key: "message",
@@ -148,7 +166,7 @@ export function HomePage() {
               style={{ visibility: selected ? "visible" : "hidden" }}
               inert={!selected}
             >
-              {tab.page}
+              {!tab.buildsOnOpen || model.openedIndexes.has(i) ? tab.page : null}
             </div>
           );
         })}
