@@ -178,3 +178,18 @@ appTest("every tab keeps its page and scroll position while another tab shows", 
   // The shops tab was built with the home page, before it was ever chosen.
   expect(await home(page).locator('[data-tab="store"]').getByText("ShopListPage").count()).toBe(1);
 });
+
+appTest("a tab whose page is not built yet shows a neutral view and no way out of the app", app, async () => {
+  const { page } = await app.open();
+  await signInByAccount(page, INSPECTOR);
+  await onHomePage(page, "体验督导");
+  await home(page).getByRole("tab", { name: "门店" }).click();
+  const store = home(page).locator('[data-tab="store"]');
+  await store.getByText("敬请期待").waitFor();
+  expect(await store.getByRole("button", { name: "返回" }).count()).toBe(0);
+  expect(await store.textContent()).not.toMatch(/ShopListPage|inspection|[{}]/);
+  // The back key on the only page keeps it.
+  await page.goBack().catch(() => undefined);
+  await home(page).waitFor();
+  expect(await page.locator(".nav-route").count()).toBe(1);
+});

@@ -188,9 +188,10 @@ class NavigatorState {
     return route.result;
   }
 
+  /** Removes the top route, never the last one: an empty stack would leave a blank app with no way back. */
   pop(result?: unknown): void {
-    const top = this._routes.pop();
-    if (!top) return;
+    if (this._routes.length <= 1) return;
+    const top = this._routes.pop()!;
     this.retire(top, true, result);
     this.changed();
   }

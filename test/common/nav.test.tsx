@@ -46,6 +46,7 @@ describe("Nav stack effects", () => {
   it.each<[string, Key[], () => unknown, string[]]>([
     ["push", ["A"], () => Nav.push(<BPage />), ["APage", "BPage"]],
     ["pop", ["A", "B"], () => Nav.pop(), ["APage"]],
+    ["pop of the only route", ["A"], () => Nav.pop(), ["APage"]],
     ["pushReplacement", ["A", "B"], () => Nav.pushReplacement(<CPage />), ["APage", "CPage"]],
     [
       "pushAndRemoveUntil never",
