@@ -10,6 +10,7 @@ import { installBackHandling } from "./common/back_button";
 import { i18n_t, setupI18N } from "./i18n";
 import { devicePreferredLanguages, resolveLocale } from "./locale_detect";
 import { LoginPage } from "./user/login_page";
+import { installRefusalHandling } from "./user/refusal_alerts";
 import { LoadingPage } from "./other/loading_page";
 import { buildOnGenerateRoute } from "./util/feature/feature";
 import { collectPageFeatures, registerAllFeatures } from "./util/feature/features";
@@ -52,6 +53,7 @@ export class MainAppState extends ChangeNotifier {
   private _initApp(): void {
     Logger.log("kReleaseMode true");
     registerAllFeatures();
+    installRefusalHandling();
     clearVideoCompressorCache().catch(() => {
       // A cache that cannot be cleared is cleared at a later start.
     });

@@ -61,8 +61,10 @@ export async function registerMakerRoutes(app: FastifyInstance, state: ServerSta
     if (!scope.hasRequestDecorator("isMultipart")) {
       await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
     }
-    scope.post("/maker/KavretSvcs/KefuV2/UploadImage", async (request) => {
+    scope.post("/maker/KavretSvcs/KefuV2/UploadImage", async (request, reply) => {
       if (request.headers["token"] !== Settings.makerUploadToken) {
+        // In test mode with a real status as well, so that a test sees how the app takes another host's 401.
+        if (state.mode === "test") reply.code(401);
         return { status: "fail", result: "", message: "invalid token" };
       }
       if (!request.isMultipart()) return { status: "fail", result: "", message: "expected a multipart form" };

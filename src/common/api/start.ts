@@ -8,6 +8,6 @@ import "./outside_api";
 import "./user_api";
 import "./version_api";
 
-export { Api, TokenAlert } from "./api";
+export { Api } from "./api";
 export { ApiError, SocketException, type ApiErrorType, type ApiResponse } from "./api_error";
 export type { LoginForm } from "./user_api";
