@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   memo,
   useContext,
@@ -6,9 +7,12 @@ import {
   useRef,
   useSyncExternalStore,
   type ComponentType,
+  type ErrorInfo,
   type ReactElement,
   type ReactNode,
 } from "react";
+import { i18n_t } from "../i18n";
+import { Logger } from "../util/logger";
 
 /** A page component: carries its class name as an explicit route name, which minification cannot destroy. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -341,8 +345,42 @@ export function useRoute(): Route | undefined {
   return useContext(RouteContext);
 }
 
+/**
+ * Holds one route's failure to load or to render to that route: the pages below stay as they were, and
+ * "重试" renders the route again (a page whose code failed to load loads it again).
+ */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    Logger.log("page failed: " + String(error) + (info.componentStack ?? ""));
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    const error = this.state.error;
+    return (
+      <div className="page route-error" role="alert">
+        <div className="route-error-title">{i18n_t("页面加载失败")}</div>
+        <div className="route-error-text">{error instanceof Error ? error.message : String(error)}</div>
+        <button type="button" className="route-error-retry" onClick={() => this.setState({ error: undefined })}>
+          {i18n_t("重试")}
+        </button>
+      </div>
+    );
+  }
+}
+
 const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
-  return <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={route}>
+      <RouteErrorBoundary>{route.element}</RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
 });
 
 /** Below this distance a press is still a tap; kept under the browser's own touch slop, so that the sheet claims a drag before a scroller inside it starts panning. */

@@ -65,6 +65,8 @@ export class LoginModel extends ChangeNotifier {
 
   /** The account tab's "登录". No text is trimmed, and the merchant account may be empty. */
   async _login(): Promise<void> {
+    // The home page's code loads while the user reads a message or the sign-in runs.
+    HomePage.preload();
     UIUtil.hideKeyboard();
     if (!this.agreed) {
       showAlert(i18n_t("请阅读并同意《用户服务协议》与《隐私政策》"));
@@ -84,6 +86,7 @@ export class LoginModel extends ChangeNotifier {
   }
 
   async _doLogin(account: string, username: string, password: string, userId?: number): Promise<void> {
+    HomePage.preload();
     await showLoadingDialog2(
       async () => {
         const response = await Api.instance.login({

@@ -191,6 +191,28 @@ describe("NavHost", () => {
   });
 });
 
+describe("a page that fails to render", () => {
+  it("shows its error and 重试 on its own route, keeping the pages below", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error("boom");
+      return <p>fine</p>;
+    }
+    Fragile.routeName = "Fragile";
+    render(<NavHost />);
+    act(() => {
+      void Nav.push(<APage />);
+      void Nav.push(<Fragile />);
+    });
+    expect(screen.getByRole("alert")).toHaveTextContent("boom");
+    expect(screen.getByText("A", { selector: "p" })).toBeInTheDocument();
+    broken = false;
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(screen.getByText("fine")).toBeVisible();
+  });
+});
+
 describe("dragging a bottom sheet down", () => {
   const SHEET_HEIGHT = 300;
   const START = { x: 200, y: 500 };
