@@ -160,7 +160,6 @@ export class ResultItem {
   }
 
   static decode(json: Json): ResultItem {
-    Logger.log("ResultItem decode " + JSON.stringify(json));
     return new ResultItem({
       id: optInt(json, "id"),
       itemId: optInt(json, "item_id"),
