@@ -569,7 +569,11 @@ function RouteLayer({
   );
 }
 
-/** Renders the app-wide stack: every page stays mounted; only the top page and the modals above it show. */
+/**
+ * Renders the app-wide stack: every page stays mounted; only the top page and the modals above it show.
+ * Only the topmost entry takes input: below a dialog, neither the keyboard nor a screen reader reaches the
+ * page or the dialogs under it.
+ */
 export function NavHost() {
   const { routes, exiting } = useSyncExternalStore(
     Nav.navigator.subscribe,
@@ -586,7 +590,7 @@ export function NavHost() {
       key={route.id}
       route={route}
       visible={i >= topPage - 1 && (route.kind === "page" || i > topPage)}
-      interactive={i >= topPage}
+      interactive={i === routes.length - 1}
       exiting={false}
     />
   ));

@@ -191,6 +191,27 @@ describe("NavHost", () => {
   });
 });
 
+describe("input below a modal", () => {
+  it.each([
+    ["a dialog", [new ModalRoute(() => <p>D1</p>, { name: "D1" })]],
+    [
+      "two dialogs",
+      [new ModalRoute(() => <p>D1</p>, { name: "D1" }), new ModalRoute(() => <p>D2</p>, { name: "D2" })],
+    ],
+  ])("reaches only the topmost entry under %s", (_what, modals) => {
+    const { container } = render(<NavHost />);
+    act(() => {
+      void Nav.push(<APage />);
+      void Nav.push(<BPage />);
+      for (const modal of modals) void Nav.pushRoute(modal);
+    });
+    const layers = [...container.querySelectorAll<HTMLElement>(".nav-route")];
+    expect(layers.map((layer) => layer.hasAttribute("inert"))).toEqual(
+      layers.map((_, i) => i !== layers.length - 1),
+    );
+  });
+});
+
 describe("a page that fails to render", () => {
   it("shows its error and 重试 on its own route, keeping the pages below", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
