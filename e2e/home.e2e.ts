@@ -71,41 +71,45 @@ appTest("the inspector sees every tab, menu and card, and the training site sign
   await site.getByText("培训中心").waitFor();
 });
 
-appTest("a script of the training site reaches neither the app's storage nor its credential store", app, async () => {
-  const { page } = await app.open();
-  await signInByAccount(page, INSPECTOR);
-  await onHomePage(page, "体验督导");
-  // The remembered account is in the app's store before the site opens.
-  await page.waitForFunction(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    return names.includes("secure_storage");
-  });
-  await home(page).getByRole("tab", { name: "学习" }).click();
-  await page.frameLocator('[data-route="HomePage"] iframe').getByText("培训中心").waitFor();
-  const frame = page.frames().find((f) => f.url().startsWith(app.server.siteUrl))!;
-  const reach = await frame.evaluate(async () => {
-    const attempt = (read: () => unknown) => {
-      try {
-        read();
-        return "read";
-      } catch (error) {
-        return (error as Error).name;
-      }
-    };
-    return {
-      parentStorage: attempt(() => window.parent.localStorage.length),
-      parentDocument: attempt(() => window.parent.document.title),
-      parentDatabases: attempt(() => window.parent.indexedDB),
-      ownDatabases: (await indexedDB.databases()).map((d) => d.name),
-    };
-  });
-  expect(reach).toEqual({
-    parentStorage: "SecurityError",
-    parentDocument: "SecurityError",
-    parentDatabases: "SecurityError",
-    ownDatabases: [],
-  });
-});
+appTest(
+  "a script of the training site reaches neither the app's storage nor its credential store",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    // The remembered account is in the app's store before the site opens.
+    await page.waitForFunction(async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      return names.includes("secure_storage");
+    });
+    await home(page).getByRole("tab", { name: "学习" }).click();
+    await page.frameLocator('[data-route="HomePage"] iframe').getByText("培训中心").waitFor();
+    const frame = page.frames().find((f) => f.url().startsWith(app.server.siteUrl))!;
+    const reach = await frame.evaluate(async () => {
+      const attempt = (read: () => unknown) => {
+        try {
+          read();
+          return "read";
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        parentStorage: attempt(() => window.parent.localStorage.length),
+        parentDocument: attempt(() => window.parent.document.title),
+        parentDatabases: attempt(() => window.parent.indexedDB),
+        ownDatabases: (await indexedDB.databases()).map((d) => d.name),
+      };
+    });
+    expect(reach).toEqual({
+      parentStorage: "SecurityError",
+      parentDocument: "SecurityError",
+      parentDatabases: "SecurityError",
+      ownDatabases: [],
+    });
+  },
+);
 
 appTest("a shop manager sees only the menus of its permissions", app, async () => {
   const { page } = await app.open();

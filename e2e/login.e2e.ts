@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { appTest, startApp } from "./harness";
+import { appTest, hitAreaShortfall, startApp } from "./harness";
 import { onHomePage, onSignInPage, readAlert, recordApi, signInByAccount, signOut } from "./sign_in";
 
 const app = startApp();
@@ -93,3 +93,46 @@ appTest("a demo role fills the form and does not sign in", app, async () => {
   expect(await page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora01");
   expect(logins).toHaveLength(0);
 });
+
+appTest("every control of the sign-in page takes taps over at least 44 × 44 px", app, async () => {
+  const { page } = await app.open();
+  await onSignInPage(page);
+  const login = page.locator('[data-route="LoginPage"]');
+  const controls = [
+    login.getByRole("tab", { name: "工号登录" }),
+    login.getByRole("tab", { name: "手机号登录" }),
+    login.getByRole("checkbox"),
+    login.getByRole("button", { name: "用户服务协议" }),
+    login.getByRole("button", { name: "隐私政策" }),
+    login.getByRole("button", { name: "显示密码" }),
+    login.getByRole("button", { name: "登录", exact: true }),
+    login.getByRole("button", { name: "了解产品" }),
+    login.getByRole("button", { name: "体验一下" }),
+  ];
+  for (const control of controls)
+    expect(await hitAreaShortfall(control), await control.innerText()).toBeUndefined();
+  // The empty agreement box stands out from the page by at least 3:1.
+  const ring = await login.getByRole("checkbox").evaluate((node) => getComputedStyle(node).boxShadow);
+  expect(ring).toContain("rgb(135, 140, 150)");
+});
+
+appTest(
+  "the password manager knows the sign-in fields, and no spell checker reads the password",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await onSignInPage(page);
+    const attributes = (label: string) =>
+      page.getByLabel(label, { exact: true }).evaluate((input: HTMLInputElement) => ({
+        form: input.form !== null,
+        autocomplete: input.autocomplete,
+        spellcheck: input.spellcheck,
+      }));
+    expect(await attributes("员工账号")).toMatchObject({ form: true, autocomplete: "username" });
+    expect(await attributes("员工密码")).toEqual({
+      form: true,
+      autocomplete: "current-password",
+      spellcheck: false,
+    });
+  },
+);

@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import type { Browser, Locator, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, saveScreenshot } from "./harness";
+import { launchBrowser, hitAreaShortfall, PHONE, saveScreenshot } from "./harness";
 
 // The kit's sheets and lists have no page of their own in the app yet, so a test-only entry under
 // e2e/fixtures/ mounts them, served by Vite's dev server on a free port for this file alone.
@@ -46,11 +46,22 @@ async function expectOnScreen(locator: Locator): Promise<void> {
   expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.viewport.height + 0.5);
 }
 
-/** On screen, and the element that a tap at its centre would hit. */
+/**
+ * On screen, once its entrance has ended, with a hit area of at least 44 × 44 px that nothing covers.
+ */
 async function expectTappable(locator: Locator): Promise<void> {
-  // A trial tap waits until the element is visible, stable (no longer sliding in) and hit by taps.
-  await locator.click({ trial: true, timeout: 5000 });
+  await locator.waitFor({ state: "visible" });
+  // The element's own entrance and that of the sheet or dialog around it.
+  await locator.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await expectOnScreen(locator);
+  await expect.poll(() => hitAreaShortfall(locator), { timeout: 5000 }).toBeUndefined();
 }
 
 async function openKit(screen = ""): Promise<Page> {

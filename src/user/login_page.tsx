@@ -97,24 +97,36 @@ function AccountForm({ model }: { model: LoginModel }) {
   const accountLabel = i18n_t("账号");
   const usernameLabel = i18n_t("员工账号");
   const passwordLabel = i18n_t("员工密码");
+  // A form, so that the browser's password manager knows the fields; "登录" signs in, not a submission.
   return (
-    <div className="account-form">
+    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
       <FormLabel text={accountLabel} />
       <MyTextField
         controller={model.accountController}
         keyboardType="url"
         textInputAction="next"
         label={accountLabel}
+        autoComplete="organization"
       />
       <FormLabel text={usernameLabel} />
-      <MyTextField controller={model.usernameController} textInputAction="next" label={usernameLabel} />
+      <MyTextField
+        controller={model.usernameController}
+        textInputAction="next"
+        label={usernameLabel}
+        autoComplete="username"
+      />
       <FormLabel text={passwordLabel} />
-      <MyTextField controller={model.passwordController} isPassword label={passwordLabel} />
+      <MyTextField
+        controller={model.passwordController}
+        isPassword
+        label={passwordLabel}
+        autoComplete="current-password"
+      />
       <div className="agreement-frame">
         <AgreementRow model={model} />
       </div>
       <MyButton label={i18n_t("登录")} theme={MyButtonTheme.primary} onPressed={() => void model._login()} />
-    </div>
+    </form>
   );
 }
 

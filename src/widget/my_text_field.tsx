@@ -26,6 +26,8 @@ export interface MyTextFieldProps {
   keyboardType?: KeyboardType;
   /** Read out by screen readers; the field has no visible label of its own. */
   label?: string;
+  /** What the browser's and the password manager's autofill may put in ("username", "current-password"). */
+  autoComplete?: string;
 }
 
 /** Moves the focus to the next enabled text field of the same page, or closes the keyboard. */
@@ -46,6 +48,7 @@ export function MyTextField({
   isPassword = false,
   keyboardType = "text",
   label,
+  autoComplete,
 }: MyTextFieldProps) {
   const [hasFocus, setHasFocus] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -72,6 +75,9 @@ export function MyTextField({
         enterKeyHint={textInputAction}
         autoCorrect="off"
         autoCapitalize="off"
+        autoComplete={autoComplete}
+        // A spell checker would send a password to its dictionary service.
+        spellCheck={isPassword ? false : undefined}
         aria-label={label}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
