@@ -1,7 +1,7 @@
 // The sign-in page's state and its ways in: the account form, the automatic sign-in with the remembered
 // account, the phone sign-in with a bound account, the demo accounts and the product tour.
 import { createElement } from "react";
-import { Api, ApiError } from "../common/api/start";
+import { Api, ApiError } from "../common/api/first_page_api";
 import { OutsideHosts } from "../common/api/outside_hosts";
 import { ChangeNotifier } from "../common/change_notifier";
 import { dismissLoadingDialog, showAlert, showLoadingDialog2, showToast } from "../common/dialogs";

@@ -2,7 +2,7 @@
 // for the next sign-in: the last account for the form, and the full credentials for the automatic sign-in,
 // which only the protected credential store keeps.
 import { App } from "../common/app_state";
-import { asObject, reqFlag, type Json } from "../common/model/json";
+import { asObject, optInt, optText, parseJsonText, reqFlag, reqText, type Json } from "../common/model/json";
 import { User, type Role } from "../common/model/user";
 import { SecureStorage, type SecureStoragePlugin } from "../platform/secure_storage/index";
 import { Logger } from "./logger";
@@ -25,16 +25,18 @@ export const SIGN_OUT_PUSH_WAIT_MS = 10_000;
 /** Sign-out waits no longer than this for the credential store before it clears the session anyway. */
 export const SIGN_OUT_ACCOUNT_WAIT_MS = 10_000;
 
-function textOrUndefined(json: Json, key: string): string | undefined {
-  return typeof json[key] === "string" ? (json[key] as string) : undefined;
-}
-
-function readJson(text: string | null | undefined): Json | undefined {
-  if (text === null || text === undefined || text === "") return undefined;
+/** A stored record read with the shared readers; one that cannot be read counts as none. */
+function readRecord<T>(
+  what: string,
+  text: string | null | undefined,
+  decode: (json: Json) => T,
+): T | undefined {
   try {
-    return asObject(JSON.parse(text));
+    const json = parseJsonText(text, what);
+    return json && decode(json);
   } catch (error) {
-    Logger.log("remembered sign-in unreadable: " + String(error));
+    // The error names the field, never its value: the record may hold a password.
+    Logger.log(what + " unreadable: " + (error instanceof Error ? error.message : String(error)));
     return undefined;
   }
 }
@@ -64,8 +66,8 @@ export class UserUtil {
   static async setLoginData(response: Json): Promise<void> {
     const user = User.decode(asObject(response.user, "user"));
     App.user = user;
-    App.token = textOrUndefined(response, "token");
-    App.storeId = typeof response.store_id === "number" ? response.store_id : undefined;
+    App.token = optText(response, "token");
+    App.storeId = optInt(response, "store_id");
     App.isForeign = reqFlag(response, "is_foreign");
     PushUtil.alias = String(response.account) + "#" + user.username + "@yg";
     void PushUtil._onRegister();
@@ -86,13 +88,11 @@ export class UserUtil {
       Logger.log("remembered sign-in not readable: " + String(error));
       return undefined;
     }
-    const json = readJson(text);
-    if (!json) return undefined;
-    const [account, username, password] = ["account", "username", "password"].map((k) =>
-      textOrUndefined(json, k),
-    );
-    if (account === undefined || username === undefined || password === undefined) return undefined;
-    return { account, username, password };
+    return readRecord("remembered sign-in", text, (json) => ({
+      account: reqText(json, "account"),
+      username: reqText(json, "username"),
+      password: reqText(json, "password"),
+    }));
   }
 
   static async clearLoginAccount(): Promise<void> {
@@ -105,14 +105,15 @@ export class UserUtil {
 
   /** The last account and user name for the sign-in form; empty when none was saved. */
   static async getLoginInfo(): Promise<LoginInfo> {
-    const json = readJson(Preferences.getString(PrefKey.loginInfo));
-    if (!json) return {};
-    const info: LoginInfo = {};
-    const account = textOrUndefined(json, "account");
-    const username = textOrUndefined(json, "username");
-    if (account !== undefined) info.account = account;
-    if (username !== undefined) info.username = username;
-    return info;
+    const info = readRecord("last sign-in", Preferences.getString(PrefKey.loginInfo), (json) => {
+      const read: LoginInfo = {};
+      const account = optText(json, "account");
+      const username = optText(json, "username");
+      if (account !== undefined) read.account = account;
+      if (username !== undefined) read.username = username;
+      return read;
+    });
+    return info ?? {};
   }
 
   /**

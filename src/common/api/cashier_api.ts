@@ -99,7 +99,10 @@ export function cashierAddressAllowed(storeUrl: string): boolean {
     // Not an address at all.
     return false;
   }
-  return address.protocol === "https:" || (address.protocol === "http:" && address.origin === cashierPlainHttpOrigin());
+  return (
+    address.protocol === "https:" ||
+    (address.protocol === "http:" && address.origin === cashierPlainHttpOrigin())
+  );
 }
 
 async function postToCashier(

@@ -17,17 +17,21 @@ const PACKAGE_ID = "cn.kavret.pelmora";
 
 export type SendProgress = (sent: number, total: number) => void;
 
+/** The methods this group adds to the client. */
+export interface OutsideApi {
+  createOSSFile(path: string): Promise<Json>;
+  uploadToKavret(filePath: string, onSendProgress?: SendProgress): Promise<Json>;
+  tencentGeo(longitude: number, latitude: number): Promise<Json>;
+  bingGeo(longitude: number, latitude: number): Promise<Json>;
+  /** The service's reply; one that is no JSON object reads as an empty one, so as a refusal. */
+  registerDevice(account: string, deviceToken: string, devId: string): Promise<Json>;
+  unregisterDevice(account: string, deviceToken: string): Promise<Json>;
+  reportTour(account: string, username: string): Promise<Json>;
+}
+
 declare module "./api" {
-  interface Api {
-    createOSSFile(path: string): Promise<Json>;
-    uploadToKavret(filePath: string, onSendProgress?: SendProgress): Promise<Json>;
-    tencentGeo(longitude: number, latitude: number): Promise<Json>;
-    bingGeo(longitude: number, latitude: number): Promise<Json>;
-    /** The service's reply; one that is no JSON object reads as an empty one, so as a refusal. */
-    registerDevice(account: string, deviceToken: string, devId: string): Promise<Json>;
-    unregisterDevice(account: string, deviceToken: string): Promise<Json>;
-    reportTour(account: string, username: string): Promise<Json>;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the group's methods are merged in
+  interface Api extends OutsideApi {}
 }
 
 /** The text after the last "/" of a path or address. */

@@ -33,6 +33,21 @@ export function asObject(value: unknown, key = "(value)"): Json {
   return value as Json;
 }
 
+/**
+ * The object of a stored JSON text (a preference, a remembered record); none when the text is absent or
+ * empty. A text that is not JSON, or not an object, fails with a decoding error.
+ */
+export function parseJsonText(text: string | null | undefined, key = "(text)"): Json | undefined {
+  if (text === null || text === undefined || text === "") return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new DecodeError(key, "malformed JSON text");
+  }
+  return asObject(value, key);
+}
+
 function intValue(value: unknown, key: string): number {
   // A whole number written 1.0 cannot be told from 1 here, so only a fraction fails.
   if (typeof value !== "number" || !Number.isInteger(value)) {
