@@ -1,5 +1,6 @@
-// Installs what `npm start` and `npm test` need and is missing: npm packages and, for the browser tests,
-// Debian's Chromium. Runs before anything else, so it uses nothing but Node's own modules.
+// Installs what `npm start` and `npm test` need and is missing: npm packages, Debian's CJK fonts (so that
+// the browser and its screenshots show Chinese text instead of boxes) and, for the browser tests, Debian's
+// Chromium. Runs before anything else, so it uses nothing but Node's own modules.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
@@ -34,5 +35,22 @@ if (wantBrowser && !findChromium()) {
   } else {
     console.error("The browser tests need Chromium: install it with `sudo apt-get install chromium`.");
     process.exit(1);
+  }
+}
+
+function debianPackageInstalled(name) {
+  const status = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
+  return status.status === 0 && status.stdout.includes("install ok installed");
+}
+
+const hasDpkg = spawnSync("sh", ["-c", "command -v dpkg-query"], { encoding: "utf8" }).stdout.trim() !== "";
+if (hasDpkg && !debianPackageInstalled("fonts-noto-cjk")) {
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's fonts-noto-cjk for the Chinese texts…");
+    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-cjk", {
+      stdio: "inherit",
+    });
+  } else {
+    console.warn("Chinese texts show as boxes without fonts-noto-cjk: `sudo apt-get install fonts-noto-cjk`.");
   }
 }

@@ -1,6 +1,7 @@
 import { DateTime, parseIsoDateTime } from "../common/model/date_time";
 import { i18n_t } from "../i18n";
 import { openDatePickerSheet } from "./date_picker_sheet";
+import { zeroPad as pad } from "./zero_pad";
 
 const MONTHS = [
   "January",
@@ -49,10 +50,6 @@ function fieldsOf(time: Date | DateTime): Fields {
 }
 
 type Token = { letter: string; count: number } | { text: string };
-
-function pad(n: number, width: number): string {
-  return n < 0 ? "-" + String(-n).padStart(width, "0") : String(n).padStart(width, "0");
-}
 
 /**
  * A date pattern in the usual pattern letters (y, M, d, E, H, h, a, m, s; text in single quotes),

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { ChangeNotifier, useNotifier } from "../common/change_notifier";
 import { CircularProgress } from "./loading";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 /** The footer's state. */
 export const LoadMoreStatus = {

@@ -3,7 +3,8 @@ import { i18n_t } from "../i18n";
 import { assetUrl } from "./images";
 import type { TextEditingController } from "./text_editing_controller";
 import { useComposedText } from "./use_composed_text";
-import "./kit2.css";
+import "./kit_buttons_cards.css";
+import "./kit_lists_sheets_forms.css";
 
 /** The keyboard's action key; "next" moves on to the following field and "done" closes the keyboard. */
 export type TextInputAction = "next" | "done" | "go" | "search" | "send";

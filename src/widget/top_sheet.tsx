@@ -9,7 +9,7 @@ import { Logger } from "../util/logger";
 import type { AnimationController } from "./animation_controller";
 import { showDateRangePicker } from "./date_range_picker";
 import { MyButton, MyButtonTheme, MyInlineButton, MySheetButton } from "./my_button";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 export interface SheetPadding {
   left: number;

@@ -1,6 +1,7 @@
 // The one place where the models' reading and writing rules live. Every model decodes its fields through
 // these readers and encodes them through these writers.
 import { DateTime, parseIsoDateTime } from "./date_time";
+import { zeroPad } from "../../util/zero_pad";
 
 export type Json = Record<string, unknown>;
 
@@ -207,7 +208,7 @@ export function encDateTime(value: DateTime | undefined): string | null {
 export function encDay(value: DateTime | undefined): string | null {
   if (value === undefined) return null;
   const f = value.fields();
-  return `${f.year}-${String(f.month).padStart(2, "0")}-${String(f.day).padStart(2, "0")}`;
+  return `${f.year}-${zeroPad(f.month)}-${zeroPad(f.day)}`;
 }
 
 export function encValue<T>(value: T | undefined): T | null {
