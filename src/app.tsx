@@ -53,6 +53,7 @@ export class MainAppState extends ChangeNotifier {
   private _initApp(): void {
     Logger.log("kReleaseMode true");
     registerAllFeatures();
+    Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
     installRefusalHandling();
     clearVideoCompressorCache().catch(() => {
       // A cache that cannot be cleared is cleared at a later start.
@@ -159,7 +160,6 @@ export function MainApp({ state: given }: { state?: MainAppState } = {}) {
   useNotifier(state);
   const homed = useRef(false);
   Logger.log("check MainAppState");
-  Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
 
   // Start-up work is done before the first frame is painted.
   useLayoutEffect(() => {

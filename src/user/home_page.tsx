@@ -7,6 +7,7 @@ import { App } from "../common/app_state";
 import { useNotifier } from "../common/change_notifier";
 import { Config } from "../common/config";
 import { PermissionCode } from "../common/model/user";
+import { useRoute } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { ShopListPage } from "../page/shop/shop_list";
 import { Logger } from "../util/logger";
@@ -137,6 +138,17 @@ export function HomePage() {
   // Every tab page is built once, with the home page, and kept while other tabs show.
   const [tabs] = useState(homeTabs);
   useNotifier(model);
+
+  // The system back never leaves the signed-in shell: there is nothing below it but the sign-in.
+  const route = useRoute();
+  useEffect(() => {
+    if (!route) return;
+    const before = route.refusesBack;
+    route.refusesBack = true;
+    return () => {
+      route.refusesBack = before;
+    };
+  }, [route]);
 
   useEffect(() => {
     model.attach();
