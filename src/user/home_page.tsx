@@ -167,7 +167,7 @@ export function HomePage() {
 
   return (
     <div className="page home-page">
-      <div className="home-tabs">
+      <main className="home-tabs">
         {tabs.map((tab, i) => {
           const selected = i === model.selectedIndex;
           return (
@@ -182,27 +182,29 @@ export function HomePage() {
             </div>
           );
         })}
-      </div>
-      <nav className="home-tab-bar" role="tablist">
-        {tabs.map((tab, i) => {
-          const selected = i === model.selectedIndex;
-          return (
-            <button
-              key={tab.key}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={"home-tab-item" + (selected ? " home-tab-item-selected" : "")}
-              onClick={() => model.select(i)}
-            >
-              <NavIcon
-                icon={selected ? tab.activeIcon : tab.icon}
-                count={tab.showsUnread ? (model.unreadCount ?? 0) : 0}
-              />
-              <span className="home-tab-label">{tab.label()}</span>
-            </button>
-          );
-        })}
+      </main>
+      <nav className="home-tab-bar" aria-label={i18n_t("底部导航")}>
+        <div className="home-tab-list" role="tablist">
+          {tabs.map((tab, i) => {
+            const selected = i === model.selectedIndex;
+            return (
+              <button
+                key={tab.key}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={"home-tab-item" + (selected ? " home-tab-item-selected" : "")}
+                onClick={() => model.select(i)}
+              >
+                <NavIcon
+                  icon={selected ? tab.activeIcon : tab.icon}
+                  count={tab.showsUnread ? (model.unreadCount ?? 0) : 0}
+                />
+                <span className="home-tab-label">{tab.label()}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

@@ -153,7 +153,7 @@ export function LoginPage() {
 
   return (
     <div className="page login-page" onClick={hideKeyboardOutsideFields}>
-      <div className="login-content">
+      <main className="login-content">
         <div className="login-tabs" role="tablist">
           <LoginTab label="工号登录" selected={!model.telTab} onTap={() => model.selectTab(false)} />
           <LoginTab label="手机号登录" selected={model.telTab} onTap={() => model.selectTab(true)} />
@@ -195,7 +195,7 @@ export function LoginPage() {
             <div className="login-hint">{i18n_t("若忘记员工密码，请联系门店管理员")}</div>
           </>
         )}
-      </div>
+      </main>
     </div>
   );
 }
