@@ -44,14 +44,14 @@ appTest("a user without app_login is refused and nothing is remembered", app, as
   const { page } = await app.open();
   await signInByAccount(page, NO_APP_LOGIN);
   expect(await readAlert(page)).toBe("您没有APP端登录权限");
-  expect(await page.locator('[data-route="LoginPage"]').count()).toBe(1);
+  await expect.poll(() => page.locator('[data-route="LoginPage"]').count()).toBe(1);
 
   const logins = recordApi(page, "user/login/cashier/");
   await page.reload();
   await onSignInPage(page);
   await page.waitForLoadState("networkidle");
   expect(logins).toHaveLength(0);
-  expect(await page.getByLabel("员工账号").inputValue()).toBe("");
+  await expect.poll(() => page.getByLabel("员工账号").inputValue()).toBe("");
 });
 
 appTest("a signed-in user is signed in again at the next opening, until signing out", app, async () => {
@@ -68,9 +68,9 @@ appTest("a signed-in user is signed in again at the next opening, until signing 
   await onSignInPage(page);
   await page.waitForLoadState("networkidle");
   expect(logins).toHaveLength(0);
-  expect(await page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
-  expect(await page.getByLabel("员工账号").inputValue()).toBe("1001");
-  expect(await page.getByLabel("员工密码").inputValue()).toBe("");
+  await expect.poll(() => page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
+  await expect.poll(() => page.getByLabel("员工账号").inputValue()).toBe("1001");
+  await expect.poll(() => page.getByLabel("员工密码").inputValue()).toBe("");
 });
 
 appTest("a demo role fills the form and does not sign in", app, async () => {
@@ -81,16 +81,16 @@ appTest("a demo role fills the form and does not sign in", app, async () => {
   await page.getByText("我是督导").click();
   await page.locator('[data-route="DemoPage"]').waitFor({ state: "detached" });
 
-  expect(await page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
-  expect(await page.getByLabel("员工账号").inputValue()).toBe("6688");
-  expect(await page.getByLabel("员工密码").inputValue()).toBe("6688");
-  expect(await page.getByRole("checkbox").getAttribute("aria-checked")).toBe("false");
+  await expect.poll(() => page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
+  await expect.poll(() => page.getByLabel("员工账号").inputValue()).toBe("6688");
+  await expect.poll(() => page.getByLabel("员工密码").inputValue()).toBe("6688");
+  await expect.poll(() => page.getByRole("checkbox").getAttribute("aria-checked")).toBe("false");
   expect(logins).toHaveLength(0);
 
   await page.getByRole("button", { name: "体验一下" }).click();
   await page.getByText("我是店长").click();
   await page.locator('[data-route="DemoPage"]').waitFor({ state: "detached" });
-  expect(await page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora01");
+  await expect.poll(() => page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora01");
   expect(logins).toHaveLength(0);
 });
 

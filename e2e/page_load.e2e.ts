@@ -19,7 +19,7 @@ appTest("a home page whose code fails to load says so, and 重试 loads it", app
   failing = false;
   await failure.getByRole("button", { name: "重试" }).click();
   await onHomePage(page, "体验督导");
-  expect(await home.getByRole("alert").count()).toBe(0);
+  await expect.poll(() => home.getByRole("alert").count()).toBe(0);
 });
 
 appTest("the home page's code starts loading at the tap on 登录, under a spinner", app, async () => {

@@ -160,7 +160,7 @@ test("a paged list shows its spinner footer while the next page loads and stops 
     await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
     await page.getByText("门店 45", { exact: true }).waitFor();
     await page.locator('.load-more-footer[data-status="nomore"]').waitFor({ state: "attached" });
-    expect(await page.locator(".kit-fixture-row").count()).toBe(45);
+    await expect.poll(() => page.locator(".kit-fixture-row").count()).toBe(45);
   });
 });
 
@@ -195,9 +195,9 @@ test("the time sheet slides down under the filter bar and its range picker sets 
     await picker.waitFor({ state: "detached" });
     await expect.poll(() => sheet.locator(".sheet-time-range-day").first().innerText()).toBe(start);
     for (const label of ["今日", "昨日", "近7日", "近30日"]) {
-      expect(await sheet.getByRole("button", { name: label, exact: true }).getAttribute("aria-pressed")).toBe(
-        "false",
-      );
+      await expect
+        .poll(() => sheet.getByRole("button", { name: label, exact: true }).getAttribute("aria-pressed"))
+        .toBe("false");
     }
 
     await sheet.getByRole("button", { name: "确定", exact: true }).tap();
@@ -211,11 +211,15 @@ test("the select sheet marks the current choice and a bottom sheet closes from i
     await page.getByRole("button", { name: "状态" }).tap();
     const sheet = page.locator(".top-sheet-panel");
     await expectTappable(sheet.getByRole("button", { name: "待审核" }));
-    expect(await sheet.getByRole("button", { name: "全部" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => sheet.getByRole("button", { name: "全部" }).getAttribute("aria-pressed"))
+      .toBe("true");
     await sheet.getByRole("button", { name: "待审核" }).tap();
     await sheet.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "状态" }).tap();
-    expect(await sheet.getByRole("button", { name: "待审核" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => sheet.getByRole("button", { name: "待审核" }).getAttribute("aria-pressed"))
+      .toBe("true");
     await page.locator(".top-sheet-backdrop").tap({ position: { x: 200, y: 400 } });
     await sheet.waitFor({ state: "detached" });
 
@@ -259,7 +263,7 @@ test("the kit's controls fit the phone, and each dialog shows its texts and tapp
     await saveScreenshot(page, "kit-dialog-confirm");
     await page.locator('[data-route="ConfirmDialog"] .nav-barrier').tap({ position: { x: 20, y: 20 } });
     await confirm.waitFor({ state: "detached" });
-    expect(await page.getByText("已取消").count()).toBe(0);
+    await expect.poll(() => page.getByText("已取消").count()).toBe(0);
 
     await page.getByRole("button", { name: "加载", exact: true }).tap();
     const loading = page.locator('[data-route="LoadingDialog"]');
@@ -330,13 +334,13 @@ test("a date wheel scrolls under a downward drag until it is at its top, then th
 
     await touchDrag(page, await centreOf(years), 120);
     await expect.poll(() => years.evaluate((node) => node.scrollTop)).toBeLessThan(before);
-    expect(await sheet.evaluate((node) => getComputedStyle(node).transform)).toBe("none");
+    await expect.poll(() => sheet.evaluate((node) => getComputedStyle(node).transform)).toBe("none");
 
     const days = sheet.getByRole("listbox", { name: "日" });
     await days.evaluate((node) => node.scrollTo(0, 0));
     await sheet.getByRole("option", { name: "1", exact: true, selected: true }).waitFor();
     await touchDrag(page, await centreOf(days), 300);
     await sheet.waitFor({ state: "detached" });
-    expect(await page.getByText("已选日期").count()).toBe(0);
+    await expect.poll(() => page.getByText("已选日期").count()).toBe(0);
   });
 });
