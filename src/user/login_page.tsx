@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useNotifier } from "../common/change_notifier";
 import { Config } from "../common/config";
 import { i18n_t } from "../i18n";
@@ -8,15 +8,18 @@ import { Logger } from "../util/logger";
 import { launchUrl } from "../util/url_launcher";
 import { CircleCheckbox } from "../widget/circle_checkbox";
 import { VLine } from "../widget/line";
+import { Loading } from "../widget/loading";
 import { MyButton, MyButtonTheme, MyInlineButton } from "../widget/my_button";
 import { MyTextField } from "../widget/my_text_field";
 import { FormLabel, hideKeyboardOutsideFields } from "./form_label";
 import { LoginModel } from "./login_provider";
 import { WatermarkOverlay } from "./watermark_overlay";
-import { TelCodeView } from "./tel_code_view";
 import "./login.css";
 
 const LINK_BLUE = "#2878ff";
+
+/** The phone tab loads with its first opening: most sign-ins never use it. */
+const TelCodeView = lazy(() => import("./tel_code_view").then((m) => ({ default: m.TelCodeView })));
 
 /**
  * Whether the on-screen keyboard covers the bottom of the window. The visible height is compared with the
@@ -159,16 +162,18 @@ export function LoginPage() {
           <LoginTab label="手机号登录" selected={model.telTab} onTap={() => model.selectTab(true)} />
         </div>
         {model.telTab ? (
-          <TelCodeView
-            buttonText="登录"
-            verify
-            onVerified={(tel) => void model._loginByTel(tel)}
-            child={
-              <div className="agreement-frame">
-                <AgreementRow model={model} />
-              </div>
-            }
-          />
+          <Suspense fallback={<Loading />}>
+            <TelCodeView
+              buttonText="登录"
+              verify
+              onVerified={(tel) => void model._loginByTel(tel)}
+              child={
+                <div className="agreement-frame">
+                  <AgreementRow model={model} />
+                </div>
+              }
+            />
+          </Suspense>
         ) : (
           <AccountForm model={model} />
         )}

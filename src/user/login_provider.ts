@@ -17,13 +17,17 @@ import { launchUrl } from "../util/url_launcher";
 import { UserUtil } from "../util/user_util";
 import { VersionUtil } from "../util/version_util";
 import { TextEditingController } from "../widget/text_editing_controller";
-import { decodeBoundAccount, showBindUserDialog, type BoundAccount } from "./bind_user_dialog";
+import type { BoundAccount } from "./bind_user_dialog";
 import type { DemoAccount } from "./demo_accounts";
-import { DemoPage } from "./demo_page";
 
 /** The home page's code is loaded when the first sign-in succeeds, which keeps the first page small. */
 const HomePage = lazyPage<object>("HomePage", () =>
   import("./home_page").then((m) => ({ default: m.HomePage })),
+);
+
+/** Pushed from the sign-in page's link; its code loads with that tap. */
+const DemoPage = lazyPage<object>("DemoPage", () =>
+  import("./demo_page").then((m) => ({ default: m.DemoPage })),
 );
 
 /** Shown as stored, without translation. */
@@ -126,7 +130,11 @@ export class LoginModel extends ChangeNotifier {
     let accounts: BoundAccount[] = [];
     await showLoadingDialog2(
       async () => {
-        accounts = (await Api.instance.getBindUsers(tel)).map(decodeBoundAccount);
+        const [{ decodeBoundAccount }, replies] = await Promise.all([
+          import("./bind_user_dialog"),
+          Api.instance.getBindUsers(tel),
+        ]);
+        accounts = replies.map(decodeBoundAccount);
         if (accounts.length === 0) showToast(NO_BOUND_ACCOUNT);
       },
       {
@@ -138,7 +146,10 @@ export class LoginModel extends ChangeNotifier {
     );
     // The list's dialog is gone by now, so the sign-in shows a dialog of its own.
     if (accounts.length === 1) await this._loginByUser(accounts[0]);
-    else if (accounts.length > 1) showBindUserDialog(accounts, (account) => void this._loginByUser(account));
+    else if (accounts.length > 1) {
+      const { showBindUserDialog } = await import("./bind_user_dialog");
+      showBindUserDialog(accounts, (account) => void this._loginByUser(account));
+    }
   }
 
   _loginByUser(account: BoundAccount): Promise<void> {
