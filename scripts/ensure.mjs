@@ -26,16 +26,20 @@ function findChromium() {
   return undefined;
 }
 
-if (wantBrowser && !findChromium()) {
-  if (process.getuid?.() === 0) {
-    console.log("Installing Debian's chromium for the browser tests…");
-    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium", {
-      stdio: "inherit",
-    });
-  } else {
-    console.error("The browser tests need Chromium: install it with `sudo apt-get install chromium`.");
-    process.exit(1);
+/**
+ * Installs a Debian package when run as root and tells true; otherwise tells false, having said how to
+ * install it.
+ */
+function installDebianPackage(name, why) {
+  if (process.getuid?.() !== 0) {
+    console.warn(`${why} needs Debian's ${name}: install it with \`sudo apt-get install ${name}\`.`);
+    return false;
   }
+  console.log(`Installing Debian's ${name} (${why})…`);
+  execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${name}`, {
+    stdio: "inherit",
+  });
+  return true;
 }
 
 function debianPackageInstalled(name) {
@@ -43,14 +47,9 @@ function debianPackageInstalled(name) {
   return status.status === 0 && status.stdout.includes("install ok installed");
 }
 
+if (wantBrowser && !findChromium() && !installDebianPackage("chromium", "the browser tests")) process.exit(1);
+
+// Without CJK fonts the browser draws Chinese texts, screenshots included, as boxes.
 const hasDpkg = spawnSync("sh", ["-c", "command -v dpkg-query"], { encoding: "utf8" }).stdout.trim() !== "";
-if (hasDpkg && !debianPackageInstalled("fonts-noto-cjk")) {
-  if (process.getuid?.() === 0) {
-    console.log("Installing Debian's fonts-noto-cjk for the Chinese texts…");
-    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-cjk", {
-      stdio: "inherit",
-    });
-  } else {
-    console.warn("Chinese texts show as boxes without fonts-noto-cjk: `sudo apt-get install fonts-noto-cjk`.");
-  }
-}
+if (hasDpkg && !debianPackageInstalled("fonts-noto-cjk"))
+  installDebianPackage("fonts-noto-cjk", "Chinese text");
