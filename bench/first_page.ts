@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Response } from "playwright-core";
 import { chromiumPath, launchBrowser, PHONE } from "../e2e/harness";
 import { startTestServer } from "../server/testing";
+import { median } from "./stats";
 
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
@@ -78,12 +79,6 @@ async function load(browser: Browser, url: string): Promise<Load> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const kb = (bytes: number) => (bytes / 1000).toFixed(1) + " kB";

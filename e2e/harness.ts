@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, test } from "vitest";
+import { knownSecrets } from "../server/secrets";
 import type { SeedName } from "../server/seed/index";
 import { startTestServer, type TestServer } from "../server/testing";
 
@@ -42,6 +43,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface AppFixture {
   server: TestServer;
   browser: Browser;
+  /** What the pages of the current test wrote to their console, `Logger.log` included, and their errors. */
+  pageLog: string[];
   /** Opens a fresh phone-sized context on the app, in the given browser language. */
   open(options?: { locale?: string; geolocation?: { latitude: number; longitude: number } }): Promise<{
     context: BrowserContext;
@@ -55,7 +58,7 @@ export interface AppFixture {
  */
 export function startApp({ seed = "test" }: { seed?: SeedName } = {}): AppFixture {
   const contexts: BrowserContext[] = [];
-  const fixture = {} as AppFixture;
+  const fixture = { pageLog: [] as string[] } as AppFixture;
   beforeAll(async () => {
     fixture.server = await startTestServer({ seed, distDir: "dist" });
     fixture.browser = await launchBrowser();
@@ -72,6 +75,8 @@ export function startApp({ seed = "test" }: { seed?: SeedName } = {}): AppFixtur
       permissions: geolocation ? ["geolocation"] : [],
     });
     contexts.push(context);
+    context.on("console", (message) => fixture.pageLog.push(message.text()));
+    context.on("weberror", (error) => fixture.pageLog.push(String(error.error())));
     const page = await context.newPage();
     await page.goto(fixture.server.url);
     return { context, page };
@@ -79,9 +84,43 @@ export function startApp({ seed = "test" }: { seed?: SeedName } = {}): AppFixtur
   return fixture;
 }
 
-/** A browser test that saves a screenshot of every open page when it fails. */
+/** Whether `line` holds `secret` as a whole word, not as a piece of a longer one. */
+function holds(line: string, secret: string): boolean {
+  for (let at = line.indexOf(secret); at >= 0; at = line.indexOf(secret, at + 1)) {
+    const before = line[at - 1] ?? "";
+    const after = line[at + secret.length] ?? "";
+    if (!/[A-Za-z0-9]/.test(before) && !/[A-Za-z0-9]/.test(after)) return true;
+  }
+  return false;
+}
+
+/**
+ * Fails when a line of the pages' or the stand-in's log holds anything the stand-in handed out or holds
+ * as a secret; the message names the secret's kind and shows the line with the secret blotted out.
+ */
+export function expectNoSecretInLogs(fixture: AppFixture, serverFrom: number): void {
+  const sources = [
+    ...fixture.pageLog.map((line) => ["page", line] as const),
+    ...fixture.server.state.testHooks.serverLog.slice(serverFrom).map((line) => ["stand-in", line] as const),
+  ];
+  const found: string[] = [];
+  for (const { kind, value } of knownSecrets(fixture.server.state)) {
+    for (const [source, line] of sources) {
+      if (holds(line, value))
+        found.push(`${kind} in the ${source} log: ${line.split(value).join("***").slice(0, 300)}`);
+    }
+  }
+  if (found.length > 0) throw new Error("A secret was logged:\n" + found.join("\n"));
+}
+
+/**
+ * A browser test that saves a screenshot of every open page when it fails, and fails when a secret shows
+ * in a log line of its pages or of the stand-in.
+ */
 export function appTest(name: string, fixture: AppFixture, body: () => Promise<void>): void {
   test(name, async () => {
+    fixture.pageLog = [];
+    const serverFrom = fixture.server.state.testHooks.serverLog.length;
     try {
       await body();
     } catch (error) {
@@ -99,6 +138,7 @@ export function appTest(name: string, fixture: AppFixture, body: () => Promise<v
     } finally {
       for (const context of fixture.browser.contexts()) await context.close();
     }
+    expectNoSecretInLogs(fixture, serverFrom);
   });
 }
 
@@ -139,4 +179,50 @@ export function hitArea(locator: Locator): Promise<{ width: number; height: numb
 export async function hitAreaShortfall(locator: Locator): Promise<string | undefined> {
   const { width, height } = await hitArea(locator);
   return width >= MIN_HIT_PX && height >= MIN_HIT_PX ? undefined : `${width} × ${height}`;
+}
+
+export interface FixtureServer {
+  /** The address of a fixture page, such as "kit.html". */
+  url(page?: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * Vite's dev server over the test-only pages under e2e/fixtures/, on a free port, for one test file: the
+ * widgets and pages that no app route shows yet are looked at there. With `apiTarget` the API is proxied to
+ * that stand-in.
+ */
+export async function startFixtureServer(
+  cacheName: string,
+  { apiTarget }: { apiTarget?: string } = {},
+): Promise<FixtureServer> {
+  const { readFileSync } = await import("node:fs");
+  const { fileURLToPath } = await import("node:url");
+  const { createServer } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  const repo = fileURLToPath(new URL("..", import.meta.url));
+  const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+    version: string;
+  };
+  const server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL("./fixtures", import.meta.url)),
+    publicDir: fileURLToPath(new URL("../public", import.meta.url)),
+    cacheDir: fileURLToPath(new URL(`../node_modules/.vite-${cacheName}`, import.meta.url)),
+    plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    logLevel: "error",
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      fs: { allow: [repo] },
+      hmr: false,
+      proxy: apiTarget ? { "/api/": { target: apiTarget, changeOrigin: true } } : undefined,
+    },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("the fixture server has no port");
+  return { url: (page = "") => `http://127.0.0.1:${address.port}/${page}`, close: () => server.close() };
 }

@@ -1,32 +1,24 @@
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import type { Browser, Locator, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, hitAreaShortfall, PHONE, saveScreenshot } from "./harness";
+import {
+  hitAreaShortfall,
+  launchBrowser,
+  PHONE,
+  saveScreenshot,
+  startFixtureServer,
+  type FixtureServer,
+} from "./harness";
 
 // The kit's sheets and lists have no page of their own in the app yet, so a test-only entry under
 // e2e/fixtures/ mounts them, served by Vite's dev server on a free port for this file alone.
 
-const repo = fileURLToPath(new URL("..", import.meta.url));
-let server: ViteDevServer;
+let server: FixtureServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL("./fixtures", import.meta.url)),
-    publicDir: fileURLToPath(new URL("../public", import.meta.url)),
-    cacheDir: fileURLToPath(new URL("../node_modules/.vite-kit-e2e", import.meta.url)),
-    plugins: [react()],
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("the fixture server has no port");
-  url = `http://127.0.0.1:${address.port}/kit.html`;
+  server = await startFixtureServer("kit-e2e");
+  url = server.url("kit.html");
   browser = await launchBrowser();
 });
 

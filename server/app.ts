@@ -8,6 +8,7 @@ import { constants } from "node:zlib";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
+import { installTestHooks } from "./test_hooks";
 
 export interface ServerOptions {
   state: ServerState;
@@ -37,7 +38,12 @@ export async function buildServer({
   distDir,
   logger = false,
 }: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 50 * 1024 * 1024 });
+  // In test mode the server's log is kept in memory, where the browser tests look for secrets in it.
+  const testLog = {
+    level: "info",
+    stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
+  };
+  const app = Fastify({ logger: state.mode === "test" ? testLog : logger, bodyLimit: 50 * 1024 * 1024 });
 
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Access-Control-Allow-Origin", request.headers.origin ?? "*");
@@ -58,6 +64,9 @@ export async function buildServer({
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
+
+  installTestHooks(app, state);
+
   await app.register(fastifyWebsocket);
   installErrorHandler(app);
   await registerRoutes(app, state);

@@ -22,10 +22,12 @@ export interface AuthState {
   smsCodes: Map<string, { code: string | null; sentAt: number; failures: number }>;
   /** Phone numbers by the time their SMS code was last verified. */
   verifiedTels: Map<string, number>;
+  /** In test mode, every token handed out, revoked ones too: none may show in a log. */
+  issued: Set<string>;
 }
 
 export function createAuthState(): AuthState {
-  return { tokens: new Map(), smsCodes: new Map(), verifiedTels: new Map() };
+  return { tokens: new Map(), smsCodes: new Map(), verifiedTels: new Map(), issued: new Set() };
 }
 
 /** The sign-in itself. */
@@ -36,6 +38,7 @@ export const SIGNED_PATHS = new Set(["/api/user/bind/list/", "/api/sms/send/", "
 export function issueToken(state: ServerState, userId: number): string {
   const token = randomBytes(24).toString("hex");
   state.auth.tokens.set(token, userId);
+  if (state.mode === "test") state.auth.issued.add(token);
   return token;
 }
 

@@ -1,8 +1,10 @@
 import { createAuthState, type AuthState } from "./auth";
+import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
+import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
 /** The stand-in's whole state: in memory, made anew from the seed at every start. */
@@ -21,6 +23,10 @@ export interface ServerState {
   cashier: CashierState;
   /** Object keys handed out by "api/oss/" for private uploads. */
   ossKeys: Set<string>;
+  /** The multi-person inspection sockets and what they received. */
+  inspectSocket: InspectSocketState;
+  /** The request log and the fault hook of test mode. */
+  testHooks: TestHookState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -36,5 +42,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     maker: createMakerState(),
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
+    inspectSocket: createInspectSocketState(),
+    testHooks: createTestHookState(),
   };
 }

@@ -22,8 +22,8 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 const TOKEN_PERIOD_MS = 60_000;
 const BACKGROUND_LIMIT_MINUTES = 30;
 
-/** Clears the platform video compressor's cache; there is none in a browser. */
-async function clearVideoCompressorCache(): Promise<void> {}
+/** The upload cache is listed by nobody, so its expired files are cleaned once per run. */
+const UPLOAD_CACHE = "upload_cache";
 
 /** Lets the pages draw under the system status bar, which the plugin makes transparent. */
 function makeStatusBarTransparent(): void {
@@ -55,9 +55,13 @@ export class MainAppState extends ChangeNotifier {
     registerAllFeatures();
     Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
     installRefusalHandling();
-    clearVideoCompressorCache().catch(() => {
-      // A cache that cannot be cleared is cleared at a later start.
-    });
+    // The file work loads apart from the first page's code.
+    import("./util/feature/media_process_io")
+      .then((m) => m.clearCompressorCache())
+      .catch((error: unknown) =>
+        // A cache that cannot be cleared is cleared at a later start.
+        Logger.log("video compressor cache not cleared: " + String(error)),
+      );
     makeStatusBarTransparent();
     this._initialized = true;
     this.notifyListeners();
@@ -94,6 +98,19 @@ export class MainAppState extends ChangeNotifier {
     }
     this._localeReady = true;
     this.notifyListeners();
+  }
+
+  private _cleaned = false;
+
+  /** Runs once, after the first page is up, without holding anything up. */
+  cleanUploadCache(): void {
+    if (this._cleaned) return;
+    this._cleaned = true;
+    setTimeout(() => {
+      import("./util/feature/lazy_temp_file_cleaner")
+        .then((m) => m.LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE))
+        .catch((error: unknown) => Logger.log("upload cache not cleaned: " + String(error)));
+    }, 0);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -173,6 +190,7 @@ export function MainApp({ state: given }: { state?: MainAppState } = {}) {
     if (state._localeReady && !homed.current) {
       homed.current = true;
       Nav.pushAndRemoveUntil(state.buildHome() as ReactElement, () => false);
+      state.cleanUploadCache();
     }
   });
 

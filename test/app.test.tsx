@@ -6,6 +6,10 @@ import { Nav } from "../src/common/nav";
 import { resetI18N } from "../src/i18n";
 import { Logger } from "../src/util/logger";
 import { PushUtil } from "../src/util/push_util";
+import { setFilePort } from "../src/util/file/file_port";
+import { MemoryFilePort } from "../src/util/file/file_port_memory";
+import { TempFileAccessor } from "../src/util/feature/temp_file_accessor";
+import { TempFileIndex, TempFileRegistry } from "../src/util/feature/temp_file_registry";
 
 function SomePage() {
   return <p>some page</p>;
@@ -123,5 +127,29 @@ describe("MainApp", () => {
     expect(screen.getByRole("button", { name: "登录" })).toBeVisible();
     expect(document.title).toBe("卡芮巡店");
     expect(Config.getLocale()).toBe("en-US");
+  });
+
+  it("installs the plug-in routes, empties the compressor folder and cleans the upload cache after the first page", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const port = new MemoryFilePort();
+    setFilePort(port);
+    TempFileRegistry.reset();
+    TempFileIndex.reset();
+    try {
+      await port.write("/cache/video_compress/old.mp4", new Uint8Array(3));
+      await new TempFileAccessor("upload_cache", 1).saveBytes(new Uint8Array(2), "stale.jpg");
+      await new TempFileAccessor("upload_cache", 3600).saveBytes(new Uint8Array(2), "fresh.jpg");
+      vi.advanceTimersByTime(5000);
+      serveTables(() => Response.json({}));
+      render(<MainApp state={state} />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      await vi.waitFor(() => expect(port.entries.has("/documents/upload_cache/stale.jpg")).toBe(false));
+      expect(port.entries.has("/documents/upload_cache/fresh.jpg")).toBe(true);
+      expect(port.entries.has("/cache/video_compress/old.mp4")).toBe(false);
+      expect(Nav.onGenerateRoute({ name: "/plugin/gallery" })).toBeDefined();
+      expect(Nav.onGenerateRoute({ name: "/plugin/other" })).toBeUndefined();
+    } finally {
+      setFilePort(undefined);
+    }
   });
 });

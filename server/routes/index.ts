@@ -16,6 +16,7 @@ import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
 import { registerAnalyseRoutes } from "./analyse";
 import { registerMessageRoutes } from "./message";
+import { registerInspectRoutes } from "./inspect";
 
 /** Every area of the stand-in registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
@@ -35,4 +36,5 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerResultRoutes(app, state);
   await registerAnalyseRoutes(app, state);
   await registerMessageRoutes(app, state);
+  await registerInspectRoutes(app, state);
 }

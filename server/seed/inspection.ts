@@ -318,7 +318,14 @@ interface Answer {
 
 function optionOf(item: JsonMap): JsonMap {
   const text = item.option as string | null;
-  return text ? (JSON.parse(text) as JsonMap) : {};
+  if (!text) return {};
+  try {
+    const option = JSON.parse(text) as unknown;
+    return typeof option === "object" && option !== null && !Array.isArray(option) ? (option as JsonMap) : {};
+  } catch {
+    // Settings that are not JSON are no settings, as the app reads them.
+    return {};
+  }
 }
 
 function num(value: unknown): number {
@@ -369,8 +376,11 @@ function answer(item: JsonMap, next: () => number, failShare: number): Answer {
   }
   if (type === 1) return { ...base, score: state === 1 ? full : 0 };
   if (type === 2) return { ...base, score: state === 2 ? full : 0 };
-  const bonusKey = state === 1 ? "ab1" : "db1";
-  return { ...base, score: state === 1 ? full : 0, bonus: num(option[bonusKey]) };
+  // The app gives a verdict the top of its bonus range.
+  const letter = state === 1 ? "a" : "d";
+  const bounds = [option[letter + "b1"], option[letter + "b2"]].filter((b) => b !== undefined && b !== null);
+  const bonus = bounds.length === 0 ? 0 : Math.max(...bounds.map(num));
+  return { ...base, score: state === 1 ? full : 0, bonus };
 }
 
 interface Scores {
@@ -686,7 +696,7 @@ function buildResult(b: Builder, plan: ResultPlan): JsonMap {
       state,
       score: a.score,
       bonus: a.bonus,
-      spot_count: a.item.type === 6 ? (optionOf(a.item).spot_count as number) : 0,
+      spot_count: a.item.type === 6 ? ((optionOf(a.item).spot_count as number | undefined) ?? 0) : 0,
       spot_flaw: a.spotFlaw ?? 0,
       four_checked: a.fourChecked,
       create_time: localText(end),
@@ -884,5 +894,21 @@ export function seedInspection(today: Date = new Date()): InspectionSeed {
     startTime: new Date(midnight.getTime() + s.hour * 3_600_000).toISOString(),
   }));
 
+  dropRecords(results, tasks);
   return { templates, tasks, sessions, taskItems, results, inspectSessions, nextIds: ids };
+}
+
+/**
+ * Older servers stored answers without their records. One passed item of the first result that a reviewer
+ * declined keeps none, and so does one item of the first self-check that a reviewer declined, so that
+ * correcting either meets such an answer.
+ */
+function dropRecords(results: ResultRec[], tasks: TaskRec[]): void {
+  const selfCheckOf = (json: JsonMap) => tasks.find((t) => t.id === json.task_id)?.selfCheck;
+  const declinedTask = results.find((r) => r.json.state === 6 && selfCheckOf(r.json) === false);
+  const declinedSelfCheck = results.find((r) => r.json.state === 9 && selfCheckOf(r.json) === true);
+  for (const found of [declinedTask, declinedSelfCheck]) {
+    const item = (found?.json.items as JsonMap[] | undefined)?.find((i) => i.state === 1);
+    if (item) item.records = [];
+  }
 }

@@ -1,6 +1,9 @@
 // The inspection templates of the stand-in, in the wire form the server sends them: every item type (0 to
 // 7) with the option keys the inspection step reads, clusters with and without a score cap, a template in
-// two versions sharing one master id, and one large template of 1,000 items.
+// two versions sharing one master id, one large template of 1,000 items, one of awkward settings, and small
+// templates whose categories sort differently by code unit than by a locale's collation (a capital Latin
+// letter, a small one, Chinese names), one of them without a category. Item ids run on across templates,
+// since spot checks merge answers by item id.
 import type { JsonMap } from "../body";
 
 export type ItemType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -16,6 +19,8 @@ export const CATEGORIES: JsonMap[] = [
   { id: 2, name: "食品安全" },
   { id: 3, name: "门店自检" },
   { id: 4, name: "专项检查" },
+  { id: 5, name: "KA卖场检查" },
+  { id: 6, name: "express便利店" },
 ];
 
 interface ItemSpec {
@@ -23,6 +28,8 @@ interface ItemSpec {
   type?: ItemType;
   score: number | string;
   option?: JsonMap;
+  /** Sent in place of `option` as it stands, for settings that are not a JSON object. */
+  optionText?: string;
   standard?: string;
   sops?: JsonMap[];
 }
@@ -43,7 +50,8 @@ interface TemplateSpec {
   id: number;
   name: string;
   masterId: number;
-  categoryId: number;
+  /** Absent: the template is sent without a category. */
+  categoryId?: number;
   published: boolean;
   defaultState?: number;
   showScore?: boolean;
@@ -103,7 +111,7 @@ const DAILY: ClusterSpec[] = [
           {
             name: "海报物料按要求张贴",
             score: 5,
-            option: { am: true, dm: true, ab1: "5", ab2: "0", db1: -10, db2: 0 },
+            option: { am: true, dm: true, ab1: "5", ab2: "0", db1: 0, db2: 10 },
           },
           { name: "获得顾客书面表扬", type: 1, score: 3, option: { am: true, dm: false } },
         ],
@@ -321,6 +329,79 @@ const REMOTE: ClusterSpec[] = [
   },
 ];
 
+/** Settings the back office lets through although they make little sense; the app must cope with each. */
+const AWKWARD: ClusterSpec[] = [
+  {
+    name: "特殊配置",
+    groups: [
+      { name: "未配置检查项", items: [] },
+      {
+        name: "配置异常",
+        items: [
+          { name: "无可选项的高级项", type: 5, score: 2, option: { options: [] } },
+          { name: "未设抽检数量", type: 6, score: 6, option: { spot_score: 2, dm: true } },
+          { name: "奖励上限未填", score: 5, option: { ab1: "", ab2: 3, am: false, dm: true, db1: "n/a" } },
+          { name: "设置无法读取", score: 4, optionText: "{am: false" },
+          {
+            name: "陈列细项",
+            type: 7,
+            score: 4,
+            option: {
+              sub_items: [
+                { name: "排面整齐", score: 2 },
+                { name: "价签清晰", score: "2" },
+              ],
+              custom: true,
+              custom_score: "1.5",
+              media: false,
+              comment: false,
+            },
+          },
+        ],
+      },
+    ],
+  },
+];
+
+const KA_STORE: ClusterSpec[] = [
+  {
+    name: "卖场陈列",
+    groups: [
+      {
+        name: "端架与堆头",
+        items: [verdict("端架商品满陈列", 10), verdict("堆头价签清晰", 10)],
+      },
+      { name: "通道", items: [verdict("主通道无杂物堆放", 10)] },
+    ],
+  },
+  // A cluster the back office left without groups.
+  { name: "待补充", groups: [] },
+];
+
+const EXPRESS_STORE: ClusterSpec[] = [
+  {
+    name: "便利店日常",
+    groups: [
+      {
+        name: "鲜食",
+        items: [verdict("鲜食柜温度正常", 10), verdict("鲜食在保质期内", 10)],
+      },
+    ],
+  },
+];
+
+const OPENING: ClusterSpec[] = [
+  {
+    name: "开业验收",
+    groups: [
+      {
+        name: "设施",
+        items: [verdict("消防设施齐全", 10), verdict("监控覆盖收银区", 10)],
+      },
+    ],
+  },
+];
+
 const LARGE_TYPES: ItemType[] = [0, 0, 0, 1, 2, 3, 0, 5, 6, 7];
 
 /** Ten clusters of ten groups of ten items, cycling through the item types. */
@@ -379,7 +460,18 @@ function largeItem(name: string, type: ItemType): ItemSpec {
   }
 }
 
-export const TEMPLATE_IDS = { daily: 1, foodV1: 2, food: 3, selfCheck: 4, remote: 5, large: 6 } as const;
+export const TEMPLATE_IDS = {
+  daily: 1,
+  foodV1: 2,
+  food: 3,
+  selfCheck: 4,
+  remote: 5,
+  large: 6,
+  awkward: 7,
+  kaStore: 8,
+  expressStore: 9,
+  opening: 10,
+} as const;
 
 const SPECS: TemplateSpec[] = [
   {
@@ -437,6 +529,26 @@ const SPECS: TemplateSpec[] = [
     needHighlight: 1,
     clusters: largeClusters(),
   },
+  {
+    id: 7,
+    name: "特殊配置检查表",
+    masterId: 7,
+    categoryId: 4,
+    published: true,
+    needHighlight: 2,
+    needSign: 2,
+    clusters: AWKWARD,
+  },
+  { id: 8, name: "KA卖场陈列检查表", masterId: 8, categoryId: 5, published: true, clusters: KA_STORE },
+  {
+    id: 9,
+    name: "express便利店巡检表",
+    masterId: 9,
+    categoryId: 6,
+    published: true,
+    clusters: EXPRESS_STORE,
+  },
+  { id: 10, name: "新店开业验收表", masterId: 10, published: true, clusters: OPENING },
 ];
 
 function orderedJson<T>(
@@ -470,7 +582,7 @@ function buildTemplate(spec: TemplateSpec, ids: { cluster: number; group: number
           order: itemOrder,
           number,
           type: item.type ?? 0,
-          option: JSON.stringify(item.option ?? {}),
+          option: item.optionText ?? JSON.stringify(item.option ?? {}),
           score: item.score,
           standard: item.standard ?? null,
           sops: item.sops ?? [],

@@ -1,4 +1,5 @@
 // Event types of the app-wide bus. Delivery goes by exact class, so none of them extends another.
+import type { Route } from "./nav";
 
 export class ResultUpdatedEvent {}
 export class ArchiveUpdatedEvent {}
@@ -24,3 +25,14 @@ export class UpdateCommentEvent {
 export class TokenInvalidEvent {}
 /** The inspection server refused a request for want of a permission. */
 export class PermissionDeniedEvent {}
+/**
+ * A route pushed (`isPop` false; `previousRoute` is the route now under it) or popped (`isPop` true;
+ * `previousRoute` is the route now on top).
+ */
+export class RouteEvent {
+  constructor(
+    readonly route: Route,
+    readonly previousRoute: Route | undefined,
+    readonly isPop: boolean,
+  ) {}
+}

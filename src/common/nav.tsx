@@ -13,6 +13,8 @@ import {
 } from "react";
 import { i18n_t } from "../i18n";
 import { Logger } from "../util/logger";
+import { EventBus } from "./event_bus";
+import { RouteEvent } from "./events";
 
 /** A page component: carries its class name as an explicit route name, which minification cannot destroy. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -170,6 +172,7 @@ class NavigatorState {
     if (this._routes.length === 0) route.enterAnimated = false;
     this._routes.push(route as Route);
     this.changed();
+    this.observePush(route as Route);
     return route.result;
   }
 
@@ -178,6 +181,7 @@ class NavigatorState {
     this._routes.push(route as Route);
     if (old) this.retire(old);
     this.changed();
+    this.observePush(route as Route);
     return route.result;
   }
 
@@ -189,6 +193,7 @@ class NavigatorState {
     this._routes = [...kept, route as Route];
     for (const old of removed) this.retire(old, false);
     this.changed();
+    this.observePush(route as Route);
     return route.result;
   }
 
@@ -198,6 +203,7 @@ class NavigatorState {
     const top = this._routes.pop()!;
     this.retire(top, true, result);
     this.changed();
+    this.observePop(top);
   }
 
   /** Removes the given route wherever it stands; nothing when it is not on the stack. */
@@ -205,18 +211,37 @@ class NavigatorState {
     const index = this._routes.indexOf(route);
     if (index < 0) return false;
     this._routes.splice(index, 1);
-    this.retire(route, index === this._routes.length, result);
+    const wasTop = index === this._routes.length;
+    this.retire(route, wasTop, result);
     this.changed();
+    // A route taken from under others uncovers nothing, so it is no pop.
+    if (wasTop) this.observePop(route);
     return true;
   }
 
   popUntil(predicate: RoutePredicate): void {
-    let popped = false;
+    const popped: Route[] = [];
     while (this._routes.length > 0 && !predicate(this._routes[this._routes.length - 1])) {
-      this.retire(this._routes.pop()!, true);
-      popped = true;
+      const top = this._routes.pop()!;
+      this.retire(top, true);
+      popped.push(top);
     }
-    if (popped) this.changed();
+    if (popped.length === 0) return;
+    this.changed();
+    // Each popped route uncovered the one below it, as if popped one by one.
+    popped.forEach((route, i) => this.observePop(route, popped[i + 1] ?? this.top));
+  }
+
+  private get top(): Route | undefined {
+    return this._routes[this._routes.length - 1];
+  }
+
+  private observePush(route: Route): void {
+    EventBus.post(new RouteEvent(route, this._routes[this._routes.length - 2], false));
+  }
+
+  private observePop(route: Route, revealed: Route | undefined = this.top): void {
+    EventBus.post(new RouteEvent(route, revealed, true));
   }
 
   private retire(route: Route, animate = true, result?: unknown): void {

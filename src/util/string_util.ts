@@ -11,6 +11,15 @@ import { Decimal, decimalParse } from "./decimal_util";
 const NOT_ALLOWED =
   /[^\u4e00-\u9fa5A-Za-z0-9，。、；：？！“”‘’（）《》【】+\-*/=<>@#$%^&_~| \n\r.,!?():;"']/gu;
 
+/**
+ * Removes every tag, leaving a "<" that no ">" follows. The tag pattern alone would scan the rest of the
+ * text again from each such "<", which takes minutes on a long text of them.
+ */
+function stripTags(html: string): string {
+  const end = html.lastIndexOf(">") + 1;
+  return html.slice(0, end).replace(StringUtil.HTML_TAG, "") + html.slice(end);
+}
+
 let decoder: HTMLTextAreaElement | undefined;
 
 /**
@@ -85,7 +94,7 @@ export class StringUtil {
   /** The plain text of an HTML body: tags dropped, character references decoded, runs of blanks shortened. */
   static parseHtml(html: string | null | undefined): string {
     if (html === undefined || html === null) return "";
-    return decodeHtmlEntities(html.replace(StringUtil.HTML_TAG, "")).replace(StringUtil.SPACE, " ");
+    return decodeHtmlEntities(stripTags(html)).replace(StringUtil.SPACE, " ");
   }
 
   /**

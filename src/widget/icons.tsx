@@ -66,6 +66,8 @@ export const Icons = {
   chevronLeft: icon("M15 5l-7 7 7 7"),
   chevronRight: icon("M9 5l7 7-7 7"),
   close: icon("M6 6l12 12M18 6L6 18"),
+  add: icon("M12 5v14M5 12h14"),
+  remove: icon("M5 12h14"),
   search: icon("M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L20 20"),
   arrowDropDown: ArrowDropDown,
   cancel: Cancel,

@@ -4,6 +4,8 @@ export const Images = {
   noRecord: "images/no_record.svg",
   noTemplate: "images/no_template.svg",
   multipleHeader: "images/multiple_header.svg",
+  checkboxCircleFill: "images/checkbox_circle_fill.svg",
+  checkboxCircleEmpty: "images/checkbox_circle_empty.svg",
   help: "images/icon/help.svg",
   up: "images/icon/up.svg",
   down: "images/icon/down.svg",

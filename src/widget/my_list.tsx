@@ -38,7 +38,7 @@ const TOOLTIP_GAP = 12;
 const SCREEN_MARGIN = 8;
 
 /** Shows `message` in a bubble below its content (above when there is no room) while opened by a tap. */
-function TapTooltip({ message, children }: { message: string; children: ReactNode }) {
+export function TapTooltip({ message, children }: { message: string; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLSpanElement>(null);
   const bubble = useRef<HTMLDivElement>(null);

@@ -2,11 +2,14 @@ import { useCallback, useEffect, useRef, useState, type ChangeEvent, type Compos
 import { useNotifier } from "../common/change_notifier";
 import type { TextEditingController } from "./text_editing_controller";
 
+/** One-line fields and multi-line areas alike. */
+type TextElement = HTMLInputElement | HTMLTextAreaElement;
+
 export interface ComposedTextProps {
   value: string;
-  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  onChange: (event: ChangeEvent<TextElement>) => void;
   onCompositionStart: () => void;
-  onCompositionEnd: (event: CompositionEvent<HTMLInputElement>) => void;
+  onCompositionEnd: (event: CompositionEvent<TextElement>) => void;
 }
 
 /**

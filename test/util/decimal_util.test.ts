@@ -5,6 +5,7 @@ import {
   decimalMax,
   decimalMin,
   decimalParse,
+  decimalTryParse,
 } from "../../src/util/decimal_util";
 
 describe("decimalParse", () => {
@@ -33,6 +34,19 @@ describe("decimalParse", () => {
 
   it.each(["abc", "", "1.2.3", "0x10", "1,5", "e5"])("%j fails", (text) => {
     expect(() => decimalParse(text)).toThrow(DecimalFormatError);
+  });
+});
+
+describe("decimalTryParse", () => {
+  it.each<[unknown, string | undefined]>([
+    [2, "2"],
+    [" 1.5 ", "1.5"],
+    ["", undefined],
+    ["n/a", undefined],
+    [[1], undefined],
+    [null, undefined],
+  ])("%j gives %s without throwing", (value, expected) => {
+    expect(decimalTryParse(value)?.toString()).toBe(expected);
   });
 });
 

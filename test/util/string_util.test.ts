@@ -124,6 +124,9 @@ describe("StringUtil.parseHtml", () => {
     ["a  b\t\tc \t d", "a b c d"],
     ["one\n\ntwo", "one\n\ntwo"],
     ["&amp;nbsp;", "&nbsp;"],
+    ["1 < 2", "1 < 2"],
+    ["a<b>c<d", "ac<d"],
+    ["x<<p>y", "xy"],
   ])("%j", (html, expected) => {
     expect(StringUtil.parseHtml(html)).toBe(expected);
   });

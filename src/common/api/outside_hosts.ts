@@ -44,6 +44,11 @@ export class OutsideHosts {
     return Config.setting("VITE_TENCENT_MAP_SECRET", "KvStandInTencentSignSecret2024ab");
   }
 
+  /** The Tencent static-map key, apart from the geocoder's: six groups of five upper-case letters and digits. */
+  static get tencentStaticMapKey(): string {
+    return Config.setting("VITE_TENCENT_STATIC_MAP_KEY", "KVRS7-STAT1-CMAP0-STAND-INKEY-00002");
+  }
+
   /** The Bing Maps REST service, without a trailing "/". */
   static get bingMapUrl(): string {
     return Config.setting("VITE_BING_MAP_URL", Config.baseUrl + "map/bing");

@@ -131,9 +131,14 @@ export function parseIsoDateTime(text: string): DateTime | undefined {
     }
     const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
     if (year >= 0 && year < 100) date.setUTCFullYear(year);
-    return new DateTime(date.getTime() - offsetMinutes * 60_000, true, micro);
+    return inRange(new DateTime(date.getTime() - offsetMinutes * 60_000, true, micro));
   }
   const date = new Date(year, month - 1, day, hour, minute, second, ms);
   if (year >= 0 && year < 100) date.setFullYear(year);
-  return new DateTime(date.getTime(), false, micro);
+  return inRange(new DateTime(date.getTime(), false, micro));
+}
+
+/** A time beyond what a date can hold is as malformed as a bad text: it would compare and print as NaN. */
+function inRange(time: DateTime): DateTime | undefined {
+  return Number.isNaN(new Date(time.ms).getTime()) ? undefined : time;
 }

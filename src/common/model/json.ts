@@ -49,10 +49,18 @@ export function parseJsonText(text: string | null | undefined, key = "(text)"): 
   return asObject(value, key);
 }
 
+// Only a number or the start of a text is shown: writing out a whole list or object could take longer
+// than the reading, or exhaust the stack on a deep one.
+function shown(value: unknown): string {
+  if (typeof value === "number") return " " + String(value);
+  if (typeof value === "string") return " " + JSON.stringify(value.slice(0, 80));
+  return "";
+}
+
 function intValue(value: unknown, key: string): number {
   // A whole number written 1.0 cannot be told from 1 here, so only a fraction fails.
   if (typeof value !== "number" || !Number.isInteger(value)) {
-    throw new DecodeError(key, `expected an integer, got ${kindOf(value)} ${JSON.stringify(value)}`);
+    throw new DecodeError(key, `expected an integer, got ${kindOf(value)}${shown(value)}`);
   }
   return value;
 }
@@ -102,7 +110,8 @@ export function reqFlag(json: Json, key: string): boolean {
   return optFlag(json, key)!;
 }
 
-const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// The fraction is optional as a whole, so a long run of digits is matched in linear time.
+const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * A floating-point number that the server sends as a numeric text. A JSON number is taken as well, since
@@ -115,7 +124,7 @@ export function optNumberText(json: Json, key: string): number | undefined {
     throw new DecodeError(key, `expected a numeric text, got ${kindOf(value)}`);
   }
   if (typeof value === "number") return value;
-  if (!NUMERIC_TEXT.test(value.trim())) throw new DecodeError(key, `not a number: ${JSON.stringify(value)}`);
+  if (!NUMERIC_TEXT.test(value.trim())) throw new DecodeError(key, `not a number:${shown(value)}`);
   return Number(value);
 }
 
@@ -151,18 +160,37 @@ export function optDay(json: Json, key: string): DateTime | undefined {
   const text = optText(json, key);
   if (text === undefined) return undefined;
   const m = DAY.exec(text);
-  if (!m) throw new DecodeError(key, `malformed day ${JSON.stringify(text)}`);
-  return DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
+  const day = m && DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
+  if (!day || Number.isNaN(day.ms)) throw new DecodeError(key, `malformed day${shown(text)}`);
+  return day;
+}
+
+/**
+ * How deep models may nest in one reply. Real replies nest a few levels; a deeper one fails here before
+ * the readers' recursion exhausts the stack with an error that no caller handles.
+ */
+const MAX_NESTING = 100;
+let nesting = 0;
+
+function nested<T>(value: unknown, key: string, decode: (json: Json) => T): T {
+  const json = asObject(value, key);
+  if (nesting >= MAX_NESTING) throw new DecodeError(key, "models nested too deeply");
+  nesting++;
+  try {
+    return decode(json);
+  } finally {
+    nesting--;
+  }
 }
 
 export function optNested<T>(json: Json, key: string, decode: (json: Json) => T): T | undefined {
   if (!present(json, key)) return undefined;
-  return decode(asObject(json[key], key));
+  return nested(json[key], key, decode);
 }
 
 export function reqNested<T>(json: Json, key: string, decode: (json: Json) => T): T {
   if (!present(json, key)) throw new DecodeError(key, "required object is absent");
-  return decode(asObject(json[key], key));
+  return nested(json[key], key, decode);
 }
 
 function listValue(json: Json, key: string): unknown[] | undefined {
@@ -174,7 +202,7 @@ function listValue(json: Json, key: string): unknown[] | undefined {
 
 /** A list of models; an absent key gives an absent list. */
 export function optList<T>(json: Json, key: string, decode: (json: Json) => T): T[] | undefined {
-  return listValue(json, key)?.map((element, i) => decode(asObject(element, `${key}[${i}]`)));
+  return listValue(json, key)?.map((element, i) => nested(element, `${key}[${i}]`, decode));
 }
 
 export function optIntList(json: Json, key: string): number[] | undefined {

@@ -16,7 +16,13 @@ export type ModelInit<T, Required extends DataKeys<T> = never> = Partial<Pick<T,
 
 /** Copies the given fields onto a new model; an undefined value keeps the field's start value. */
 export function assignFields(model: object, init: object): void {
-  for (const [key, value] of Object.entries(init)) {
-    if (value !== undefined) (model as Record<string, unknown>)[key] = value;
+  const target = model as Record<string, unknown>;
+  const source = init as Record<string, unknown>;
+  // A plain loop: results of a thousand items are built in every archive save, and the pairs that
+  // Object.entries would allocate are most of that cost.
+  for (const key in source) {
+    if (!Object.hasOwn(source, key)) continue;
+    const value = source[key];
+    if (value !== undefined) target[key] = value;
   }
 }

@@ -80,6 +80,11 @@ export class TemplateItem {
    * and `spot_score` of a spot-check item, `options` of an advanced item.
    */
   option: Json = {};
+  /**
+   * The `option` text as it came when it is not a JSON object: the rules then see no settings, and the
+   * text is written back unchanged.
+   */
+  unreadableOption?: string;
   /** The check standard. */
   standard?: string;
   /** SOP documents: pictures, videos or PDF files. */
@@ -90,8 +95,19 @@ export class TemplateItem {
   }
 
   static decode(json: Json): TemplateItem {
-    // An empty text is the same as no settings.
-    const option = optText(json, "option") ? optJsonText(json, "option") : {};
+    // An empty text is the same as no settings. Unreadable settings cost the item its rules only, not
+    // the whole template.
+    const text = optText(json, "option");
+    let option: Json = {};
+    let unreadableOption: string | undefined;
+    if (text) {
+      try {
+        option = asObject(optJsonText(json, "option"), "option");
+      } catch (error) {
+        if (!(error instanceof DecodeError)) throw error;
+        unreadableOption = text;
+      }
+    }
     return new TemplateItem({
       id: optInt(json, "id"),
       name: reqText(json, "name"),
@@ -99,7 +115,8 @@ export class TemplateItem {
       order: reqInt(json, "order"),
       number: reqInt(json, "number"),
       score: reqDecimal(json, "score"),
-      option: asObject(option, "option"),
+      option,
+      unreadableOption,
       standard: optText(json, "standard"),
       sops: optList(json, "sops", Media.decode) ?? [],
     });
@@ -112,7 +129,7 @@ export class TemplateItem {
       order: this.order,
       number: this.number,
       type: this.type,
-      option: JSON.stringify(this.option),
+      option: this.unreadableOption ?? JSON.stringify(this.option),
       score: encDecimal(this.score),
       standard: encValue(this.standard),
       sops: encList(this.sops),

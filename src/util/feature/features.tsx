@@ -1,32 +1,57 @@
-import type { RouteSettings } from "../../common/nav";
-import { featureManager, type PageFeature, type ServiceFeature } from "./feature";
-import { PluginPlaceholderPage } from "./plugin_placeholder_page";
+import type { Route } from "../../common/nav";
+import { PermissionType } from "../permission/permission_type";
+import { BizMediaPage } from "./biz_media_page";
+import * as camera_io from "./camera_io";
+import { FeatureKey, FeatureManager, PageFeature, PermissionGuard, type RouteGuard } from "./feature";
+import { FileFeature } from "./file_feature";
+import * as gallery_io from "./gallery_io";
+import { ImageDisplayFeature } from "./image_display_feature";
+import { VideoPlayerFeature } from "./video_player_feature";
 
-export const FILE_FEATURE = "file";
-export const IMAGE_DISPLAY_FEATURE = "image_display";
-export const VIDEO_PLAYER_FEATURE = "video_player";
-
-/** Registers the service features with the app-wide feature manager; each is created on first use. */
+/** Fills the registry once at start-up. */
 export function registerAllFeatures(): void {
-  featureManager.register(FILE_FEATURE, (): ServiceFeature => ({ key: FILE_FEATURE }));
-  featureManager.register(IMAGE_DISPLAY_FEATURE, (): ServiceFeature => ({ key: IMAGE_DISPLAY_FEATURE }));
-  featureManager.register(VIDEO_PLAYER_FEATURE, (): ServiceFeature => ({ key: VIDEO_PLAYER_FEATURE }));
+  const manager = FeatureManager.instance;
+  manager.register(FeatureKey.file, () => new FileFeature());
+  manager.register(FeatureKey.image_display, () => ImageDisplayFeature.instance);
+  manager.register(FeatureKey.video_player, () => new VideoPlayerFeature());
 }
 
-function placeholderFeature(routePath: string): PageFeature {
-  return {
-    routePath,
-    buildPage: (settings: RouteSettings) => (
-      <PluginPlaceholderPage path={routePath} args={settings.arguments} />
-    ),
-  };
+export class CameraPageFeature extends PageFeature {
+  readonly routePath = "/plugin/camera";
+
+  get guards(): RouteGuard[] {
+    return [new PermissionGuard(PermissionType.camera)];
+  }
+
+  build(route: Route) {
+    return camera_io.build(route);
+  }
 }
 
-/** The page features in their order: camera, gallery, business media. */
+export class GalleryPageFeature extends PageFeature {
+  readonly routePath = "/plugin/gallery";
+
+  get guards(): RouteGuard[] {
+    return [new PermissionGuard(PermissionType.photos)];
+  }
+
+  build(route: Route) {
+    return gallery_io.build(route);
+  }
+}
+
+export class BizMediaPageFeature extends PageFeature {
+  readonly routePath = "/plugin/biz/media";
+
+  get guards(): RouteGuard[] {
+    return [new PermissionGuard(PermissionType.storage)];
+  }
+
+  build() {
+    return <BizMediaPage />;
+  }
+}
+
 export function collectPageFeatures(): PageFeature[] {
-  return [
-    placeholderFeature("/plugin/camera"),
-    placeholderFeature("/plugin/gallery"),
-    placeholderFeature("/plugin/biz/media"),
-  ];
+  return [new CameraPageFeature(), new GalleryPageFeature(), new BizMediaPageFeature()];
 }

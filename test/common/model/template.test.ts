@@ -101,14 +101,6 @@ describe("Template", () => {
     ],
     ["an item without score", { name: "T", clusters: [cluster(1, [group(1, [item(1, { score: null })])])] }],
     [
-      "an option that is not JSON",
-      { name: "T", clusters: [cluster(1, [group(1, [item(1, { option: "{" })])])] },
-    ],
-    [
-      "an option that is a list",
-      { name: "T", clusters: [cluster(1, [group(1, [item(1, { option: "[1]" })])])] },
-    ],
-    [
       "an option sent as an object",
       { name: "T", clusters: [cluster(1, [group(1, [item(1, { option: {} })])])] },
     ],
@@ -132,6 +124,16 @@ describe("TemplateItem", () => {
     expect(decoded.encode().option).toBe("{}");
     expect(TemplateItem.decode(decoded.encode()).option).toEqual({});
   });
+
+  it.each(["{", "[1]", '"text"', "null"])(
+    "reads the option text %j as no settings and writes it back",
+    (text) => {
+      const decoded = TemplateItem.decode(item(1, { option: text }));
+      expect(decoded.option).toEqual({});
+      expect(decoded.encode().option).toBe(text);
+      expect(TemplateItem.decode(decoded.encode()).encode().option).toBe(text);
+    },
+  );
 
   it("names itself by number and name", () => {
     expect(TemplateItem.decode(item(1, { number: 3, name: "A" })).fullName).toBe("3.A");

@@ -1,0 +1,144 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the test page hands its objects over untyped */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
+
+// The camera and the album picker layers on Chromium's fake camera and file chooser.
+
+let fixture: FixtureServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixture = await startFixtureServer("device-platform");
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await fixture?.close();
+  await browser?.close();
+});
+
+async function open(): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, permissions: ["camera", "microphone"] });
+  const page = await context.newPage();
+  await page.goto(fixture.url() + "device.html");
+  await page.getByText("ready").waitFor();
+  return page;
+}
+
+test("a picture and a 2-second MP4 land in the temporary folder; flash and zoom say what the camera lacks", async () => {
+  const page = await open();
+  const result = await page.evaluate(async () => {
+    const d = (window as any).device;
+    const { cameras } = await d.AppCamera.availableCameras();
+    const opened = await d.AppCamera.open({
+      deviceId: cameras[0].deviceId,
+      preset: "high",
+      enableAudio: true,
+    });
+    const flash = {
+      torch: (await d.AppCamera.setFlashMode({ mode: "torch" })).supported,
+      auto: (await d.AppCamera.setFlashMode({ mode: "auto" })).supported,
+      off: (await d.AppCamera.setFlashMode({ mode: "off" })).supported,
+    };
+    const picture = await d.AppCamera.takePicture();
+    const size = await d.media_process_io.decode(await d.file_io.readBytesByAbsolutePath(picture.path));
+    const { stream } = await d.AppCamera.previewStream();
+    await d.AppCamera.startRecording();
+    await new Promise((r) => setTimeout(r, 2000));
+    const video = await d.AppCamera.stopRecording();
+    const bytes: Uint8Array = await d.file_io.readBytesByAbsolutePath(video.path);
+    const info = await d.MediaVideoFeature.getInfo(video.path);
+    await d.AppCamera.dispose();
+    return {
+      count: cameras.length,
+      tracks: stream
+        .getTracks()
+        .map((t: MediaStreamTrack) => t.kind)
+        .sort(),
+      opened,
+      flash,
+      picture: picture.path,
+      size,
+      video: video.path,
+      mimeType: video.mimeType,
+      firstBox: new TextDecoder().decode(bytes.subarray(4, 8)),
+      durationMs: info.durationMs,
+      ended: stream.getTracks().every((t: MediaStreamTrack) => t.readyState === "ended"),
+      after: (await d.AppCamera.previewStream()).stream,
+    };
+  });
+  expect(result.count).toBeGreaterThan(0);
+  expect(result.tracks).toEqual(["audio", "video"]);
+  expect(result.opened.flashModes).toEqual(["off"]);
+  expect(result.flash).toEqual({ torch: false, auto: false, off: true });
+  expect(result.picture).toMatch(/^\/cache\/camera\/\d+_\d+\.jpg$/);
+  expect(result.size.width).toBe(result.opened.width);
+  expect(result.video).toMatch(/^\/cache\/camera\/\d+_\d+\.mp4$/);
+  expect(result.mimeType).toBe("video/mp4");
+  expect(result.firstBox).toBe("ftyp");
+  expect(result.durationMs).toBeGreaterThan(1500);
+  expect(result.ended).toBe(true);
+  expect(result.after).toBeNull();
+});
+
+test("the album picker copies chosen files under safe names, gives an empty list on cancel", async () => {
+  const page = await open();
+  const picked = async () => {
+    await page.waitForFunction(
+      () => (window as unknown as { device: { picked: unknown } }).device.picked !== undefined,
+    );
+    return page.evaluate(() => (window as unknown as { device: { picked: unknown } }).device.picked);
+  };
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("pick images").click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: "..hidden.jpg", mimeType: "image/jpeg", buffer: Buffer.from("a") },
+    { name: "photo 1.JPG", mimeType: "image/jpeg", buffer: Buffer.from("bb") },
+    { name: "third.png", mimeType: "image/png", buffer: Buffer.from("ccc") },
+  ]);
+  const answer = (await picked()) as { files: { path: string; originalName: string; size: number }[] };
+  expect(answer.files.map((f) => f.originalName)).toEqual(["..hidden.jpg", "photo 1.JPG"]);
+  expect(answer.files[0].path).toMatch(/^\/cache\/picked\/\d+_\d+_hidden\.jpg$/);
+  expect(answer.files[1].path).toMatch(/^\/cache\/picked\/\d+_\d+_photo 1\.JPG$/);
+  const sizes = await page.evaluate(
+    (paths) =>
+      Promise.all(
+        paths.map(
+          async (p) => (await (window as any).device.file_io.getFileInfoByAbsolutePath(p))?.sizeBytes,
+        ),
+      ),
+    answer.files.map((f) => f.path),
+  );
+  expect(sizes).toEqual([1, 2]);
+
+  const cancel = page.waitForEvent("filechooser");
+  await page.getByText("pick video").click();
+  await (await cancel).setFiles([]);
+  expect(await picked()).toEqual({ files: [] });
+});
+
+test.each(["zh-CN", "en-US"])(
+  "the plug-in routes open after their permission and show their arguments (%s)",
+  async (locale) => {
+    const context = await browser.newContext({ ...PHONE, locale, permissions: ["camera", "microphone"] });
+    const page = await context.newPage();
+    await page.goto(fixture.url() + "device.html#routes");
+    for (const [button, path, shown] of [
+      ["camera", "/plugin/camera", '"maxDuration": 1800'],
+      ["gallery", "/plugin/gallery", '"maxCount": 9'],
+      ["media", "/plugin/biz/media", '"action": "pick_all"'],
+    ]) {
+      await page.getByText(button, { exact: true }).click();
+      await page.getByText(path).waitFor();
+      await page.getByText(shown).waitFor();
+      await saveScreenshot(page, `plugin-${button}-${locale}`);
+      await page.getByRole("button", { name: locale === "zh-CN" ? "返回" : "Back" }).click();
+      await page.waitForFunction(() => (window as any).device.picked === null);
+      await page.evaluate(() => ((window as any).device.picked = undefined));
+    }
+    await context.close();
+  },
+);

@@ -1,0 +1,67 @@
+// What the stand-in offers tests alone: a log of every request it answered, and one fault hook that makes
+// the next requests of a path fail the way a broken server or proxy does.
+import type { FastifyInstance } from "fastify";
+import { jsonBody, reqInt, reqText, type JsonMap } from "./body";
+import type { ServerState } from "./state";
+
+export interface LoggedRequest {
+  method: string;
+  /** Without its query, which may hold a token. */
+  path: string;
+  status: number;
+}
+
+export interface Fault {
+  status: number;
+  /** Sent as it is; by default an HTML page, as a proxy answers, so the app finds no "detail" in it. */
+  body: string;
+  contentType: string;
+  remaining: number;
+}
+
+export interface TestHookState {
+  requestLog: LoggedRequest[];
+  /** Faults by request path. */
+  faults: Map<string, Fault>;
+  /** The stand-in's own log lines (the server's request and error log), oldest first. */
+  serverLog: string[];
+}
+
+export function createTestHookState(): TestHookState {
+  return { requestLog: [], faults: new Map(), serverLog: [] };
+}
+
+const pathOf = (url: string) => url.split("?")[0];
+
+function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: string) => T, fallback: T): T {
+  return body[key] === undefined ? fallback : read(body, key);
+}
+
+export function installTestHooks(app: FastifyInstance, state: ServerState): void {
+  if (state.mode !== "test") return;
+  const { requestLog, faults } = state.testHooks;
+
+  app.addHook("onRequest", async (request, reply) => {
+    const path = pathOf(request.url);
+    const fault = faults.get(path);
+    if (!fault || request.method === "OPTIONS") return;
+    if (--fault.remaining <= 0) faults.delete(path);
+    return reply.code(fault.status).header("Content-Type", fault.contentType).send(fault.body);
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    requestLog.push({ method: request.method, path: pathOf(request.url), status: reply.statusCode });
+  });
+
+  // Faults the next `count` requests of `path` (default 1) with the status and body given.
+  app.post("/__test__/fault", async (request) => {
+    const body = jsonBody(request.body);
+    faults.set(reqText(body, "path"), {
+      status: reqInt(body, "status"),
+      body: optional(body, "body", reqText, "<html><body><h1>502 Bad Gateway</h1></body></html>"),
+      contentType: optional(body, "content_type", reqText, "text/html"),
+      remaining: optional(body, "count", reqInt, 1),
+    });
+    return { ok: true };
+  });
+}

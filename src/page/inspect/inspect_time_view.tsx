@@ -1,0 +1,30 @@
+import { useEffect, useState } from "react";
+import { i18n_t } from "../../i18n";
+
+/** Minutes and seconds up to an hour (an hour itself reads 60:00), then hours, minutes and seconds. */
+export function formatElapsed(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  if (seconds <= 3600) return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+  return `${Math.floor(seconds / 3600)}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
+}
+
+const elapsedSince = (startTime: number) => Math.max(0, Math.floor((Date.now() - startTime) / 1000));
+
+/**
+ * The page's clock of the time spent, counted from `startTime` (the page's open time less the time spent
+ * before). It keeps its own state, so a tick redraws this text alone.
+ */
+export function InspectTimeView({ startTime }: { startTime: number }) {
+  const [elapsedTime, setElapsedTime] = useState(() => elapsedSince(startTime));
+  useEffect(() => {
+    setElapsedTime(elapsedSince(startTime));
+    const timer = setInterval(() => setElapsedTime(elapsedSince(startTime)), 1000);
+    return () => clearInterval(timer);
+  }, [startTime]);
+  return (
+    <span className="inspect-time-view" role="timer">
+      <span className="inspect-time-view-label">{i18n_t("巡店用时")}</span>{" "}
+      <span className="inspect-time-view-value">{formatElapsed(elapsedTime)}</span>
+    </span>
+  );
+}
