@@ -196,6 +196,8 @@ describe("plug-in routes", () => {
   it("a later feature with the same path wins; the page shows after its guards with its arguments", async () => {
     Nav.onGenerateRoute = buildOnGenerateRoute([new TestPage("/p", "first"), new TestPage("/p", "second")]);
     render(<NavHost />);
+    // The app's last route is never popped, so the page goes over one.
+    act(() => void Nav.push(<Other />));
     let result: Promise<string[] | undefined> | undefined;
     await act(async () => {
       result = pushPath("/p", { a: 1 });
@@ -212,6 +214,7 @@ describe("plug-in routes", () => {
   ])("a result that is %s fails with a TypeError", async (_name, value) => {
     Nav.onGenerateRoute = buildOnGenerateRoute([new TestPage("/p", "page")]);
     render(<NavHost />);
+    act(() => void Nav.push(<Other />));
     let result: Promise<string[] | undefined> | undefined;
     await act(async () => {
       result = pushPath("/p");
