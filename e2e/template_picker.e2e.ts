@@ -112,7 +112,7 @@ describe("the template pickers", () => {
     async (page) => {
       expect((await inspectionShown(page)).result?.items).toHaveLength(1);
       await page.getByRole("button", { name: "更换模板" }).click();
-      expect(await categories(page)).toEqual(CATEGORY_ORDER);
+      await expect.poll(() => categories(page)).toEqual(CATEGORY_ORDER);
       await expect
         .poll(() => picker(page).locator(".template-row").allTextContents())
         .toEqual(["KA卖场陈列检查表"]);
@@ -149,7 +149,7 @@ describe("the template pickers", () => {
           .locator(".template-category-dot")
           .evaluateAll((els) => els.map((e) => e.classList.contains("template-category-dot-on")));
 
-      expect(await categories(page)).toEqual(CATEGORY_ORDER);
+      await expect.poll(() => categories(page)).toEqual(CATEGORY_ORDER);
       await expect.poll(() => textOf(confirm)).toBe("确定(0)");
       // Grey, as a user sees it; a tap still reaches it and must ask for nothing.
       await confirm.click({ force: true });
@@ -161,7 +161,7 @@ describe("the template pickers", () => {
       await picker(page).getByRole("button", { name: "未分类" }).click();
       await picker(page).getByRole("checkbox", { name: "新店开业验收表" }).click();
       await expect.poll(() => textOf(confirm)).toBe("确定(3)");
-      expect(await dots()).toEqual([false, false, false, true, false, true, true]);
+      await expect.poll(() => dots()).toEqual([false, false, false, true, false, true, true]);
       await look(page, "template_picker-multiple-zh");
 
       // An empty reply, then a failing server: each is said, and the ticks stay.
@@ -212,7 +212,7 @@ describe("the template pickers", () => {
       await look(page, "template_picker-failed-zh");
       await page.unroute("**/api/template/published/");
       await picker(page).getByRole("button", { name: "重试" }).click();
-      expect(await categories(page)).toEqual(CATEGORY_ORDER);
+      await expect.poll(() => categories(page)).toEqual(CATEGORY_ORDER);
     },
   );
 
