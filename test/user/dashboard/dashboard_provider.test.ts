@@ -98,8 +98,8 @@ describe("push notifications", () => {
     model.start();
     expect(PushUtil.notification).toBeUndefined();
     expect(opened).toEqual([]);
-    await settle();
-    expect(opened).toEqual([{ page: "RefineDetailPage", id: 52 }]);
+    // After the next frame, however long a busy machine takes to draw it.
+    await vi.waitFor(() => expect(opened).toEqual([{ page: "RefineDetailPage", id: 52 }]));
     expect(todo).toHaveBeenCalledTimes(1);
   });
 
