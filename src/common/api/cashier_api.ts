@@ -1,7 +1,7 @@
 // The shops' cashier back end: the access parameters from the inspection server and the three figure
 // requests, each with its request digest. The parameters hold the cashier user token: nothing of them is
 // logged here.
-import { DateFormatters } from "../../util/date_util";
+import { DateFormatters } from "../../util/date_format";
 import { i18n_t } from "../../i18n";
 import { Config } from "../config";
 import { AppException } from "../exceptions";

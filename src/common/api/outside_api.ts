@@ -4,7 +4,7 @@ import { App as CapacitorApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Config } from "../config";
 import type { Json } from "../model/json";
-import { DateFormatters } from "../../util/date_util";
+import { DateFormatters } from "../../util/date_format";
 import { PushUtil } from "../../util/push_util";
 import { Api, JSON_CONTENT_TYPE } from "./api";
 import { md5Hex } from "./md5";
