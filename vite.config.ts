@@ -13,6 +13,10 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
+  // SQLite finds its wasm file beside its own module, which pre-bundling would move; the cache index's
+  // worker is a module worker.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
   build: {
     outDir: "dist",
     target: "es2022",

@@ -212,6 +212,9 @@ export async function startFixtureServer(
     plugins: [react()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     logLevel: "error",
+    // SQLite finds its wasm file beside its own module, which pre-bundling would move.
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    worker: { format: "es" },
     server: {
       host: "127.0.0.1",
       port: 0,

@@ -1,5 +1,6 @@
 import { buildServer } from "./app";
 import { buildSiteServer } from "./routes/site";
+import { bindObjectStore } from "./routes/oss_store";
 import { createState } from "./state";
 
 // `npm start`: the stand-in with demo data, serving the built app on the same origin, and the training
@@ -12,4 +13,5 @@ const app = await buildServer({ state, distDir: process.env.DIST_DIR ?? "dist" }
 const site = await buildSiteServer(state);
 await app.listen({ port, host });
 await site.listen({ port: port + 1, host });
+bindObjectStore(state, port);
 console.log(`卡芮巡店 stand-in server: open http://localhost:${port}/`);

@@ -15,6 +15,7 @@ export function knownSecrets(state: ServerState): KnownSecret[] {
     { kind: "the phone sign-in's signing constant", value: Settings.requestSignKey },
     { kind: "the maker's upload token", value: Settings.makerUploadToken },
     { kind: "the map service's signing secret", value: Settings.tencentMapSecret },
+    { kind: "the object store's access key secret", value: Settings.ossAccessKeySecret },
     { kind: "an SMS code", value: TEST_SMS_CODE },
   ];
   for (const token of state.auth.issued) secrets.push({ kind: "a login token", value: token });

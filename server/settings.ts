@@ -21,6 +21,14 @@ export const Settings = {
   cashierDigestMarker: setting("VITE_CASHIER_DIGEST_MARKER", "KvCashr8"),
   /** The request-signing constant of the phone sign-in (32 lower-case hexadecimal digits). */
   requestSignKey: setting("VITE_REQUEST_SIGN_KEY", "6f1c0e9a2b7d4c3e8a5f1b0d9c7e2a41"),
+  /** The object store's bucket, access key id (24 letters and digits) and signing secret (30). */
+  ossBucket: setting("VITE_OSS_BUCKET", "test-bucket"),
+  /** Unset: "oss.localhost" at whatever port the stand-in listens on, as the app's default. */
+  ossEndpoint: setting("VITE_OSS_ENDPOINT", ""),
+  /** The scheme of the store's addresses, as the app builds them. */
+  ossScheme: setting("VITE_OSS_SCHEME", "http"),
+  ossAccessKeyId: setting("VITE_OSS_ACCESS_KEY_ID", "KvStandInOssKeyId0000001"),
+  ossAccessKeySecret: setting("VITE_OSS_ACCESS_KEY_SECRET", "KvStandInOssSecret000000000001"),
   /** The demo accounts of the sign-in page's demo roles. */
   demoInspectorAccount: setting("VITE_DEMO_INSPECTOR_ACCOUNT", "pelmora00"),
   demoShopAdminAccount: setting("VITE_DEMO_SHOP_ADMIN_ACCOUNT", "pelmora01"),

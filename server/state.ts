@@ -2,6 +2,7 @@ import { createAuthState, type AuthState } from "./auth";
 import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
+import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
 import { createTestHookState, type TestHookState } from "./test_hooks";
@@ -23,6 +24,8 @@ export interface ServerState {
   cashier: CashierState;
   /** Object keys handed out by "api/oss/" for private uploads. */
   ossKeys: Set<string>;
+  /** The object store's objects and its test-mode faults. */
+  ossStore: OssStoreState;
   /** The multi-person inspection sockets and what they received. */
   inspectSocket: InspectSocketState;
   /** The request log and the fault hook of test mode. */
@@ -42,6 +45,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     maker: createMakerState(),
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
+    ossStore: createOssStoreState(seed.ossObjects),
     inspectSocket: createInspectSocketState(),
     testHooks: createTestHookState(),
   };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { buildServer } from "./app";
 import { buildSiteServer } from "./routes/site";
+import { bindObjectStore } from "./routes/oss_store";
 import type { SeedName } from "./seed/index";
 import { createState, type ServerState } from "./state";
 
@@ -43,6 +44,7 @@ export async function startTestServer({
       if (attempt >= PORT_TRIES) throw error;
       continue;
     }
+    bindObjectStore(state, port);
     return {
       url: `http://127.0.0.1:${port}/`,
       siteUrl: `http://127.0.0.1:${port + 1}/`,

@@ -11,6 +11,7 @@ import { registerMakerRoutes } from "./maker";
 import { registerMapRoutes } from "./map";
 import { registerCashierRoutes } from "./cashier";
 import { registerOssRoutes } from "./oss";
+import { registerOssStoreRoutes } from "./oss_store";
 import { registerTemplateRoutes } from "./template";
 import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
@@ -31,6 +32,7 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerMapRoutes(app, state);
   await registerCashierRoutes(app, state);
   await registerOssRoutes(app, state);
+  await registerOssStoreRoutes(app, state);
   await registerTemplateRoutes(app, state);
   await registerTaskRoutes(app, state);
   await registerResultRoutes(app, state);

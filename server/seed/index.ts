@@ -2,6 +2,7 @@
 import { seedCameras, type SeedCamera } from "./cameras";
 import { seedInspection, type InspectionSeed } from "./inspection";
 import { seedMessages, type MessageSeed } from "./messages";
+import { seedObjectMedias, seedObjects, type SeedObject } from "./oss";
 import { FIELD_CONFIGS, seedShopOptions, seedShops, type SeedFieldConfig, type SeedShop } from "./shops";
 import { ROLES, seedUsers, type SeedRole, type SeedUser } from "./users";
 
@@ -18,11 +19,19 @@ export interface Seed {
   inspection: InspectionSeed;
   /** Push messages, bulletins, AI alerts and the opinion box. */
   messages: MessageSeed;
+  /** What the object store holds at start; also in the first result's first record. */
+  ossObjects: SeedObject[];
 }
 
 export type SeedName = "demo" | "test";
 
 export function loadSeed(_name: SeedName = "demo"): Seed {
+  const inspection = seedInspection();
+  const ossObjects = seedObjects();
+  const firstRecord = (
+    inspection.results[0]?.json.items as { records: { medias: unknown[] }[] }[] | undefined
+  )?.[0]?.records[0];
+  if (firstRecord) firstRecord.medias = seedObjectMedias(ossObjects);
   return {
     interfaceVersion: 100,
     roles: structuredClone(ROLES),
@@ -31,7 +40,8 @@ export function loadSeed(_name: SeedName = "demo"): Seed {
     shopFieldConfigs: structuredClone(FIELD_CONFIGS),
     shopOptions: seedShopOptions(),
     cameras: seedCameras(),
-    inspection: seedInspection(),
+    inspection,
     messages: seedMessages(),
+    ossObjects,
   };
 }

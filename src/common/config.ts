@@ -28,6 +28,29 @@ function withSlash(url: string): string {
 
 export type AppLocale = "zh-CN" | "en-US";
 
+/** The object store's bucket and keys; the defaults are the stand-in's. */
+export interface OssSettings {
+  bucket: string;
+  /** The region endpoint host; the bucket host is the bucket, ".", and this. */
+  endpoint: string;
+  /** "https" in a release build; the stand-in speaks plain "http". */
+  scheme: string;
+  accessKeyId: string;
+  /** The HMAC key of every signature; never logged or shown. */
+  accessKeySecret: string;
+}
+
+/** "oss.localhost" and the base address's port: Chromium resolves every "*.localhost" to this machine. */
+function standInOssEndpoint(): string {
+  let port = "";
+  try {
+    port = new URL(Config.baseUrl).port;
+  } catch {
+    // A base address that is no address leaves the endpoint without a port, which fails visibly at upload.
+  }
+  return port === "" ? "oss.localhost" : "oss.localhost:" + port;
+}
+
 export class Config {
   /** The inspection server's base address; always ends in "/". */
   static baseUrl: string = withSlash(env("VITE_BASE_URL") ?? origin());
@@ -45,6 +68,17 @@ export class Config {
   static setBaseUrl(url: string): void {
     Config.baseUrl = withSlash(url);
     Config.downloadUrl = Config.baseUrl + "widget/download/";
+  }
+
+  /** Read at each use, since the stand-in's endpoint follows the base address. */
+  static get oss(): OssSettings {
+    return {
+      bucket: Config.setting("VITE_OSS_BUCKET", "test-bucket"),
+      endpoint: Config.setting("VITE_OSS_ENDPOINT", standInOssEndpoint()),
+      scheme: Config.setting("VITE_OSS_SCHEME", "http"),
+      accessKeyId: Config.setting("VITE_OSS_ACCESS_KEY_ID", "KvStandInOssKeyId0000001"),
+      accessKeySecret: Config.setting("VITE_OSS_ACCESS_KEY_SECRET", "KvStandInOssSecret000000000001"),
+    };
   }
 
   static get apiUrl(): string {

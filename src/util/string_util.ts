@@ -1,6 +1,6 @@
 import { Config } from "../common/config";
 import { showToast } from "../common/dialogs";
-import { OSSApi } from "../common/oss_api";
+import { signUrl } from "../common/oss_sign";
 import { i18n_t } from "../i18n";
 import { Decimal, decimalParse } from "./decimal_util";
 
@@ -56,7 +56,7 @@ export class StringUtil {
     if (path === undefined || path === null) return undefined;
     if (!path.startsWith("http")) return Config.baseUrl.replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
     if (path.includes("Signature=")) return path;
-    return OSSApi.signUrl(path);
+    return signUrl(path);
   }
 
   /**

@@ -69,6 +69,15 @@ export const Icons = {
   add: icon("M12 5v14M5 12h14"),
   remove: icon("M5 12h14"),
   search: icon("M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L20 20"),
+  arrowBack: icon("M20 12H5M11 5l-7 7 7 7"),
+  check: icon("M5 12.5l4.5 4.5L19 7.5", 2.6),
+  play: icon("M8 5.5v13l10.5-6.5z"),
+  /** A circled exclamation mark. */
+  error: icon("M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5v5.5M12 16.5v.01"),
+  /** A picture torn across. */
+  brokenImage: icon("M4 4h16v16H4zM4 14l4-4 3 3 2-2M20 10l-3 3-2-2-3 3 2 2"),
+  /** A file with a play mark. */
+  videoFile: icon("M6 3h8l4 4v14H6zM14 3v4h4M10 11v6l5-3z"),
   arrowDropDown: ArrowDropDown,
   cancel: Cancel,
 } satisfies Record<string, IconData>;

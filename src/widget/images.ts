@@ -12,6 +12,10 @@ export const Images = {
   sort: "images/sort.svg",
   sortAsc: "images/sort_asc.svg",
   sortDesc: "images/sort_desc.svg",
+  photo: "images/icon/photo.svg",
+  screenshot: "images/icon/screenshot.svg",
+  play: "images/icon/camera/play.svg",
+  pause: "images/icon/camera/pause.svg",
 } as const;
 
 /** The address of a picture of the app's assets; full addresses and data URLs pass unchanged. */

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../../src/common/config";
 import { showToast } from "../../src/common/dialogs";
-import { OSSApi } from "../../src/common/oss_api";
+import { signUrl } from "../../src/common/oss_sign";
 import { Decimal } from "../../src/util/decimal_util";
 import { ListUtil, StringUtil } from "../../src/util/string_util";
 
 vi.mock("../../src/common/dialogs", () => ({ showToast: vi.fn() }));
+vi.mock("../../src/common/oss_sign", () => ({ signUrl: vi.fn() }));
 
 const NOTICE = "文本框内仅支持输入中文、英文、数字、特殊符号";
 
@@ -39,7 +40,9 @@ describe("StringUtil.getUrl", () => {
   const base = Config.baseUrl;
   beforeEach(() => {
     Config.setBaseUrl("https://srv.example/");
-    vi.spyOn(OSSApi, "signUrl").mockImplementation((url) => url + "?Signature=s");
+    vi.mocked(signUrl)
+      .mockClear()
+      .mockImplementation((url) => url + "?Signature=s");
   });
   afterEach(() => Config.setBaseUrl(base));
 
@@ -60,7 +63,7 @@ describe("StringUtil.getUrl", () => {
   it("signs only object-store addresses that are not signed yet", () => {
     StringUtil.getUrl("/upload/a.png");
     StringUtil.getUrl("https://bucket.example/a.png?Signature=x");
-    expect(OSSApi.signUrl).not.toHaveBeenCalled();
+    expect(signUrl).not.toHaveBeenCalled();
   });
 });
 

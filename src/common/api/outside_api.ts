@@ -6,6 +6,8 @@ import { Config } from "../config";
 import type { Json } from "../model/json";
 import { DateFormatters } from "../../util/date_format";
 import { PushUtil } from "../../util/push_util";
+import { readBlobByAbsolutePath } from "../../util/feature/file_io";
+import { FileSystemException } from "../../util/file/file_errors";
 import { Api, JSON_CONTENT_TYPE } from "./api";
 import { md5Hex } from "./md5";
 import { OutsideHosts } from "./outside_hosts";
@@ -39,11 +41,11 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/** The bytes of a file on the device; on a phone the web view serves its files under converted addresses. */
+/** A file of the file store, sent from its file without being read into memory first. */
 async function readLocalFile(filePath: string): Promise<Blob> {
-  const response = await fetch(Capacitor.convertFileSrc(filePath));
-  if (!response.ok) throw new Error(`cannot read ${baseName(filePath)}: ${response.status}`);
-  return response.blob();
+  const blob = await readBlobByAbsolutePath(filePath);
+  if (blob === undefined) throw new FileSystemException("Cannot open file", filePath);
+  return blob;
 }
 
 async function packageId(): Promise<string> {

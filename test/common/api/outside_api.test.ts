@@ -1,3 +1,5 @@
+import { setFilePort } from "../../../src/util/file/file_port";
+import { MemoryFilePort } from "../../../src/util/file/file_port_memory";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../../src/common/api/index";
 import { tencentGeoQuery, tencentSignature } from "../../../src/common/api/outside_api";
@@ -154,10 +156,9 @@ describe("the maker's image upload", () => {
   it("sends the file under its base name with the access token, the app's headers and no login token", async () => {
     vi.stubEnv("VITE_MAKER_UPLOAD_TOKEN", "0f8fad5b-d9cb-469f-a165-70867728950e");
     const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" });
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async () => ({ ok: true, status: 200, blob: async () => jpeg })),
-    );
+    const port = new MemoryFilePort();
+    setFilePort(port);
+    await port.write("/data/cache/upload_cache/shot 1.jpg", jpeg);
     App.token = "secret-login-token";
     await Api.instance.uploadToKavret("/data/cache/upload_cache/shot 1.jpg");
     const request = only();
@@ -169,6 +170,7 @@ describe("the maker's image upload", () => {
     const file = (request.data as FormData).get("file") as File;
     expect(file.name).toBe("shot 1.jpg");
     expect(file.size).toBe(3);
+    setFilePort(undefined);
   });
 });
 

@@ -1,6 +1,8 @@
 // @vitest-environment node
 // The outside services against the stand-in, which checks keys, signatures, digests and tokens as the
 // real services would: a request that is wrong in any of them is refused here too.
+import { setFilePort } from "../../../src/util/file/file_port";
+import { MemoryFilePort } from "../../../src/util/file/file_port_memory";
 import { afterAll, beforeAll, afterEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../../server/settings";
 import { startTestServer, type TestServer } from "../../../server/testing";
@@ -143,27 +145,27 @@ describe("the map services", () => {
 
 describe("the maker's services", () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const localFile = () =>
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async () => ({ ok: true, blob: async () => new Blob([png]) })),
-    );
+  const localFile = async () => {
+    const port = new MemoryFilePort();
+    setFilePort(port);
+    await port.write("/cache/upload_cache/sign.png", png);
+  };
+  afterEach(() => setFilePort(undefined));
 
   it("stores an uploaded image and answers its address, reporting the progress", async () => {
-    localFile();
+    await localFile();
     const progress: number[] = [];
     const reply = await Api.instance.uploadToKavret("/cache/upload_cache/sign.png", (sent) =>
       progress.push(sent),
     );
     expect(reply.status).toBe("success");
-    vi.unstubAllGlobals();
     const stored = await fetch(reply.result as string);
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(png);
     expect(progress.length).toBeGreaterThan(0);
   });
 
   it("refuses an upload with another access token", async () => {
-    localFile();
+    await localFile();
     vi.stubEnv("VITE_MAKER_UPLOAD_TOKEN", "00000000-0000-4000-8000-000000000000");
     const token = App.token;
     const error = await Api.instance.uploadToKavret("/cache/upload_cache/sign.png").catch((e: unknown) => e);
