@@ -142,9 +142,11 @@ describe("widget features", () => {
     [true, "true"],
     ["true", "false"],
     [undefined, "false"],
-  ])("the video player's header %s reads as %s", (header, shown) => {
+  ])("the video player's header %s reads as %s", async (header, shown) => {
     render(<>{new VideoPlayerFeature().build({ path: "/v.mp4", header })}</>);
-    expect(document.querySelector(".video-player-view")?.getAttribute("data-header")).toBe(shown);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".video-player-view")?.getAttribute("data-header")).toBe(shown),
+    );
   });
 });
 
