@@ -28,7 +28,13 @@ export function lazyPage<P extends object>(
   function LazyPage(props: P) {
     const Inner = inner;
     return (
-      <Suspense fallback={<Loading />}>
+      <Suspense
+        fallback={
+          <div className="page">
+            <Loading />
+          </div>
+        }
+      >
         <Inner {...props} />
       </Suspense>
     );
