@@ -10,6 +10,7 @@ import { PermissionCode } from "../common/model/user";
 import { useRoute } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { ShopListPage } from "../page/shop/shop_list";
+import { WebViewFeature } from "../util/feature/webview_feature";
 import { Logger } from "../util/logger";
 import { assetUrl } from "../widget/images";
 import { DashboardPage } from "./dashboard/dashboard_page";
@@ -44,23 +45,9 @@ export function trainingUrl(): string {
   );
 }
 
-/**
- * The in-app web page of an address; an empty address shows nothing. The page runs its scripts and forms
- * but keeps to its own origin, and the app's address goes with none of its requests.
- */
+/** The in-app web page of an address, speaking with the app through its bridge; an empty address shows nothing. */
 function WebPage({ url }: { url: string }) {
-  if (url === "") return <div className="page" />;
-  return (
-    <div className="page web-page">
-      <iframe
-        className="web-page-frame"
-        src={url}
-        title="web"
-        sandbox="allow-scripts allow-forms allow-same-origin"
-        referrerPolicy="no-referrer"
-      />
-    </div>
-  );
+  return <div className="page web-page">{WebViewFeature.build({ url })}</div>;
 }
 
 /** The training site, with the address of the session open when the tab is first opened. */

@@ -4,6 +4,12 @@ import { zeroPad } from "../../util/zero_pad";
  * A point in time that remembers whether it was read as UTC (from a text with "Z" or an offset) or as a
  * local time, and its microseconds, so that it is written back the way the server expects.
  */
+/**
+ * Text forms made once: a result's many records share one time stamp, written on every save. Kept aside,
+ * so that two equal times stay equal field by field whether or not one has been written.
+ */
+const texts = new WeakMap<DateTime, string>();
+
 export class DateTime {
   constructor(
     /** Milliseconds since the epoch. */
@@ -70,6 +76,15 @@ export class DateTime {
    * are not zero, and a trailing "Z" for a UTC time.
    */
   toString(): string {
+    let text = texts.get(this);
+    if (text === undefined) {
+      text = this._format();
+      texts.set(this, text);
+    }
+    return text;
+  }
+
+  private _format(): string {
     const f = this.fields();
     const p = zeroPad;
     const year = p(f.year, 4);
