@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { HttpError } from "./http_error";
+import { MAP_PAGE_PATH } from "./routes/map_page";
 import type { SeedRole, SeedUser } from "./seed/users";
 import { Settings } from "./settings";
 import type { ServerState } from "./state";
@@ -117,7 +118,8 @@ export function installTokenCheck(app: FastifyInstance, state: ServerState): voi
   app.addHook("onRequest", async (request) => {
     if (request.method === "OPTIONS") return;
     const path = pathOf(request);
-    if (!path.startsWith("/api/") || path === LOGIN_PATH) return;
+    // The map page is framed by the app, and a frame sends no token.
+    if (!path.startsWith("/api/") || path === LOGIN_PATH || path === MAP_PAGE_PATH) return;
     if (SIGNED_PATHS.has(path)) requireSignature(request);
     else requireUser(request, state);
   });

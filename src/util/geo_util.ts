@@ -17,12 +17,6 @@ export interface MyMapLocation {
   address?: string;
 }
 
-/** A point in GCJ-02, as the shop records and the map page keep it. */
-export interface MyLatLng {
-  latitude: number;
-  longitude: number;
-}
-
 /** A coordinate text as the shop records hold it; none for an empty or non-numeric text. */
 function coordinateOf(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(text)) return undefined;
@@ -36,7 +30,7 @@ export function shopLatLng(shop: { latitude?: string; longitude?: string }): MyL
   const longitude = coordinateOf(shop.longitude);
   if (latitude === undefined || longitude === undefined) return undefined;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
-  return { latitude, longitude };
+  return new MyLatLng(latitude, longitude);
 }
 
 /** Whole metres from the shop to the position; none for a shop without a usable position. */
@@ -344,4 +338,12 @@ export class GeoUtil {
       `&maptype=roadmap&markers=size:large|color:0xFFCCFF|${point}&key=${OutsideHosts.tencentStaticMapKey}`
     );
   }
+}
+
+/** A position: latitude and longitude in degrees. */
+export class MyLatLng {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
 }

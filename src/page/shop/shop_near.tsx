@@ -7,7 +7,8 @@ import { Shop } from "../../common/model/shop";
 import { Nav, useRoute } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { ErrorUtil } from "../../util/error_util";
-import { GeoFeature } from "../../util/feature/geo_io";
+import { LocationTimeout, locationWithin } from "../../util/feature/geo_io";
+import { LOCATION_LIMIT_MS } from "../../util/feature/geo_io";
 import { distanceText, shopDistance, type MyMapLocation } from "../../util/geo_util";
 import { Logger } from "../../util/logger";
 import { Icons } from "../../widget/icons";
@@ -30,33 +31,10 @@ export interface ShopNearPageProps {
   shop?: Shop;
 }
 
-/** The limit the callers of a position fix give it. */
-export const LOCATION_LIMIT_MS = 10_000;
 const SPOT_LIMIT = 100;
 const SWITCH_LIMIT = 5;
 /** Spot mode repeats this many of the nearest shops above the whole list. */
 const NEAREST_SHOWN = 3;
-
-class LocationTimeout extends Error {
-  override name = "LocationTimeout";
-}
-
-/** The position within the callers' limit; a time-out fails with `LocationTimeout`. */
-export function locationWithin(ms: number): Promise<MyMapLocation | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationTimeout()), ms);
-    GeoFeature.getLocation().then(
-      (location) => {
-        clearTimeout(timer);
-        resolve(location);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 /** The nearby shops, their distances and the search; one per page. */
 export class ShopNearModel extends ChangeNotifier {
