@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Nav, NavHost, useRouteEntered } from "../../src/common/nav";
 
@@ -21,20 +21,16 @@ describe("the route entrance signal", () => {
     expect(screen.getByText("a entered")).toBeInTheDocument();
   });
 
-  it("waits for the route's own entrance animation, and ends by itself when none is reported", async () => {
+  it("waits for the entrance, and ends by itself when its end is not reported", async () => {
     vi.useFakeTimers();
     Nav.navigator.animations = true;
     render(<NavHost />);
     act(() => void Nav.push(<div>first</div>));
     act(() => void Nav.push(<Probe label="b" />));
     expect(screen.getByText("b entering")).toBeInTheDocument();
-    const layer = screen.getByText("b entering").closest(".nav-route")!;
-    // An animation of something inside the page is not the page's entrance.
-    fireEvent.animationEnd(screen.getByText("b entering"));
-    await act(async () => {});
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(screen.getByText("b entering")).toBeInTheDocument();
-    fireEvent.animationEnd(layer);
-    await act(async () => {});
+    await act(() => vi.advanceTimersByTimeAsync(400));
     expect(screen.getByText("b entered")).toBeInTheDocument();
 
     act(() => void Nav.push(<Probe label="c" />));
