@@ -137,5 +137,5 @@ appTest("every tab keeps its page and scroll position while another tab shows", 
   await home(page).getByRole("tab", { name: "工作台" }).click();
   expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
   // The shops tab was built with the home page, before it was ever chosen.
-  expect(await home(page).locator('[data-tab="store"]').getByText("ShopListPage").count()).toBe(1);
+  expect(await home(page).locator('[data-tab="store"]').getByText("门店列表").count()).toBe(1);
 });

@@ -29,5 +29,9 @@ export function MyMapWebView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [url],
   );
-  return <div className="my-map-webview" style={{ width: "100%", height: "100%" }}>{view}</div>;
+  return (
+    <div className="my-map-webview" style={{ width: "100%", height: "100%" }}>
+      {view}
+    </div>
+  );
 }

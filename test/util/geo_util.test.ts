@@ -176,8 +176,14 @@ describe("GeoUtil", () => {
 
 describe("shop positions and distance texts", () => {
   it.each([
-    [{ latitude: "31.2304", longitude: "121.4737" }, { latitude: 31.2304, longitude: 121.4737 }],
-    [{ latitude: " 31.5 ", longitude: "-121" }, { latitude: 31.5, longitude: -121 }],
+    [
+      { latitude: "31.2304", longitude: "121.4737" },
+      { latitude: 31.2304, longitude: 121.4737 },
+    ],
+    [
+      { latitude: " 31.5 ", longitude: "-121" },
+      { latitude: 31.5, longitude: -121 },
+    ],
     [{ latitude: "", longitude: "121.4" }, undefined],
     [{ longitude: "121.4" }, undefined],
     [{ latitude: "abc", longitude: "121.4" }, undefined],

@@ -66,7 +66,9 @@ function doStartInspect(model: CheckinModel): void {
   model.startCheck();
   const inspection = model.inspection;
   void Nav.pushRouteReplacement(
-    inspection.template ? InspectPage.createRoute(inspection) : TemplateSelectPage.createRoute({ inspection }),
+    inspection.template
+      ? InspectPage.createRoute(inspection)
+      : TemplateSelectPage.createRoute({ inspection }),
   );
 }
 
@@ -127,7 +129,12 @@ function startSpotCheck(model: CheckinModel): void {
 function selectShop(model: CheckinModel): void {
   if (model.checkin || !model.position || !model.shop) return;
   void Nav.push(
-    <ShopNearPage spot={false} location={model.position} shop={model.shop} onSelect={(s) => model.setShop(s)} />,
+    <ShopNearPage
+      spot={false}
+      location={model.position}
+      shop={model.shop}
+      onSelect={(s) => model.setShop(s)}
+    />,
   );
 }
 
@@ -220,7 +227,9 @@ function BlockBanner({ model, block }: { model: CheckinModel; block: CheckinBloc
   }
   switch (block) {
     case "outOfRange":
-      return <Banner color={RED} text={i18n_t("偏离门店有效半径{{distance}}米，不允许签到", { distance: over })} />;
+      return (
+        <Banner color={RED} text={i18n_t("偏离门店有效半径{{distance}}米，不允许签到", { distance: over })} />
+      );
     case "noPosition":
       return (
         <Banner color={RED} text={i18n_t("获取位置失败")}>

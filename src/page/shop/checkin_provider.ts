@@ -209,7 +209,8 @@ export class CheckinModel extends ChangeNotifier {
   /** Hands the chosen shop and the record to the inspection; another shop's answers do not follow it. */
   startCheck(): void {
     const shop = this.shop;
-    if (this.inspection.shop && shop && this.inspection.shop.id !== shop.id) this.inspection.result = undefined;
+    if (this.inspection.shop && shop && this.inspection.shop.id !== shop.id)
+      this.inspection.result = undefined;
     this.inspection.checkin = this.isSpotCheck ? undefined : this.checkin;
     if (shop) this.inspection.shop = shop;
   }

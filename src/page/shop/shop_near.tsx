@@ -112,7 +112,12 @@ export class ShopNearModel extends ChangeNotifier {
     const request = ++this._request;
     const search = this.searchActive ? this.searchText : "";
     try {
-      const reply = await Api.instance.getNearestShop(position.longitude, position.latitude, this.limit, search);
+      const reply = await Api.instance.getNearestShop(
+        position.longitude,
+        position.latitude,
+        this.limit,
+        search,
+      );
       if (!this.alive || request !== this._request) return;
       this._take(reply);
     } catch (error) {

@@ -111,8 +111,21 @@ describe("the check-in record", () => {
     model.createCheckin(new Media({ type: "image", name: "a.jpg", url: "u", thumbnail: "u" }));
     const json = model.checkin!.encode();
     expect(Object.keys(json)).toEqual([
-      "id", "user_id", "address", "time", "shop_id", "photo", "longitude", "latitude", "distance",
-      "out_range", "submit_longitude", "submit_latitude", "submit_address", "submit_distance", "submit_out_range",
+      "id",
+      "user_id",
+      "address",
+      "time",
+      "shop_id",
+      "photo",
+      "longitude",
+      "latitude",
+      "distance",
+      "out_range",
+      "submit_longitude",
+      "submit_latitude",
+      "submit_address",
+      "submit_distance",
+      "submit_out_range",
     ]);
     expect(json).toMatchObject({
       user_id: 9,
@@ -153,13 +166,19 @@ describe("late replies", () => {
     const firstAddress = held<string>();
     vi.mocked(Api.instance.getNearestShop)
       .mockReturnValueOnce(firstShop.promise)
-      .mockResolvedValueOnce({ status: "success", shops: [{ id: 2, name: "新店", latitude: "31.23", longitude: "121.47" }] });
+      .mockResolvedValueOnce({
+        status: "success",
+        shops: [{ id: 2, name: "新店", latitude: "31.23", longitude: "121.47" }],
+      });
     vi.mocked(geo.getAddress).mockReturnValueOnce(firstAddress.promise).mockResolvedValueOnce("新地址");
     const model = await started(undefined, {});
     await model.relocate();
     await settle();
     await act(async () => {
-      firstShop.resolve({ status: "success", shops: [{ id: 1, name: "旧店", latitude: "31", longitude: "121" }] });
+      firstShop.resolve({
+        status: "success",
+        shops: [{ id: 1, name: "旧店", latitude: "31", longitude: "121" }],
+      });
       firstAddress.resolve("旧地址");
     });
     expect(model.shop?.name).toBe("新店");
@@ -200,7 +219,14 @@ describe("the bottom bar", () => {
   it.each([
     ["in range", 10, {}, "", false, undefined],
     ["out of range, allowed", 620, {}, "偏离门店有效半径120.0米", false, "rgb(255, 190, 57)"],
-    ["out of range, forbidden", 620, { checkin_out_range: "no" }, "偏离门店有效半径120.0米，不允许签到", true, "rgb(255, 100, 81)"],
+    [
+      "out of range, forbidden",
+      620,
+      { checkin_out_range: "no" },
+      "偏离门店有效半径120.0米，不允许签到",
+      true,
+      "rgb(255, 100, 81)",
+    ],
   ])("%s", async (_name, metres, opts, text, disabled, color) => {
     const model = await started(shopAt(metres), opts);
     const { text: shown, photo, banner } = bar(model);

@@ -28,7 +28,9 @@ const tab = (kind: number) =>
   document.querySelector<HTMLElement>(`[data-route="ShopListPage"] [data-tab-kind="${kind}"]`)!;
 const names = (kind: number) => [...tab(kind).querySelectorAll(".shop-row-name")].map((e) => e.textContent);
 
-let getShops: ReturnType<typeof vi.fn<(page: number, search?: string, favorite?: boolean) => Promise<Page<Shop>>>>;
+let getShops: ReturnType<
+  typeof vi.fn<(page: number, search?: string, favorite?: boolean) => Promise<Page<Shop>>>
+>;
 
 beforeEach(() => {
   Nav.navigator.animations = false;
@@ -57,7 +59,9 @@ async function open(inspection?: Inspection) {
 /** Pages of ten out of `count` shops, the favourites being the even ones. */
 function serve(count: number) {
   getShops.mockImplementation(async (p, _search, favorite) => {
-    const all = Array.from({ length: count }, (_, i) => shop(i + 1)).filter((s) => !favorite || s.id! % 2 === 0);
+    const all = Array.from({ length: count }, (_, i) => shop(i + 1)).filter(
+      (s) => !favorite || s.id! % 2 === 0,
+    );
     return new Page(all.length, all.slice((p - 1) * 10, p * 10));
   });
 }

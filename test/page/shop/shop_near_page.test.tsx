@@ -15,7 +15,14 @@ vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 const HERE: MyMapLocation = { latitude: 31.23, longitude: 121.47 };
 
 function shopJson(id: number, over: Json = {}): Json {
-  return { id, name: "门店" + id, address: "地址" + id, latitude: "31.23", longitude: String(121.47 + id / 1000), ...over };
+  return {
+    id,
+    name: "门店" + id,
+    address: "地址" + id,
+    latitude: "31.23",
+    longitude: String(121.47 + id / 1000),
+    ...over,
+  };
 }
 
 const success = (...shops: Json[]): Json => ({ status: "success", shops });
@@ -31,7 +38,9 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const page = () => within(document.querySelector<HTMLElement>('[data-route="ShopNearPage"]')!);
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-route="ShopNearPage"] .shop-row')];
 
-let nearest: ReturnType<typeof vi.fn<(lng: number, lat: number, limit: number, search?: string) => Promise<Json>>>;
+let nearest: ReturnType<
+  typeof vi.fn<(lng: number, lat: number, limit: number, search?: string) => Promise<Json>>
+>;
 
 beforeEach(() => {
   Nav.navigator.animations = false;
@@ -69,7 +78,9 @@ describe("ShopNearPage in spot mode", () => {
     await open();
     expect(nearest).toHaveBeenCalledWith(HERE.longitude, HERE.latitude, 100, "");
     expect(rows()).toHaveLength(rowCount);
-    const texts = [...document.querySelectorAll(".shop-near-header, .shop-row-name")].map((e) => e.textContent);
+    const texts = [...document.querySelectorAll(".shop-near-header, .shop-row-name")].map(
+      (e) => e.textContent,
+    );
     expect(texts.slice(0, 2)).toEqual(["附近门店", "门店1"]);
     expect(texts.indexOf("全部门店")).toBe(1 + Math.min(3, count));
   });
