@@ -40,7 +40,7 @@ async function signIn(page: Page): Promise<void> {
 /** A picture of the page once its routes have stopped moving. */
 async function picture(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  await picture(page, name);
+  await saveScreenshot(page, name);
 }
 
 async function post(path: string, body: unknown): Promise<void> {
