@@ -38,11 +38,22 @@ export async function buildServer({
   logger = false,
 }: ServerOptions): Promise<FastifyInstance> {
   // In test mode the server's log is kept in memory, where the browser tests look for secrets in it.
+  // Queries can carry a socket's token or a signed address's signature: the log shows paths only.
+  const serializers = {
+    req: (request: { method: string; url: string }) => ({
+      method: request.method,
+      url: request.url.split("?")[0],
+    }),
+  };
   const testLog = {
     level: "info",
+    serializers,
     stream: { write: (line: string) => void state.testHooks.serverLog.push(line.trimEnd()) },
   };
-  const app = Fastify({ logger: state.mode === "test" ? testLog : logger, bodyLimit: 50 * 1024 * 1024 });
+  const app = Fastify({
+    logger: state.mode === "test" ? testLog : logger && { level: "info", serializers },
+    bodyLimit: 50 * 1024 * 1024,
+  });
   // Before the inspection server's steps: requests for the bucket's host are the store's alone.
   installObjectStore(app, state);
 

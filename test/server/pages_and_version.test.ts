@@ -80,3 +80,13 @@ describe("the interface version", () => {
     await dev.close();
   });
 });
+
+describe("the stand-in's own log", () => {
+  it("names the path of a request without its query, which can hold a token or a signature", async () => {
+    await app.inject({ method: "GET", url: `/api/version/?token=${token}&Signature=abc` });
+    const lines = state.testHooks.serverLog.join("\n");
+    expect(lines).toContain("/api/version/");
+    expect(lines).not.toContain(token);
+    expect(lines).not.toContain("Signature=abc");
+  });
+});
