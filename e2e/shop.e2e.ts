@@ -170,7 +170,9 @@ appTest(
     const box = store.getByRole("textbox");
     await box.fill("A&B #1+2%");
     await box.press("Enter");
-    await store.getByText("没有门店").waitFor();
+    await expect
+      .poll(() => all.locator(".shop-row-name").allTextContents())
+      .toEqual(["卡芮便利·绍兴A&B #1+2%店"]);
     await expect
       .poll(() => searches.some((request) => request.url().includes("search=A%26B%20%231%2B2%25")))
       .toBe(true);
