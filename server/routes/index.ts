@@ -11,6 +11,7 @@ import { registerPushRoutes } from "./push";
 import { registerMakerRoutes } from "./maker";
 import { registerMapRoutes } from "./map";
 import { registerMapPageRoutes } from "./map_page";
+import { registerStaticMapRoutes } from "./static_map";
 import { registerCashierRoutes } from "./cashier";
 import { registerOssRoutes } from "./oss";
 import { registerOssStoreRoutes } from "./oss_store";
@@ -35,6 +36,7 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerMakerRoutes(app, state);
   await registerMapRoutes(app, state);
   await registerMapPageRoutes(app);
+  await registerStaticMapRoutes(app);
   await registerCashierRoutes(app, state);
   await registerOssRoutes(app, state);
   await registerOssStoreRoutes(app, state);
