@@ -115,7 +115,7 @@ export const capacitorLocation: LocationPort = {
       return new Promise((resolve) =>
         navigator.geolocation.getCurrentPosition(
           () => resolve("granted"),
-          (e) => resolve(e.code === e.PERMISSION_DENIED ? "deniedForever" : "granted"),
+          (e) => resolve(e.code === e.PERMISSION_DENIED ? "denied" : "granted"),
           { maximumAge: Infinity, timeout: 30_000 },
         ),
       );

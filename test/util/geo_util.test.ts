@@ -214,3 +214,17 @@ describe("shop positions and distance texts", () => {
     expect(distanceText(metres)).toBe(text);
   });
 });
+
+describe("the browser's location service", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [{ code: 1, PERMISSION_DENIED: 1 }, "denied"],
+    [{ code: 3, PERMISSION_DENIED: 1 }, "granted"],
+  ])("asking for the position reads %j as %s", async (error, permission) => {
+    vi.stubGlobal("navigator", {
+      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail(error) },
+    });
+    expect(await capacitorLocation.requestPermission()).toBe(permission);
+  });
+});
