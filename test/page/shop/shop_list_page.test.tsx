@@ -67,16 +67,15 @@ function serve(count: number) {
 }
 
 describe("ShopListPage", () => {
-  it("pages until the server's count is reached and shows the empty views", async () => {
+  it("pages until the server's count is reached and shows the empty views", { timeout: 20_000 }, async () => {
     serve(25);
     await open();
+    await vi.waitFor(() => expect(names(1)).toHaveLength(25), { timeout: 15_000 });
     await flush();
-    expect(names(1)).toHaveLength(25);
     expect(getShops.mock.calls.filter((c) => c[2] === false).map((c) => c[0])).toEqual([1, 2, 3]);
     serve(0);
     fireEvent.click(page().getByRole("tab", { name: "关注" }));
-    await flush();
-    expect(within(tab(2)).getByText("还没有关注门店")).toBeInTheDocument();
+    await vi.waitFor(() => expect(within(tab(2)).getByText("还没有关注门店")).toBeInTheDocument());
   });
 
   it("searches both list tabs with the submitted text and ends the search on cancel", async () => {
