@@ -58,20 +58,41 @@ async function startOnSite(page: Page): Promise<void> {
   await top(page, "CheckinPage").waitFor();
 }
 
-appTest("on site: the check-in finds the nearest shop and its distance", app, async () => {
-  const shop = seededShop();
-  const { page } = await app.open({ geolocation: wgs84Of(shop.lat, shop.lng) });
-  await signIn(page);
-  await startOnSite(page);
-  const checkin = top(page, "CheckinPage");
-  await checkin.locator(".checkin-shop-name").getByText(shop.name).waitFor();
-  await checkin.getByText(/附近门店：距离\dm/).waitFor();
-  await checkin.locator(".checkin-map iframe").waitFor();
-  const photo = checkin.getByRole("button", { name: "拍摄门头照片签到" });
-  await expect.poll(() => photo.getAttribute("aria-disabled")).toBeNull();
-  expect(await checkin.locator(".checkin-banner").count()).toBe(0);
-  await picture(page, "checkin-zh");
-});
+appTest(
+  "on site: the check-in finds the nearest shop, checks in with a photo and leads to the inspection",
+  app,
+  async () => {
+    const shop = seededShop();
+    const { page } = await app.open({ geolocation: wgs84Of(shop.lat, shop.lng) });
+    await signIn(page);
+    await startOnSite(page);
+    const checkin = top(page, "CheckinPage");
+    await checkin.locator(".checkin-shop-name").getByText(shop.name).waitFor();
+    await checkin.getByText(/附近门店：距离\dm/).waitFor();
+    await checkin.locator(".checkin-map iframe").waitFor();
+    const photo = checkin.getByRole("button", { name: "拍摄门头照片签到" });
+    await expect.poll(() => photo.getAttribute("aria-disabled")).toBeNull();
+    expect(await checkin.locator(".checkin-banner").count()).toBe(0);
+    await picture(page, "checkin-zh");
+
+    // The shop-front photo from the fake camera checks in, and the inspection goes on in the page's place.
+    await photo.click();
+    await page.getByRole("button", { name: "拍照" }).click();
+    await page.getByText("使用照片").click();
+    await checkin.getByText(/^\d\d:\d\d已签到$/).waitFor();
+    await checkin.locator(".checkin-photo img").waitFor();
+    await picture(page, "checkin-done-zh");
+    await checkin.getByRole("button", { name: "继续巡店" }).click();
+    // The seeded shop has a task of its own: going on without it leads to the picker.
+    await top(page, "ConfirmDialog").getByText("此门店有关联的巡店任务，是否开始任务？").waitFor();
+    await top(page, "ConfirmDialog").getByRole("button", { name: "不使用" }).click();
+    const picker = top(page, "TemplateSelectPage");
+    await picker.locator(".template-row").first().click();
+    await top(page, "InspectPage").waitFor();
+    await checkin.waitFor({ state: "detached" });
+    expect(await top(page, "TemplateSelectPage").count()).toBe(0);
+  },
+);
 
 appTest("out of range: amber where allowed, red and no photo where the options forbid it", app, async () => {
   const shop = seededShop();
