@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { WidgetFeature } from "./feature";
+import { buildWebView } from "./webview_io";
 
-/** The in-app web page from an argument map ("url", "title", "onBack", "onPositionUpdated"); for now a plain frame. */
+/** Builds the in-app web page from an argument map: "url", "title", "onBack" and "onPositionUpdated". */
 export class WebViewFeature extends WidgetFeature {
   private static _instance: WebViewFeature | undefined;
 
@@ -15,15 +16,12 @@ export class WebViewFeature extends WidgetFeature {
   }
 
   build(args: unknown): ReactNode {
-    const url = this.getStringArg(args, "url") ?? "";
+    const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
+    const url = this.getStringArg(map, "url") ?? "";
+    const title = this.getStringArg(map, "title");
+    const onBack =
+      typeof map.onBack === "function" && map.onBack.length === 0 ? (map.onBack as () => void) : undefined;
     if (url === "") return <div className="web-view-empty" style={{ width: 0, height: 0 }} />;
-    return (
-      <iframe
-        src={url}
-        title={this.getStringArg(args, "title") ?? ""}
-        sandbox="allow-scripts allow-same-origin"
-        style={{ border: "none", width: "100%", height: "100%" }}
-      />
-    );
+    return buildWebView(url, map, onBack, title);
   }
 }
