@@ -50,3 +50,36 @@ it.each([
     await context.close();
   }
 });
+
+it("a tap on the map moves its marker, and leaving by the browser's back hands the tapped point back", async () => {
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url("shop_map.html"));
+    await page.getByRole("button", { name: "open map" }).click();
+    const map = page.locator('[data-route="ShopMapPage"]');
+    const frame = map.frameLocator("iframe");
+    await frame.locator("#position").getByText("30.279700,120.136100").waitFor();
+    const box = (await map.locator("iframe").boundingBox())!;
+    // The app greets the map page after its load; only then does the page have its position channel.
+    const mapFrame = page.frames().find((f) => f.url().includes("/api/widget/map/"))!;
+    await expect
+      .poll(() =>
+        mapFrame.evaluate(() => typeof (window as { onPositionUpdated?: unknown }).onPositionUpdated),
+      )
+      .toBe("object");
+    // 50 px east and 30 px north of the centre, at 0.0001° a pixel.
+    await frame.locator("#map").click({ position: { x: box.width / 2 + 50, y: box.height / 2 - 30 } });
+    // The page writes the tapped point as it sends it: about 0.003° north and 0.005° east.
+    const shown = (await frame.locator("#position").textContent())!.split(",").map(Number);
+    expect(shown[0]).toBeCloseTo(30.2827, 3);
+    expect(shown[1]).toBeCloseTo(120.1411, 3);
+    await page.goBack();
+    await map.waitFor({ state: "detached" });
+    expect(JSON.parse((await page.locator("#handed-back").textContent()) ?? "[]")).toEqual([
+      { latitude: shown[0], longitude: shown[1] },
+    ]);
+  } finally {
+    await context.close();
+  }
+});

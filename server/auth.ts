@@ -118,8 +118,8 @@ export function installTokenCheck(app: FastifyInstance, state: ServerState): voi
   app.addHook("onRequest", async (request) => {
     if (request.method === "OPTIONS") return;
     const path = pathOf(request);
-    // The map page is framed by the app, and a frame sends no token.
-    if (!path.startsWith("/api/") || path === LOGIN_PATH || path === MAP_PAGE_PATH) return;
+    // The map page and its bridge script are framed by the app, and a frame sends no token.
+    if (!path.startsWith("/api/") || path === LOGIN_PATH || path.startsWith(MAP_PAGE_PATH)) return;
     if (SIGNED_PATHS.has(path)) requireSignature(request);
     else requireUser(request, state);
   });

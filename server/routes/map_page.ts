@@ -1,8 +1,9 @@
 // The inspection server's map page for the app's web view: our own small drawing, no outside script. A grid
 // at 0.0001° per pixel with a marker at the centre; a selectable page moves the marker where it is tapped and
-// hands the point to the app through the bridge script of the site.
+// hands the point to the app through the bridge script, served beside the page as the site serves it.
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../http_error";
+import { BRIDGE_SCRIPT } from "./site_bridge";
 
 export const MAP_PAGE_PATH = "/api/widget/map/";
 
@@ -44,7 +45,7 @@ background:#ff6451;transform:rotate(-45deg);box-shadow:0 1px 3px rgba(0,0,0,.4)}
 <div id="map" data-selectable="${selectable}"></div>
 <div id="marker"></div>
 <div id="caption"><span>${caption} <b id="position"></b></span></div>
-<script src="/site/app_bridge.js"></script>
+<script src="app_bridge.js"></script>
 <script>
 (function () {
   var DEG_PER_PX = 0.0001;
@@ -81,6 +82,9 @@ background:#ff6451;transform:rotate(-45deg);box-shadow:0 1px 3px rgba(0,0,0,.4)}
 }
 
 export async function registerMapPageRoutes(app: FastifyInstance): Promise<void> {
+  app.get(MAP_PAGE_PATH + "app_bridge.js", async (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").send(BRIDGE_SCRIPT),
+  );
   app.get<{ Querystring: Record<string, unknown> }>(MAP_PAGE_PATH, async (request, reply) => {
     const q = request.query;
     const lat = coordinate(q.lat, 90, "lat");

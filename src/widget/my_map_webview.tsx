@@ -63,7 +63,7 @@ export function MyMapWebView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, selectable]);
   return (
-    <div className="my-map-webview" style={{ width: "100%", height: "100%" }}>
+    <div className="my-map-webview" style={{ position: "relative", width: "100%", height: "100%" }}>
       {view}
     </div>
   );

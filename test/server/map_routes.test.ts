@@ -25,6 +25,10 @@ describe("the map page", () => {
     expect(reply.body).toContain("if (!true) return;");
     expect(reply.body).not.toMatch(/<script src="https?:/);
     expect((await get("/api/widget/map/?lat=1&lng=2&foreign=1&selectable=false")).body).toContain("Map");
+    const bridge = await get("/api/widget/map/app_bridge.js");
+    expect(bridge.statusCode).toBe(200);
+    expect(bridge.body).toContain("onPositionUpdated");
+    expect((await get("/api/widget/other/")).statusCode).toBe(401);
   });
 
   it.each([
