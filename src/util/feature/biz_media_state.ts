@@ -295,8 +295,14 @@ export class _BizMediaPageState {
   }
 
   async previewFile(file: StoredFileInfo): Promise<void> {
-    const index = this.files.findIndex((f) => f.relativePath === file.relativePath);
+    let index = this.files.findIndex((f) => f.relativePath === file.relativePath);
     if (index < 0) return;
+    if (this.action !== "pick_all") {
+      // The preview lists every kind, so the list view's place of the file need not be its place there.
+      const all = await this.accessor.listValidFiles(ALL_MEDIA_EXTENSIONS).catch(() => undefined);
+      const there = all?.findIndex((f) => f.relativePath === file.relativePath) ?? -1;
+      if (there >= 0) index = there;
+    }
     await this.afterRefresh(await this.openPreview(this.previewRequest(this.files, index)));
   }
 

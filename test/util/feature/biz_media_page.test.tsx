@@ -172,6 +172,15 @@ describe("preview hand-off", () => {
     void b;
   });
 
+  it("from the list view, starts at the file's place among every kind", async () => {
+    await fill(KEY, ["a.jpg", "b.mp4", "c.jpg"]);
+    const { state, openPreview } = makeState({ action: "pick_photo" });
+    await state.load();
+    expect(state.files[1].fileName).toBe("a.jpg");
+    await state.previewFile(state.files[1]);
+    expect(openPreview).toHaveBeenLastCalledWith(expect.objectContaining({ startIndex: 2 }));
+  });
+
   it.each([
     [
       "cancel with a selection keeps it without reloading",
