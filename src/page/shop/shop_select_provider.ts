@@ -4,7 +4,8 @@ import { Shop } from "../../common/model/shop";
 import type { User } from "../../common/model/user";
 import { i18n_t } from "../../i18n";
 import { ErrorUtil } from "../../util/error_util";
-import { MyCheckboxState } from "../../widget/my_checkbox";
+// Only the type: the model stays free of the widget and its style sheet.
+import type { MyCheckboxState } from "../../widget/my_checkbox";
 
 /** The tally of one subtree: its leaves and how many of them are ticked. */
 export class _Count {
@@ -123,8 +124,8 @@ export class ShopSelectModel extends ChangeNotifier {
 
   getCheckState(shop: Shop): MyCheckboxState {
     const count = this._countChildren(shop);
-    if (count.selected === 0) return MyCheckboxState.none;
-    return count.selected === count.total ? MyCheckboxState.all : MyCheckboxState.half;
+    if (count.selected === 0) return "none";
+    return count.selected === count.total ? "all" : "half";
   }
 
   private _leaves(shop: Shop, into: Shop[]): Shop[] {
