@@ -6,6 +6,8 @@ import { showToast } from "../../common/dialogs";
 import { AppException } from "../../common/exceptions";
 import type { Camera } from "../../common/model/camera";
 import { DateTime } from "../../common/model/date_time";
+import { EventBus } from "../../common/event_bus";
+import { ChannelMessageEvent, UpdateCommentEvent } from "../../common/events";
 import { InspectMethod, InspectMode, type Inspection } from "../../common/model/inspection";
 import type { Json } from "../../common/model/json";
 import { MediaProgress, MediaState, type Media } from "../../common/model/media";
@@ -18,6 +20,7 @@ import { ErrorUtil, unawaited } from "../../util/error_util";
 import { Logger } from "../../util/logger";
 import { randomUuid } from "../../util/uuid_util";
 import { HolderSignal } from "./holder_signal";
+import { answerProblem, isObject, leaderId, peerMedia, peerUsers } from "./channel_input";
 import { InspectChannel, type ChannelSubscription } from "./inspect_channel";
 import { ItemStateCodec } from "./item_state_codec";
 import {
@@ -610,8 +613,121 @@ export class InspectModel extends ChangeNotifier {
     }
   }
 
-  /** Applies one message of another phone; the multi-person session handling fills this in. */
-  _handleChannelMessage(_message: Json): void {}
+  /**
+   * Applies one incoming message. A message of this phone's own user changes nothing but the people list;
+   * the session's control messages count only from its leader; a peer's answer or media that fails the
+   * checks is logged and left out, never ending the subscription.
+   */
+  _handleChannelMessage(message: Json): void {
+    try {
+      this._applyChannelMessage(message);
+    } catch (error) {
+      Logger.log("channel message skipped: " + String(error));
+    }
+  }
+
+  private _applyChannelMessage(message: Json): void {
+    const type = message.type;
+    if (type === "error") {
+      if (typeof message.message === "string") showToast(message.message);
+      return;
+    }
+    if (type === "data") {
+      this._applySnapshot(message.data);
+      return;
+    }
+    if (type === "join" || type === "leave") {
+      const users = peerUsers(message.users);
+      if (users) {
+        this.users = users;
+        this.notifyListeners();
+      }
+    }
+    if (message.user_id === App.user.id) return;
+    switch (type) {
+      case "finish":
+      case "submitting":
+      case "editing":
+        if (message.user_id === undefined || message.user_id !== leaderId(this.users)) {
+          Logger.log(`channel ${type} refused: not from the leader`);
+          return;
+        }
+        if (type !== "finish") this.sessionState = type;
+        else if (message.reason === "submitted") this.sessionState = "submitted";
+        EventBus.post(new ChannelMessageEvent(message));
+        return;
+      case "item_state": {
+        const holder = this._getItemHolderForItemId(message.item_id);
+        if (!holder) return;
+        const problem = answerProblem(message);
+        if (problem) {
+          Logger.log("channel item_state refused: " + problem);
+          return;
+        }
+        ItemStateCodec.apply(holder, message);
+        EventBus.post(new UpdateCommentEvent(holder));
+        this._answerChanged(holder);
+        return;
+      }
+      case "add_media":
+      case "remove_media": {
+        const holder = this._getItemHolderForItemId(message.item_id);
+        if (!holder) return;
+        const media = peerMedia(message.media);
+        if (!media) {
+          Logger.log(`channel ${type} refused: no server media`);
+          return;
+        }
+        const index = holder.medias.findIndex((kept) => kept.url === media.url);
+        if (type === "add_media") {
+          if (index >= 0) return;
+          holder.medias.push(media);
+        } else {
+          if (index < 0) return;
+          holder.medias.splice(index, 1);
+        }
+        this._answerChanged(holder);
+        return;
+      }
+    }
+  }
+
+  /** Overwrites the answers the session's snapshot names, then counts and notifies once. */
+  private _applySnapshot(data: unknown): void {
+    if (!isObject(data)) {
+      Logger.log("channel data refused: no map");
+      return;
+    }
+    const holders = new Map<unknown, ItemHolder>();
+    for (const cluster of this.clusterHolders)
+      for (const group of cluster.groups)
+        for (const holder of group.items)
+          if (holder.item.id !== undefined && !holders.has(holder.item.id))
+            holders.set(holder.item.id, holder);
+    this.users = peerUsers(data.users) ?? [];
+    this.sessionState = typeof data.state === "string" ? data.state : undefined;
+    const entries = Array.isArray(data.items) ? data.items : [];
+    for (const entry of entries) {
+      if (!isObject(entry)) continue;
+      const holder = holders.get(entry.item_id);
+      if (!holder) continue;
+      const problem = answerProblem(entry) ?? (Array.isArray(entry.medias) ? undefined : "medias is no list");
+      if (problem) {
+        Logger.log(`channel data entry ${String(entry.item_id)} refused: ${problem}`);
+        continue;
+      }
+      ItemStateCodec.apply(holder, entry);
+      const medias: Media[] = [];
+      for (const value of entry.medias as unknown[]) {
+        const media = peerMedia(value);
+        if (media && !medias.some((kept) => kept.url === media.url)) medias.push(media);
+      }
+      holder.medias = medias;
+      HolderSignal.fire(holder);
+      EventBus.post(new UpdateCommentEvent(holder));
+    }
+    this._onItemChanged();
+  }
 
   /** The first holder of the template item with this id, walking the tree in order. */
   _getItemHolderForItemId(itemId: unknown): ItemHolder | undefined {
