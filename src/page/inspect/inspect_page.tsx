@@ -34,6 +34,7 @@ import { MyClusterTile } from "../../widget/my_tab";
 import { TextEditingController } from "../../widget/text_editing_controller";
 import { CheckinPage } from "../shop/checkin";
 import { TemplateSelectPage } from "../template/template_select_page";
+import { onSessionControlMessage } from "./inspect_session_reactions";
 import { InspectChannel } from "./inspect_channel";
 import { showExitDialog } from "./inspect_exit_dialog";
 import { InspectListItem } from "./inspect_list_item";
@@ -144,8 +145,9 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
         model.pageActive = event.isPop;
       }
     };
-    // The multi-person session's messages from others; the session handling reacts to them.
-    const onChannelMessage = (_event: ChannelMessageEvent) => undefined;
+    // The leader's control messages, which the model lets through only from the leader.
+    const onChannelMessage = (event: ChannelMessageEvent) =>
+      onSessionControlMessage(event.message, () => Nav.popTo(HomePage));
     EventBus.subscribe(RouteEvent, onRouteEvent);
     EventBus.subscribe(ChannelMessageEvent, onChannelMessage);
     unawaited("setup", model.setup());

@@ -727,6 +727,9 @@ export class InspectModel extends ChangeNotifier {
       EventBus.post(new UpdateCommentEvent(holder));
     }
     this._onItemChanged();
+    // A phone joining while the leader signs waits as the others do.
+    if (this.sessionState === "submitting")
+      EventBus.post(new ChannelMessageEvent({ type: "submitting", user_id: leaderId(this.users) ?? null }));
   }
 
   /** The first holder of the template item with this id, walking the tree in order. */

@@ -305,6 +305,13 @@ describe("the snapshot", () => {
     expect(commentEvents).toEqual([ordinary]);
   });
 
+  it("of a session being submitted makes the page wait too", async () => {
+    const { model } = fixture();
+    model._handleChannelMessage({ type: "data", data: { users: USERS, state: "submitting", items: [] } });
+    await flush();
+    expect(channelEvents).toEqual([{ type: "submitting", user_id: LEADER }]);
+  });
+
   it("survives a snapshot that is no map", () => {
     const { model, notified } = fixture();
     model._handleChannelMessage({ type: "data", data: [1, 2] });
