@@ -5,10 +5,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket as NodeWebSocket } from "ws";
 import { CLOSE_UNAUTHORIZED } from "../../../server/routes/inspect";
 import { startTestServer, type TestServer } from "../../../server/testing";
+import { TokenAlert } from "../../../src/common/api/api";
 import { Api } from "../../../src/common/api/index";
 import { App } from "../../../src/common/app_state";
 import { Config } from "../../../src/common/config";
-import { InspectChannel, type ChannelStream } from "../../../src/page/inspect/inspect_channel";
+import {
+  CLOSE_NO_SESSION,
+  InspectChannel,
+  type ChannelStream,
+} from "../../../src/page/inspect/inspect_channel";
 import { Logger } from "../../../src/util/logger";
 import { signInInspector } from "../../common/api/standin_session";
 
@@ -79,19 +84,70 @@ describe("InspectChannel", () => {
     expect(first).not.toHaveBeenCalled();
   });
 
-  it("hands incoming text to the listener and ends it when closed by the server", async () => {
+  it("hands incoming text to the listener and ends it when the server refuses the session", async () => {
     const texts: string[] = [];
     const done = vi.fn();
+    const states: string[] = [];
     InspectChannel.start(
-      (stream: ChannelStream) => void stream.listen((t) => texts.push(t), { onDone: done }),
+      (stream: ChannelStream) =>
+        void stream.listen((t) => texts.push(t), { onDone: done, onState: (s) => states.push(s) }),
       "s-in",
     );
     await vi.waitFor(() => expect(socketsOf("s-in")).toBe(1));
     const [socket] = server.state.inspectSocket.sockets.get("s-in")!.keys();
     socket.send('{"type":"join","users":[]}');
-    socket.close();
+    socket.close(CLOSE_NO_SESSION);
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(texts).toEqual(['{"type":"join","users":[]}']);
+    expect([states, InspectChannel.state]).toEqual([["open", "refused"], "refused"]);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(socketsOf("s-in")).toBe(0);
+  });
+
+  it.each([
+    ["a member after the snapshot, join", true, "join"],
+    ["a new leader before the snapshot, start again", false, "start"],
+  ])(
+    "reopens a dropped connection and sends %s, then the outbox in order",
+    async (_name, snapshot, first) => {
+      const id = "s-drop-" + String(snapshot);
+      const user = App.user.id!;
+      const greeting =
+        first === "join" ? { type: "join", user_id: user } : { type: "start", leader_id: user };
+      const states: string[] = [];
+      InspectChannel.start((stream) => void stream.listen(() => {}, { onState: (s) => states.push(s) }), id);
+      InspectChannel.send(greeting);
+      await vi.waitFor(() => expect(framesOf(id)).toHaveLength(1));
+      const [socket] = server.state.inspectSocket.sockets.get(id)!.keys();
+      if (snapshot) {
+        socket.send('{"type":"data","data":{"users":[],"state":null,"items":[]}}');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      socket.terminate();
+      await vi.waitFor(() => expect(InspectChannel.state).toBe("down"));
+      InspectChannel.send({ type: "item_state", item_id: 1 });
+      InspectChannel.send({ type: "item_state", item_id: 2 });
+      await vi.waitFor(() => expect(framesOf(id)).toHaveLength(4), { timeout: 5_000 });
+      expect(framesOf(id)).toEqual([
+        greeting,
+        snapshot ? { type: "join", user_id: user } : greeting,
+        { type: "item_state", item_id: 1 },
+        { type: "item_state", item_id: 2 },
+      ]);
+      expect(states).toEqual(["open", "down", "open"]);
+    },
+  );
+
+  it("stops on a refused token and takes the token-invalid path", async () => {
+    const shown = vi.spyOn(TokenAlert, "show").mockImplementation(() => undefined);
+    const done = vi.fn();
+    App.token = "revoked";
+    InspectChannel.start((stream) => void stream.listen(() => {}, { onDone: done }), "s-token");
+    InspectChannel.send({ type: "join", user_id: 1 });
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect([shown.mock.calls.length, InspectChannel.state]).toEqual([1, "refused"]);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(framesOf("s-token")).toEqual([]);
   });
 
   it("closes without throwing, and a send afterwards goes nowhere", async () => {
