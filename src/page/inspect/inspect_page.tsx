@@ -232,6 +232,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   };
 
   const nextStep = async () => {
+    if (!model.channelReady()) return;
     if (!(await buildAndUpload())) return;
     UIUtil.hideKeyboard();
     if (model.mode === InspectMode.selfCheck) {
@@ -317,12 +318,14 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   useBackHandler(onBack);
 
   const discard = () =>
+    model.channelReady() &&
     showExitDialog({
       title: i18n_t("放弃{{action}}会关闭本次{{modeName}}任务，确定放弃？", { action, modeName: name }),
       leaveLabel: i18n_t("确定"),
       stayLabel: i18n_t("继续{{action}}", { action }),
       before: async () => undefined,
       action: () => {
+        if (!model.channelReady()) return;
         InspectChannel.send({ type: "finish", reason: "discard", user_id: App.user.id ?? null });
         InspectChannel.close();
         void model.endSession().finally(backHome);
@@ -330,6 +333,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     });
 
   const finishAsMember = () =>
+    model.channelReady() &&
     showExitDialog({
       title: i18n_t("确定完成本次巡店？"),
       subtitle: i18n_t("本次巡检报告将由组长提交后生成"),
@@ -337,6 +341,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       stayLabel: i18n_t("继续{{action}}", { action }),
       before: async () => undefined,
       action: () => {
+        if (!model.channelReady()) return;
         InspectChannel.send({ type: "leave", user_id: App.user.id ?? null });
         InspectChannel.close();
         void model.endSession().finally(backHome);
@@ -546,8 +551,15 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   }
   const bottomBar = !keyboardUp && <MyButtonGroup color="#fff" buttons={buttons} />;
 
+  const channelDown =
+    inspection.multipleUser && model.channelState !== undefined && model.channelState !== "open";
   const body = (
     <>
+      {channelDown && (
+        <div className="inspect-channel-notice" role="status">
+          {i18n_t("同步连接已断开，正在重新连接")}
+        </div>
+      )}
       {clusterBar}
       {content}
       {mediaBar}

@@ -21,7 +21,7 @@ import { Logger } from "../../util/logger";
 import { randomUuid } from "../../util/uuid_util";
 import { HolderSignal } from "./holder_signal";
 import { answerProblem, isObject, leaderId, peerMedia, peerUsers } from "./channel_input";
-import { InspectChannel, type ChannelSubscription } from "./inspect_channel";
+import { InspectChannel, type ChannelState, type ChannelSubscription } from "./inspect_channel";
 import { ItemStateCodec } from "./item_state_codec";
 import {
   UNJUDGED,
@@ -61,6 +61,8 @@ const ITEMS_MARK = "\u0000items\u0000";
 /** Result items encoded in one task of a save. */
 const ITEMS_PER_TASK = 100;
 
+/** Sends made this long before a loss was noticed may have been lost with the connection. */
+const UNSYNCED_BEFORE_LOSS_MS = 10_000;
 /** The model's clock ticks once a second. */
 const TICK_MS = 1000;
 /** An automatic save starts once more than this has passed since the last one started. */
@@ -99,6 +101,12 @@ export class InspectModel extends ChangeNotifier {
   users: Json[] = [];
   /** The listener on the channel's incoming messages. */
   channelSubscription: ChannelSubscription | undefined;
+  /** Where the session's channel stands; none before it started. */
+  channelState: ChannelState | undefined;
+  /** When each holder's answer or media last went out on the channel. */
+  private readonly _sentAt = new Map<ItemHolder, number>();
+  /** Holders whose sends may not have reached the others: this phone's answer wins over the re-join's snapshot. */
+  private readonly _unsynced = new Set<ItemHolder>();
   private _setupStarted = false;
   private _cleanedUp = false;
   /** The session has been discarded or left for good: no save of it may land any more. */
@@ -207,10 +215,40 @@ export class InspectModel extends ChangeNotifier {
   }
 
   private _sendItemState(holder: ItemHolder): void {
+    this._noteSent(holder);
     InspectChannel.send(ItemStateCodec.encode(holder, App.user.id));
   }
 
+  private _noteSent(holder: ItemHolder): void {
+    if (!this.inspection.multipleUser) return;
+    this._sentAt.set(holder, Date.now());
+    if (this.channelState !== undefined && this.channelState !== "open") this._unsynced.add(holder);
+  }
+
+  /**
+   * The channel's state changed. On a loss, what went out shortly before it was noticed may have been lost
+   * on the way too, so it counts as not yet synced.
+   */
+  private _onChannelState(state: ChannelState): void {
+    const was = this.channelState;
+    this.channelState = state;
+    if (state !== "open" && was === "open") {
+      const since = Date.now() - UNSYNCED_BEFORE_LOSS_MS;
+      for (const [holder, at] of this._sentAt) if (at >= since) this._unsynced.add(holder);
+    }
+    this.notifyListeners();
+  }
+
+  /** The leader's and a member's ways to end their part need the channel: a toast says it is down. */
+  channelReady(): boolean {
+    if (!this.inspection.multipleUser || this.channelState === undefined || this.channelState === "open")
+      return true;
+    showToast(i18n_t("同步连接已断开，正在重新连接"));
+    return false;
+  }
+
   private _sendMedia(type: "add_media" | "remove_media", holder: ItemHolder, media: HolderMedia): void {
+    this._noteSent(holder);
     InspectChannel.send({
       type,
       user_id: App.user.id ?? null,
@@ -583,6 +621,7 @@ export class InspectModel extends ChangeNotifier {
       this.channelSubscription = stream.listen((text) => this._onChannelText(text), {
         onError: () => Logger.log("channel error"),
         onDone: () => Logger.log("channel done"),
+        onState: (state) => this._onChannelState(state),
       });
       if (this.channelJoined) return;
       if (inspection.isLeader && isNewSession) {
@@ -710,7 +749,7 @@ export class InspectModel extends ChangeNotifier {
     for (const entry of entries) {
       if (!isObject(entry)) continue;
       const holder = holders.get(entry.item_id);
-      if (!holder) continue;
+      if (!holder || this._unsynced.has(holder)) continue;
       const problem = answerProblem(entry) ?? (Array.isArray(entry.medias) ? undefined : "medias is no list");
       if (problem) {
         Logger.log(`channel data entry ${String(entry.item_id)} refused: ${problem}`);
@@ -727,9 +766,20 @@ export class InspectModel extends ChangeNotifier {
       EventBus.post(new UpdateCommentEvent(holder));
     }
     this._onItemChanged();
+    this._resendUnsynced();
     // A phone joining while the leader signs waits as the others do.
     if (this.sessionState === "submitting")
       EventBus.post(new ChannelMessageEvent({ type: "submitting", user_id: leaderId(this.users) ?? null }));
+  }
+
+  /** After the re-join's snapshot: the answers and media the others may have missed go out again. */
+  private _resendUnsynced(): void {
+    const holders = [...this._unsynced];
+    this._unsynced.clear();
+    for (const holder of holders) {
+      this._sendItemState(holder);
+      for (const media of holder.medias) if (isFinished(media)) this._sendMedia("add_media", holder, media);
+    }
   }
 
   /** The first holder of the template item with this id, walking the tree in order. */

@@ -34,6 +34,7 @@ const USERS = [
 ];
 
 let toasts: string[];
+let sent: Json[];
 let channelEvents: Json[];
 let commentEvents: unknown[];
 const onChannel = (event: ChannelMessageEvent) => void channelEvents.push(event.message as Json);
@@ -49,7 +50,8 @@ beforeEach(() => {
   toasts = [];
   channelEvents = [];
   commentEvents = [];
-  vi.spyOn(InspectChannel, "send").mockImplementation(() => undefined);
+  sent = [];
+  vi.spyOn(InspectChannel, "send").mockImplementation((message) => void sent.push(message));
   vi.spyOn(dialogs, "showToast").mockImplementation((text) => void toasts.push(text));
   EventBus.subscribe(ChannelMessageEvent, onChannel);
   EventBus.subscribe(UpdateCommentEvent, onComment);
@@ -81,7 +83,13 @@ function fixture(): { model: InspectModel; holders: ItemHolder[]; notified: () =
   });
   template.clusters![0].groups[0].items = items;
   const model = new InspectModel(
-    new Inspection({ method: 1, template, startTime: 1_000, shop: new Shop({ id: 5, name: "一号店" }) }),
+    new Inspection({
+      method: 1,
+      template,
+      startTime: 1_000,
+      shop: new Shop({ id: 5, name: "一号店" }),
+      multipleUser: true,
+    }),
     InspectMode.normal,
   );
   model.clusterHolders = treeOf(template, (item) => holders[items.indexOf(item)]);
@@ -316,5 +324,45 @@ describe("the snapshot", () => {
     const { model, notified } = fixture();
     model._handleChannelMessage({ type: "data", data: [1, 2] });
     expect(notified()).toBe(0);
+  });
+});
+
+describe("a lost connection", () => {
+  const snapshotOf = (holders: ItemHolder[]): Json => ({
+    type: "data",
+    data: {
+      users: USERS,
+      state: null,
+      items: holders.map((h) => ({ item_id: h.item.id!, state: 2, comment: "别人的", medias: [] })),
+    },
+  });
+
+  it("keeps this phone's answers sent shortly before it or made during it over the re-join's snapshot, and sends them again", () => {
+    let now = 100_000;
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    const { model, holders } = fixture();
+    const [early, late, during, untouched] = holders;
+    const setState = (state: string) => model["_onChannelState"](state as "open");
+    setState("open");
+    model.setItemState(early, 1);
+    now += 5_000;
+    model.setItemState(late, 1);
+    now += 6_000;
+    setState("down");
+    model.setItemState(during, 1);
+    expect(model.channelReady()).toBe(false);
+    expect(toasts).toEqual(["同步连接已断开，正在重新连接"]);
+    setState("open");
+    sent.length = 0;
+    model._handleChannelMessage(snapshotOf([early, late, during, untouched]));
+    expect([early, late, during, untouched].map((h) => h.state)).toEqual([2, 1, 1, 2]);
+    expect(sent.map((m) => [m.type, m.item_id])).toEqual([
+      ["item_state", late.item.id],
+      ["item_state", during.item.id],
+    ]);
+    sent.length = 0;
+    model._handleChannelMessage(snapshotOf([late]));
+    expect([late.state, sent]).toEqual([2, []]);
+    expect(model.channelReady()).toBe(true);
   });
 });
