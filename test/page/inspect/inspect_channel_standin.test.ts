@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { CLOSE_UNAUTHORIZED } from "../../../server/routes/inspect";
-import { startTestServer, type TestServer } from "../../../server/testing";
+import { TEMPLATE_IDS } from "../../../server/seed/templates";
+import { openTestSession, startTestServer, type TestServer } from "../../../server/testing";
 import { TokenAlert } from "../../../src/common/api/api";
 import { Api } from "../../../src/common/api/index";
 import { App } from "../../../src/common/app_state";
@@ -47,6 +48,9 @@ afterEach(() => InspectChannel.close());
 
 const framesOf = (sessionId: string) =>
   (server.state.inspectSocket.frames.get(sessionId) ?? []).map((f) => JSON.parse(f.text) as unknown);
+/** A session that a join of the signed-in user finds. */
+const listed = (id: string) =>
+  openTestSession(server.state, id, { userId: App.user.id!, templateId: TEMPLATE_IDS.daily });
 const socketsOf = (sessionId: string) => server.state.inspectSocket.sockets.get(sessionId)?.size ?? 0;
 
 describe("InspectChannel", () => {
@@ -71,6 +75,7 @@ describe("InspectChannel", () => {
   });
 
   it("keeps one connection after two starts and stops delivering to the first listener", async () => {
+    listed("s-twice");
     const first = vi.fn();
     InspectChannel.start((stream) => void stream.listen(first), "s-twice");
     await vi.waitFor(() => expect(socketsOf("s-twice")).toBe(1));
@@ -111,18 +116,21 @@ describe("InspectChannel", () => {
     "reopens a dropped connection and sends %s, then the outbox in order",
     async (_name, snapshot, first) => {
       const id = "s-drop-" + String(snapshot);
+      // Unlisted, the start names no shop: the stand-in answers with an error and no snapshot.
+      if (snapshot) listed(id);
       const user = App.user.id!;
       const greeting =
         first === "join" ? { type: "join", user_id: user } : { type: "start", leader_id: user };
       const states: string[] = [];
-      InspectChannel.start((stream) => void stream.listen(() => {}, { onState: (s) => states.push(s) }), id);
+      const texts: string[] = [];
+      InspectChannel.start(
+        (stream) => void stream.listen((t) => texts.push(t), { onState: (s) => states.push(s) }),
+        id,
+      );
       InspectChannel.send(greeting);
       await vi.waitFor(() => expect(framesOf(id)).toHaveLength(1));
       const [socket] = server.state.inspectSocket.sockets.get(id)!.keys();
-      if (snapshot) {
-        socket.send('{"type":"data","data":{"users":[],"state":null,"items":[]}}');
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      if (snapshot) await vi.waitFor(() => expect(texts.some((t) => t.includes('"type":"data"'))).toBe(true));
       socket.terminate();
       await vi.waitFor(() => expect(InspectChannel.state).toBe("down"));
       InspectChannel.send({ type: "item_state", item_id: 1 });
