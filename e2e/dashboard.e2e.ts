@@ -84,7 +84,6 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     ["远程巡店", "ShopListPage", { inspection: { method: 2, multiple_user: false, is_leader: false } }],
     ["现场抽检", "ShopNearPage", { spot: true, location: null, shop: null, onSelect: "function" }],
     ["巡店记录", "ResultListPage", {}],
-    ["巡店统计", "RefineAnalysePage", {}],
     ["整改问题", "RefineListPage", {}],
     ["待办单", "TodoPage", {}],
     ["检查报告", "ReportListPage", {}],
@@ -224,10 +223,17 @@ appTest("the header picture shrinks as the page scrolls", app, async () => {
 
 appTest("pulling the page down reloads the counts and the cards", app, async () => {
   const { page, context } = await app.open();
+  const cards = [
+    "report/shop/",
+    "report/shop/count/",
+    "report/selfcheck/",
+    "report/selfcheck/count/",
+    "report/issue/",
+  ];
+  const cardCalls = cards.map((path) => recordApi(page, path));
   await signIn(page);
-  await expect
-    .poll(() => home(page).locator(".placeholder-card").first().getAttribute("data-loads"))
-    .toBe("1");
+  await expect.poll(() => cardCalls.map((calls) => calls.length)).toEqual([1, 1, 1, 1, 1]);
+  await expect.poll(() => home(page).getByTestId("issue-row").count()).toBe(3);
   const counts = recordApi(page, "todo/count/");
   const bulletins = recordApi(page, "bulletin/count/");
   const cdp = await context.newCDPSession(page);
@@ -241,7 +247,6 @@ appTest("pulling the page down reloads the counts and the cards", app, async () 
   await touch("touchEnd", 500);
   await expect.poll(() => counts.length).toBe(1);
   await expect.poll(() => bulletins.length).toBe(1);
-  for (const card of await home(page).locator(".placeholder-card").all()) {
-    expect(await card.getAttribute("data-loads")).toBe("2");
-  }
+  await expect.poll(() => cardCalls.map((calls) => calls.length)).toEqual([2, 2, 2, 2, 2]);
+  await expect.poll(() => home(page).getByTestId("issue-row").count()).toBe(3);
 });

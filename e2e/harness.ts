@@ -188,7 +188,12 @@ export async function startFixtureServer(
       strictPort: false,
       fs: { allow: [repo] },
       hmr: false,
-      proxy: apiTarget ? { "/api/": { target: apiTarget, changeOrigin: true } } : undefined,
+      proxy: apiTarget
+        ? {
+            "/api/": { target: apiTarget, changeOrigin: true },
+            "/upload/": { target: apiTarget, changeOrigin: true },
+          }
+        : undefined,
     },
   });
   await server.listen();

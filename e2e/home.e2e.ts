@@ -30,7 +30,7 @@ async function gridMenus(page: Page): Promise<string[]> {
 
 /** The dashboard's cards by their titles, in order. */
 async function cardTitles(page: Page): Promise<string[]> {
-  return home(page).locator(".my-info-card-title, .placeholder-card").allTextContents();
+  return home(page).locator(".my-info-card-title, .analyse-card-title").allTextContents();
 }
 
 appTest("the inspector sees every tab, menu and card, and the training site signed in", app, async () => {

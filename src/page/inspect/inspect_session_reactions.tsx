@@ -40,7 +40,7 @@ function showSubmittedDialog(resultId: unknown, backHome: () => void): void {
               onPressed={() => {
                 if (!Nav.removeRoute(route)) return;
                 InspectChannel.close();
-                InspectReportPage.goto({
+                void InspectReportPage.goto({
                   id: typeof resultId === "number" ? resultId : undefined,
                   returnToHome: true,
                 });

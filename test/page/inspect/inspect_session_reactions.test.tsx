@@ -65,7 +65,7 @@ describe("the page's reactions to the leader's control messages", () => {
     ["返回首页", 1, 0],
     ["查看报告", 0, 1],
   ])("after a submit shows a dialog the back key cannot close; %s leads on", (label, homes, reports) => {
-    const goto = vi.spyOn(InspectReportPage, "goto").mockImplementation(() => undefined);
+    const goto = vi.spyOn(InspectReportPage, "goto").mockResolvedValue(undefined);
     react({ type: "submitting", user_id: 3 });
     react({ type: "finish", user_id: 3, reason: "submitted", result_id: 42 });
     expect(names()).not.toContain("LoadingDialog");
