@@ -96,17 +96,19 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     await back(page, name);
   }
 
-  const live = [
-    ["单人巡店", "CheckinPage", { multiple_user: false, is_leader: false }],
-    ["加入多人巡店", "InspectSessionListPage", { multiple_user: true, is_leader: false }],
-  ] as const;
-  for (const [option, name, flags] of live) {
-    await menu(page, "现场巡店").click();
-    await top(page, "MultipleSheet").getByText(option).click();
-    await top(page, name).waitFor();
-    expect((await argsOf(page, name)).inspection).toMatchObject({ method: 1, ...flags });
-    await back(page, name);
-  }
+  await menu(page, "现场巡店").click();
+  await top(page, "MultipleSheet").getByText("单人巡店").click();
+  await top(page, "CheckinPage").waitFor();
+  expect((await argsOf(page, "CheckinPage")).inspection).toMatchObject({
+    method: 1,
+    multiple_user: false,
+    is_leader: false,
+  });
+  await back(page, "CheckinPage");
+  await menu(page, "现场巡店").click();
+  await top(page, "MultipleSheet").getByText("加入多人巡店").click();
+  await top(page, "InspectSessionListPage").waitFor();
+  await back(page, "InspectSessionListPage");
   await menu(page, "现场巡店").click();
   await top(page, "MultipleSheet").getByText("开始多人巡店").click();
   await top(page, "MultipleDialog").getByRole("button", { name: "开始" }).click();

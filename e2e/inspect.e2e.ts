@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
+import { openTestSession } from "../server/testing";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount, toast } from "./sign_in";
 
@@ -269,7 +270,8 @@ appTest("a leader's answers, submission and discard reach the session's socket",
   const { page } = await app.open();
   await resume(page, { templateId: TEMPLATE_IDS.remote, multipleUser: true, isLeader: true });
   expect(await inspect(page).locator(".inspect-group-tab").filter({ hasText: "更换模板" }).count()).toBe(0);
-  await inspect(page).getByText("0人巡店中").waitFor();
+  // The stand-in's snapshot lists the leader as the session's one person.
+  await inspect(page).getByText("1人巡店中").waitFor();
   await stateButton(page, "卖场灯光正常", "合格").click();
   await notApplicable(page, REMOTE_ITEMS);
   await inspect(page).getByRole("button", { name: "下一步" }).click();
@@ -311,6 +313,11 @@ appTest("a leader's answers, submission and discard reach the session's socket",
 });
 
 appTest("a member finishes with leave, without a discard button, and keeps no archive", app, async () => {
+  openTestSession(app.server.state, "member-session", {
+    userId: 1,
+    templateId: TEMPLATE_IDS.remote,
+    leaderId: 2,
+  });
   const { page } = await app.open();
   await resume(page, {
     templateId: TEMPLATE_IDS.remote,
