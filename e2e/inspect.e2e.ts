@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { encodeShop } from "../server/routes/shop";
@@ -191,7 +192,9 @@ appTest(
     await subItem.getByRole("textbox").fill("货架 整齐");
     await subItem.getByRole("button", { name: "保存" }).click();
     await row(page, "收银台整洁").getByText("货架 整齐").waitFor();
-    expect(await stateButton(page, "收银台整洁", "不合格").getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => stateButton(page, "收银台整洁", "不合格").getAttribute("aria-pressed"))
+      .toBe("true");
     await saveScreenshot(page, "inspect-daily-sub-items");
     await notApplicable(page, ["价签与商品一一对应", "收银台整洁"]);
 
@@ -220,7 +223,9 @@ appTest(
     await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
     await inspect(page).getByText("门店日常巡检表 (16/16)").waitFor();
     await openGroup(page, "门店形象", "店内环境");
-    expect(await row(page, "地面清洁无积水").getByLabel("说明").inputValue()).toBe("门口 有\n积水");
+    await expect
+      .poll(() => row(page, "地面清洁无积水").getByLabel("说明").inputValue())
+      .toBe("门口 有\n积水");
     await openGroup(page, "商品与服务", "陈列");
     await row(page, "收银台整洁").getByText("货架 整齐").waitFor();
   },
@@ -245,7 +250,9 @@ appTest("back saves and returns home; discarding removes the archive", app, asyn
 
   await home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: "现场巡店" }).first().click();
   await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
-  expect(await stateButton(page, "门头灯箱完好明亮", "合格").getAttribute("aria-pressed")).toBe("true");
+  await expect
+    .poll(() => stateButton(page, "门头灯箱完好明亮", "合格").getAttribute("aria-pressed"))
+    .toBe("true");
   await inspect(page).getByRole("button", { name: "放弃巡店" }).click();
   await top(page, "InspectExitDialog").getByText("放弃巡店会关闭本次巡店任务，确定放弃？").waitFor();
   await top(page, "InspectExitDialog").getByRole("button", { name: "确定" }).click();
@@ -269,7 +276,9 @@ const REMOTE_ITEMS = ["卖场灯光正常", "员工着装规范", "无顾客排�
 appTest("a leader's answers, submission and discard reach the session's socket", app, async () => {
   const { page } = await app.open();
   await resume(page, { templateId: TEMPLATE_IDS.remote, multipleUser: true, isLeader: true });
-  expect(await inspect(page).locator(".inspect-group-tab").filter({ hasText: "更换模板" }).count()).toBe(0);
+  await expect
+    .poll(() => inspect(page).locator(".inspect-group-tab").filter({ hasText: "更换模板" }).count())
+    .toBe(0);
   // The stand-in's snapshot lists the leader as the session's one person.
   await inspect(page).getByText("1人巡店中").waitFor();
   await stateButton(page, "卖场灯光正常", "合格").click();
@@ -325,7 +334,7 @@ appTest("a member finishes with leave, without a discard button, and keeps no ar
     isLeader: false,
     sessionId: "member-session",
   });
-  expect(await inspect(page).getByRole("button", { name: "放弃巡店" }).count()).toBe(0);
+  await expect.poll(() => inspect(page).getByRole("button", { name: "放弃巡店" }).count()).toBe(0);
   await inspect(page).getByRole("button", { name: "完成巡店" }).click();
   const dialog = top(page, "InspectExitDialog");
   await dialog.getByText("本次巡检报告将由组长提交后生成").waitFor();
@@ -342,10 +351,84 @@ appTest(
     const { page } = await app.open();
     await resume(page, { templateId: TEMPLATE_IDS.remote, method: 2 });
     await inspect(page).getByRole("region", { name: "监控画面" }).waitFor();
-    expect(await inspect(page).locator(".inspect-media-bar").count()).toBe(0);
-    expect(await inspect(page).getByRole("button", { name: "签到信息" }).count()).toBe(0);
+    await expect.poll(() => inspect(page).locator(".inspect-media-bar").count()).toBe(0);
+    await expect.poll(() => inspect(page).getByRole("button", { name: "签到信息" }).count()).toBe(0);
     await saveScreenshot(page, "inspect-remote");
     await row(page, "卖场灯光正常").getByRole("button", { name: "截屏" }).click();
     await toast(page, "截图失败");
   },
 );
+
+appTest("a photo archived before its upload ended is uploaded again on resume", app, async () => {
+  const { page } = await app.open();
+  await resume(page);
+  const name = "门头灯箱完好明亮";
+  await stateButton(page, name, "合格").click();
+  await page.goBack();
+  await top(page, "InspectExitDialog").getByRole("button", { name: "暂时离开" }).click();
+  await home(page).waitFor();
+  await expect.poll(async () => (await storedArchives(page))[0]?.inspection.result).toBeTruthy();
+
+  // As a kill leaves it: the archive names the photo by its kept local file only.
+  const [entry] = await storedArchives(page);
+  const path = `/documents/archive_media/1_${entry.key}/kept_photo.jpg`;
+  type Node = { id: number; name?: string; items?: Node[]; groups?: Node[] };
+  const clusters = (entry.inspection.template as { clusters: Node[] }).clusters;
+  const itemId = clusters
+    .flatMap((c) => c.groups!)
+    .flatMap((g) => g.items!)
+    .find((i) => i.name === name)!.id;
+  const items = (
+    entry.inspection.result as { items: Array<{ item_id: number; records: Record<string, unknown>[] }> }
+  ).items;
+  items.find((i) => i.item_id === itemId)!.records[0].medias = [
+    { type: "image", name: "kept_photo.jpg", url: path, thumbnail: null, originalPath: path },
+  ];
+  const photo = [...readFileSync("server/seed/media/seed_photo.jpg")];
+  await page.evaluate(
+    async ([key, list, file, bytes]) => {
+      let folder = await navigator.storage.getDirectory();
+      const segments = file.split("/").filter((s) => s !== "");
+      for (const segment of segments.slice(0, -1))
+        folder = await folder.getDirectoryHandle(segment, { create: true });
+      const writable = await (
+        await folder.getFileHandle(segments.at(-1)!, { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      localStorage.setItem(key, list);
+    },
+    [ARCHIVE_KEY, JSON.stringify([JSON.stringify(entry)]), path, photo] as const,
+  );
+  await holdUploads(true);
+  await page.reload();
+  await onHomePage(page, "体验督导");
+  await home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: "现场巡店" }).first().click();
+  await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
+
+  const tile = row(page, name).locator(".media-item");
+  await tile.locator(".media-overlay").waitFor();
+  await holdUploads(false);
+  await tile.waitFor();
+  await expect.poll(() => tile.locator(".media-overlay").count()).toBe(0);
+
+  await page.goBack();
+  await top(page, "InspectExitDialog").getByRole("button", { name: "暂时离开" }).click();
+  await home(page).waitFor();
+  await expect
+    .poll(async () => {
+      const result = (await storedArchives(page))[0].inspection.result as {
+        items: Array<{ item_id: number; records: Array<{ medias: Array<{ url: string }> }> }>;
+      };
+      return result.items.find((i) => i.item_id === itemId)?.records[0].medias[0]?.url;
+    })
+    .toMatch(/^(http|\/upload\/)/);
+});
+
+function holdUploads(hold: boolean): Promise<Response> {
+  return fetch(app.server.url + "__test__/oss/hold", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ hold }),
+  });
+}

@@ -126,4 +126,39 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     });
     return { ok: true };
   });
+
+  // Replaces the company's shop options; every value stays a text, as the server keeps them.
+  app.post("/__test__/shop-options", async (request) => {
+    const body = jsonBody(request.body);
+    const options: Record<string, string> = {};
+    for (const [key, value] of Object.entries(body)) {
+      if (typeof value !== "string") throw new HttpError(400, `option ${key} is not a text`);
+      options[key] = value;
+    }
+    state.seed.shopOptions = options;
+    return { ok: true };
+  });
+
+  // Changes some keys of one shop: its coordinates, whether it may be inspected, its licences.
+  app.post<{ Params: { id: string } }>("/__test__/shop/:id", async (request) => {
+    const id = Number(request.params.id);
+    const shop = state.seed.shops.find((s) => s.id === id);
+    if (!shop) throw new HttpError(404, "no such shop");
+    const body = jsonBody(request.body);
+    for (const key of ["longitude", "latitude"] as const) {
+      if (body[key] === undefined) continue;
+      const value = body[key];
+      if (value !== null && typeof value !== "string") throw new HttpError(400, `${key} is not a text`);
+      shop[key] = value;
+    }
+    if (body.allow_inspect !== undefined) {
+      if (typeof body.allow_inspect !== "boolean") throw new HttpError(400, "allow_inspect is not a flag");
+      shop.allow_inspect = body.allow_inspect;
+    }
+    if (body.licenses !== undefined) {
+      if (!Array.isArray(body.licenses)) throw new HttpError(400, "licenses is not a list");
+      shop.licenses = body.licenses as typeof shop.licenses;
+    }
+    return { ok: true };
+  });
 }

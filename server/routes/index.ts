@@ -10,6 +10,8 @@ import { registerPageRoutes } from "./pages";
 import { registerPushRoutes } from "./push";
 import { registerMakerRoutes } from "./maker";
 import { registerMapRoutes } from "./map";
+import { registerMapPageRoutes } from "./map_page";
+import { registerStaticMapRoutes } from "./static_map";
 import { registerCashierRoutes } from "./cashier";
 import { registerOssRoutes } from "./oss";
 import { registerOssStoreRoutes } from "./oss_store";
@@ -18,7 +20,6 @@ import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
 import { registerAnalyseRoutes } from "./analyse";
 import { registerMessageRoutes } from "./message";
-import { registerSiteRoutes } from "./site";
 import { registerInspectRoutes } from "./inspect";
 
 /** Every area of the stand-in registers its endpoints here. */
@@ -33,6 +34,8 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerPushRoutes(app, state);
   await registerMakerRoutes(app, state);
   await registerMapRoutes(app, state);
+  await registerMapPageRoutes(app);
+  await registerStaticMapRoutes(app);
   await registerCashierRoutes(app, state);
   await registerOssRoutes(app, state);
   await registerOssStoreRoutes(app, state);
@@ -41,6 +44,5 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerResultRoutes(app, state);
   await registerAnalyseRoutes(app, state);
   await registerMessageRoutes(app, state);
-  await registerSiteRoutes(app, state);
   await registerInspectRoutes(app, state);
 }

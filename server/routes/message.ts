@@ -13,7 +13,7 @@ import {
   type JsonMap,
 } from "../body";
 import { HttpError } from "../http_error";
-import { intParam, page, readQuery } from "../query";
+import { intParam, page, readQuery, type WithId } from "../query";
 import { localText } from "../seed/inspection";
 import type { SeedAlert, SeedBulletin, SeedIssue, SeedIssueType } from "../seed/messages";
 import type { SeedRole, SeedUser } from "../seed/users";
@@ -22,7 +22,6 @@ import { shopJson, userJson } from "./inspection_store";
 import { encodeCamera } from "./camera";
 import { managedShopIds } from "./shop";
 
-type WithId = { Params: { id: string } };
 
 const ALERT_TYPES = new Set(["all", "to_review", "reviewed"]);
 const BULLETIN_TYPES = new Set(["all", "unread", "read"]);

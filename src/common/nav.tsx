@@ -1,14 +1,20 @@
 import {
+  Component,
   createContext,
   memo,
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
+  type AnimationEvent,
   type ComponentType,
+  type ErrorInfo,
   type ReactElement,
   type ReactNode,
 } from "react";
+import { i18n_t } from "../i18n";
+import { Logger } from "../util/logger";
 import { EventBus } from "./event_bus";
 import { RouteEvent } from "./events";
 
@@ -46,6 +52,10 @@ export abstract class Route<T = unknown> {
   private _completed = false;
   /** The app's first route appears at once, as a launched app does, instead of sliding in. */
   enterAnimated = true;
+  /** Settles once the route's entrance has ended (at once for a route that appears without one). */
+  readonly entered: Promise<void>;
+  private _markEntered!: () => void;
+  private _hasEntered = false;
 
   protected constructor(
     private readonly builder: () => ReactNode,
@@ -55,6 +65,18 @@ export abstract class Route<T = unknown> {
     this.result = new Promise<T | undefined>(
       (resolve) => (this._resolve = resolve as (value: unknown) => void),
     );
+    this.entered = new Promise<void>((resolve) => (this._markEntered = resolve));
+  }
+
+  get hasEntered(): boolean {
+    return this._hasEntered;
+  }
+
+  /** Called by the stack's view when the entrance has ended; later calls change nothing. */
+  markEntered(): void {
+    if (this._hasEntered) return;
+    this._hasEntered = true;
+    this._markEntered();
   }
 
   get name(): string | undefined {
@@ -205,9 +227,10 @@ class NavigatorState {
     return route.result;
   }
 
+  /** Removes the top route, never the last one: an empty stack would leave a blank app with no way back. */
   pop(result?: unknown): void {
-    const top = this._routes.pop();
-    if (!top) return;
+    if (this._routes.length <= 1) return;
+    const top = this._routes.pop()!;
     this.retire(top, true, result);
     this.changed();
     this.observePop(top);
@@ -381,6 +404,64 @@ export function useRoute(): Route | undefined {
   return useContext(RouteContext);
 }
 
+/** Whether the calling component's route has finished its entrance; true outside the stack. */
+export function useRouteEntered(): boolean {
+  const route = useRoute();
+  const [entered, setEntered] = useState(() => route?.hasEntered ?? true);
+  useEffect(() => {
+    if (!route || entered) return;
+    let live = true;
+    void route.entered.then(() => {
+      if (live) setEntered(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [route, entered]);
+  return entered;
+}
+
+/** The longest entrance animation, with a margin. */
+const ENTER_FALLBACK_MS = 450;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/**
+ * Holds one route's failure to load or to render to that route: the pages below stay as they were, and
+ * "重试" renders the route again (a page whose code failed to load loads it again).
+ */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    Logger.log("page failed: " + String(error) + (info.componentStack ?? ""));
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    const error = this.state.error;
+    return (
+      <div className="page route-error" role="alert">
+        <div className="route-error-title">{i18n_t("页面加载失败")}</div>
+        <div className="route-error-text">{error instanceof Error ? error.message : String(error)}</div>
+        <button
+          type="button"
+          className="route-error-retry"
+          onClick={() => this.setState({ error: undefined })}
+        >
+          {i18n_t("重试")}
+        </button>
+      </div>
+    );
+  }
+}
+
 /**
  * Hands the back key and the browser's back of the calling component's route to the handler for as long as
  * the component is mounted; the latest handler given is the one run.
@@ -402,7 +483,11 @@ export function useBackHandler(handler: () => void): void {
 }
 
 const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
-  return <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={route}>
+      <RouteErrorBoundary>{route.element}</RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
 });
 
 /** Below this distance a press is still a tap; kept under the browser's own touch slop, so that the sheet claims a drag before a scroller inside it starts panning. */
@@ -555,6 +640,19 @@ function RouteLayer({
   exiting: boolean;
 }) {
   const animate = Nav.navigator.animations;
+  const entering = animate && route.enterAnimated && route.transition !== "none";
+  useEffect(() => {
+    if (!entering || prefersReducedMotion()) {
+      route.markEntered();
+      return;
+    }
+    // The animation's end may never be reported (a layer hidden meanwhile): the entrance has ended by then anyway.
+    const timer = setTimeout(() => route.markEntered(), ENTER_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [route, entering]);
+  const onAnimationEnd = (event: AnimationEvent) => {
+    if (!exiting && event.target === event.currentTarget) route.markEntered();
+  };
   const classes = ["nav-route", `nav-${route.kind}`];
   if (animate && route.enterAnimated) classes.push(`nav-enter-${route.transition}`);
   if (exiting) classes.push(`nav-exit-${route.transition}`);
@@ -567,6 +665,7 @@ function RouteLayer({
         role="dialog"
         style={{ visibility: visible ? "visible" : "hidden", pointerEvents: exiting ? "none" : undefined }}
         inert={!interactive || exiting}
+        onAnimationEnd={onAnimationEnd}
       >
         <div
           className="nav-barrier"
@@ -585,13 +684,18 @@ function RouteLayer({
       data-route={route.name ?? "route"}
       style={{ visibility: visible ? "visible" : "hidden", pointerEvents: exiting ? "none" : undefined }}
       inert={!interactive || exiting}
+      onAnimationEnd={onAnimationEnd}
     >
       <RouteContent route={route} />
     </div>
   );
 }
 
-/** Renders the app-wide stack: every page stays mounted; only the top page and the modals above it show. */
+/**
+ * Renders the app-wide stack: every page stays mounted; only the top page and the modals above it show.
+ * Only the topmost entry takes input: below a dialog, neither the keyboard nor a screen reader reaches the
+ * page or the dialogs under it.
+ */
 export function NavHost() {
   const { routes, exiting } = useSyncExternalStore(
     Nav.navigator.subscribe,
@@ -608,7 +712,7 @@ export function NavHost() {
       key={route.id}
       route={route}
       visible={i >= topPage - 1 && (route.kind === "page" || i > topPage)}
-      interactive={i >= topPage}
+      interactive={i === routes.length - 1}
       exiting={false}
     />
   ));

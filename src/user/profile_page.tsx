@@ -1,7 +1,7 @@
 // The personal tab of the home page: who is signed in, and signing out. The rest of the profile comes
 // with its own page later.
 import { App } from "../common/app_state";
-import { showConfirm } from "../common/dialogs";
+import { dismissLoadingDialog, showConfirm, showLoadingDialog } from "../common/dialogs";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { Logger } from "../util/logger";
@@ -9,13 +9,30 @@ import { UserUtil } from "../util/user_util";
 import { assetUrl } from "../widget/images";
 import { MyAppBar } from "../widget/my_app_bar";
 import { LoginPage } from "./login_page";
+import { WatermarkOverlay } from "./watermark_overlay";
 import "./home.css";
 
-/** Clears the login state and the remembered account before the sign-in page can look for it. */
-async function logout(): Promise<void> {
-  await UserUtil.clearLoginData();
-  await UserUtil.clearLoginAccount();
-  void Nav.pushAndRemoveUntil(<LoginPage />, () => false);
+let signingOut = false;
+
+/**
+ * Signs out once, however often it is asked: under the loading dialog, so the page below takes no taps,
+ * and always ending on the sign-in page, also when the credential store refuses. The push side's removal
+ * goes on in the background within its bound.
+ */
+export async function logout(): Promise<void> {
+  if (signingOut) return;
+  signingOut = true;
+  showLoadingDialog();
+  try {
+    await UserUtil.clearLoginData();
+  } catch (error) {
+    Logger.log("sign-out step failed: " + String(error));
+  } finally {
+    signingOut = false;
+    WatermarkOverlay.hide();
+    dismissLoadingDialog();
+    void Nav.pushAndRemoveUntil(<LoginPage />, () => false);
+  }
 }
 
 export function ProfilePage() {
@@ -34,9 +51,7 @@ export function ProfilePage() {
             type="button"
             className="profile-row"
             onClick={() =>
-              showConfirm(i18n_t("确定要退出吗?"), () => {
-                logout().catch((error: unknown) => Logger.log("sign-out failed: " + String(error)));
-              })
+              showConfirm(i18n_t("确定要退出吗?"), () => void logout())
             }
           >
             <img src={assetUrl("images/icon/exit.svg")} width={20} alt="" />

@@ -1,7 +1,7 @@
 import { useNotifier, type ChangeNotifier } from "../common/change_notifier";
 import type { SortableModel } from "../page/analyse/sortable_model";
 import { assetUrl } from "./images";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 /** A model whose table sorts by a header tap: `SortableModel`, or one that follows its rule without deriving from it. */
 export type SortingModel = ChangeNotifier & Pick<SortableModel, "sortKey" | "direction" | "sort">;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { i18n_t } from "../i18n";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** One drawn slice: its value, its colour and its label text, none for the empty ring. */
 export interface ChartSection {

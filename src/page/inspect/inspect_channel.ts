@@ -3,7 +3,7 @@
 import { App } from "../../common/app_state";
 import { Config } from "../../common/config";
 import type { Json } from "../../common/model/json";
-import { TokenAlert } from "../../common/api/api";
+import { TokenAlert } from "../../user/refusal_alerts";
 import { Backoff } from "../../util/backoff";
 import { Logger } from "../../util/logger";
 

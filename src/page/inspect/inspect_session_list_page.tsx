@@ -17,7 +17,7 @@ import { MyButton, MyButtonGroup, MyButtonTheme, MyOutlinedButton } from "../../
 import { MyEmpty } from "../../widget/my_empty";
 import { InspectPage } from "./inspect_page";
 import "./inspect_session_list_page.css";
-import "../../widget/kit.css";
+import "../../widget/kit_buttons_cards.css";
 
 /** The open multi-person inspections the user may join; joining completes a copy of `inspection`. */
 export function InspectSessionListPage({ inspection }: { inspection: Inspection }) {

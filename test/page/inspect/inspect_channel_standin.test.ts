@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { CLOSE_UNAUTHORIZED } from "../../../server/routes/inspect";
 import { TEMPLATE_IDS } from "../../../server/seed/templates";
 import { openTestSession, startTestServer, type TestServer } from "../../../server/testing";
-import { TokenAlert } from "../../../src/common/api/api";
+import { TokenAlert } from "../../../src/user/refusal_alerts";
 import { Api } from "../../../src/common/api/index";
 import { App } from "../../../src/common/app_state";
 import { Config } from "../../../src/common/config";

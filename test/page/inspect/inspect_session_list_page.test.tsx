@@ -9,9 +9,11 @@ import { Inspection } from "../../../src/common/model/inspection";
 import { InspectSession } from "../../../src/common/model/task";
 import { User } from "../../../src/common/model/user";
 import { Nav, NavHost, PageRoute } from "../../../src/common/nav";
+import { resetI18N } from "../../../src/i18n";
 import { InspectPage } from "../../../src/page/inspect/inspect_page";
 import { InspectSessionListPage } from "../../../src/page/inspect/inspect_session_list_page";
 import { ErrorUtil } from "../../../src/util/error_util";
+import { loadTranslationTables } from "../../translation_tables";
 
 beforeEach(() => {
   Nav.navigator.animations = false;
@@ -24,12 +26,14 @@ afterEach(() => {
   vi.restoreAllMocks();
   Nav.navigator.reset();
   App.user = User.empty();
+  resetI18N();
 });
 
 describe("InspectSessionListPage.showMultipleDialog", () => {
-  it("asks with the action in lower case and shows the rules", () => {
+  it("asks with the action in lower case and shows the rules", async () => {
+    await loadTranslationTables("en-US");
     act(() => InspectSessionListPage.showMultipleDialog("Start", "1.规则", () => undefined));
-    expect(screen.getByText("确认{{action}}多人巡店吗？")).toBeInTheDocument();
+    expect(screen.getByText("Confirm to start a multi-person inspection?")).toBeInTheDocument();
     expect(screen.getByText("1.规则")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Start" })).toBeInTheDocument();
   });
