@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
+import { openTestSession } from "../server/testing";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount, toast } from "./sign_in";
 
@@ -278,7 +279,8 @@ appTest("a leader's answers, submission and discard reach the session's socket",
   await expect
     .poll(() => inspect(page).locator(".inspect-group-tab").filter({ hasText: "更换模板" }).count())
     .toBe(0);
-  await inspect(page).getByText("0人巡店中").waitFor();
+  // The stand-in's snapshot lists the leader as the session's one person.
+  await inspect(page).getByText("1人巡店中").waitFor();
   await stateButton(page, "卖场灯光正常", "合格").click();
   await notApplicable(page, REMOTE_ITEMS);
   await inspect(page).getByRole("button", { name: "下一步" }).click();
@@ -320,6 +322,11 @@ appTest("a leader's answers, submission and discard reach the session's socket",
 });
 
 appTest("a member finishes with leave, without a discard button, and keeps no archive", app, async () => {
+  openTestSession(app.server.state, "member-session", {
+    userId: 1,
+    templateId: TEMPLATE_IDS.remote,
+    leaderId: 2,
+  });
   const { page } = await app.open();
   await resume(page, {
     templateId: TEMPLATE_IDS.remote,
@@ -367,8 +374,13 @@ appTest("a photo archived before its upload ended is uploaded again on resume", 
   const path = `/documents/archive_media/1_${entry.key}/kept_photo.jpg`;
   type Node = { id: number; name?: string; items?: Node[]; groups?: Node[] };
   const clusters = (entry.inspection.template as { clusters: Node[] }).clusters;
-  const itemId = clusters.flatMap((c) => c.groups!).flatMap((g) => g.items!).find((i) => i.name === name)!.id;
-  const items = (entry.inspection.result as { items: Array<{ item_id: number; records: Record<string, unknown>[] }> }).items;
+  const itemId = clusters
+    .flatMap((c) => c.groups!)
+    .flatMap((g) => g.items!)
+    .find((i) => i.name === name)!.id;
+  const items = (
+    entry.inspection.result as { items: Array<{ item_id: number; records: Record<string, unknown>[] }> }
+  ).items;
   items.find((i) => i.item_id === itemId)!.records[0].medias = [
     { type: "image", name: "kept_photo.jpg", url: path, thumbnail: null, originalPath: path },
   ];
@@ -379,7 +391,9 @@ appTest("a photo archived before its upload ended is uploaded again on resume", 
       const segments = file.split("/").filter((s) => s !== "");
       for (const segment of segments.slice(0, -1))
         folder = await folder.getDirectoryHandle(segment, { create: true });
-      const writable = await (await folder.getFileHandle(segments.at(-1)!, { create: true })).createWritable();
+      const writable = await (
+        await folder.getFileHandle(segments.at(-1)!, { create: true })
+      ).createWritable();
       await writable.write(new Uint8Array(bytes));
       await writable.close();
       localStorage.setItem(key, list);

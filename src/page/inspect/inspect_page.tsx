@@ -34,6 +34,7 @@ import { MyClusterTile } from "../../widget/my_tab";
 import { TextEditingController } from "../../widget/text_editing_controller";
 import { CheckinPage } from "../shop/checkin";
 import { TemplateSelectPage } from "../template/template_select_page";
+import { onSessionControlMessage } from "./inspect_session_reactions";
 import { InspectChannel } from "./inspect_channel";
 import { showExitDialog } from "./inspect_exit_dialog";
 import { InspectListItem } from "./inspect_list_item";
@@ -144,8 +145,9 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
         model.pageActive = event.isPop;
       }
     };
-    // The multi-person session's messages from others; the session handling reacts to them.
-    const onChannelMessage = (_event: ChannelMessageEvent) => undefined;
+    // The leader's control messages, which the model lets through only from the leader.
+    const onChannelMessage = (event: ChannelMessageEvent) =>
+      onSessionControlMessage(event.message, () => Nav.popTo(HomePage));
     EventBus.subscribe(RouteEvent, onRouteEvent);
     EventBus.subscribe(ChannelMessageEvent, onChannelMessage);
     unawaited("setup", model.setup());
@@ -230,6 +232,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   };
 
   const nextStep = async () => {
+    if (!model.channelReady()) return;
     if (!(await buildAndUpload())) return;
     UIUtil.hideKeyboard();
     if (model.mode === InspectMode.selfCheck) {
@@ -315,12 +318,14 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   useBackHandler(onBack);
 
   const discard = () =>
+    model.channelReady() &&
     showExitDialog({
       title: i18n_t("放弃{{action}}会关闭本次{{modeName}}任务，确定放弃？", { action, modeName: name }),
       leaveLabel: i18n_t("确定"),
       stayLabel: i18n_t("继续{{action}}", { action }),
       before: async () => undefined,
       action: () => {
+        if (!model.channelReady()) return;
         InspectChannel.send({ type: "finish", reason: "discard", user_id: App.user.id ?? null });
         InspectChannel.close();
         void model.endSession().finally(backHome);
@@ -328,6 +333,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     });
 
   const finishAsMember = () =>
+    model.channelReady() &&
     showExitDialog({
       title: i18n_t("确定完成本次巡店？"),
       subtitle: i18n_t("本次巡检报告将由组长提交后生成"),
@@ -335,6 +341,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       stayLabel: i18n_t("继续{{action}}", { action }),
       before: async () => undefined,
       action: () => {
+        if (!model.channelReady()) return;
         InspectChannel.send({ type: "leave", user_id: App.user.id ?? null });
         InspectChannel.close();
         void model.endSession().finally(backHome);
@@ -544,8 +551,15 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   }
   const bottomBar = !keyboardUp && <MyButtonGroup color="#fff" buttons={buttons} />;
 
+  const channelDown =
+    inspection.multipleUser && model.channelState !== undefined && model.channelState !== "open";
   const body = (
     <>
+      {channelDown && (
+        <div className="inspect-channel-notice" role="status">
+          {i18n_t("同步连接已断开，正在重新连接")}
+        </div>
+      )}
       {clusterBar}
       {content}
       {mediaBar}

@@ -6,6 +6,8 @@ import { showToast } from "../../common/dialogs";
 import { AppException } from "../../common/exceptions";
 import type { Camera } from "../../common/model/camera";
 import { DateTime } from "../../common/model/date_time";
+import { EventBus } from "../../common/event_bus";
+import { ChannelMessageEvent, UpdateCommentEvent } from "../../common/events";
 import { InspectMethod, InspectMode, type Inspection } from "../../common/model/inspection";
 import type { Json } from "../../common/model/json";
 import { MediaProgress, MediaState, type Media } from "../../common/model/media";
@@ -19,7 +21,8 @@ import { Logger } from "../../util/logger";
 import { NewMediaUtil } from "../../util/new_media_util";
 import { randomUuid } from "../../util/uuid_util";
 import { HolderSignal } from "./holder_signal";
-import { InspectChannel, type ChannelSubscription } from "./inspect_channel";
+import { answerProblem, isObject, leaderId, peerMedia, peerUsers } from "./channel_input";
+import { InspectChannel, type ChannelState, type ChannelSubscription } from "./inspect_channel";
 import { ItemStateCodec } from "./item_state_codec";
 import {
   UNJUDGED,
@@ -59,6 +62,8 @@ const ITEMS_MARK = "\u0000items\u0000";
 /** Result items encoded in one task of a save. */
 const ITEMS_PER_TASK = 100;
 
+/** Sends made this long before a loss was noticed may have been lost with the connection. */
+const UNSYNCED_BEFORE_LOSS_MS = 10_000;
 /** The model's clock ticks once a second. */
 const TICK_MS = 1000;
 /** An automatic save starts once more than this has passed since the last one started. */
@@ -97,6 +102,12 @@ export class InspectModel extends ChangeNotifier {
   users: Json[] = [];
   /** The listener on the channel's incoming messages. */
   channelSubscription: ChannelSubscription | undefined;
+  /** Where the session's channel stands; none before it started. */
+  channelState: ChannelState | undefined;
+  /** When each holder's answer or media last went out on the channel. */
+  private readonly _sentAt = new Map<ItemHolder, number>();
+  /** Holders whose sends may not have reached the others: this phone's answer wins over the re-join's snapshot. */
+  private readonly _unsynced = new Set<ItemHolder>();
   private _setupStarted = false;
   private _cleanedUp = false;
   /** The session has been discarded or left for good: no save of it may land any more. */
@@ -205,10 +216,40 @@ export class InspectModel extends ChangeNotifier {
   }
 
   private _sendItemState(holder: ItemHolder): void {
+    this._noteSent(holder);
     InspectChannel.send(ItemStateCodec.encode(holder, App.user.id));
   }
 
+  private _noteSent(holder: ItemHolder): void {
+    if (!this.inspection.multipleUser) return;
+    this._sentAt.set(holder, Date.now());
+    if (this.channelState !== undefined && this.channelState !== "open") this._unsynced.add(holder);
+  }
+
+  /**
+   * The channel's state changed. On a loss, what went out shortly before it was noticed may have been lost
+   * on the way too, so it counts as not yet synced.
+   */
+  private _onChannelState(state: ChannelState): void {
+    const was = this.channelState;
+    this.channelState = state;
+    if (state !== "open" && was === "open") {
+      const since = Date.now() - UNSYNCED_BEFORE_LOSS_MS;
+      for (const [holder, at] of this._sentAt) if (at >= since) this._unsynced.add(holder);
+    }
+    this.notifyListeners();
+  }
+
+  /** The leader's and a member's ways to end their part need the channel: a toast says it is down. */
+  channelReady(): boolean {
+    if (!this.inspection.multipleUser || this.channelState === undefined || this.channelState === "open")
+      return true;
+    showToast(i18n_t("同步连接已断开，正在重新连接"));
+    return false;
+  }
+
   private _sendMedia(type: "add_media" | "remove_media", holder: ItemHolder, media: HolderMedia): void {
+    this._noteSent(holder);
     InspectChannel.send({
       type,
       user_id: App.user.id ?? null,
@@ -622,6 +663,7 @@ export class InspectModel extends ChangeNotifier {
       this.channelSubscription = stream.listen((text) => this._onChannelText(text), {
         onError: () => Logger.log("channel error"),
         onDone: () => Logger.log("channel done"),
+        onState: (state) => this._onChannelState(state),
       });
       if (this.channelJoined) return;
       if (inspection.isLeader && isNewSession) {
@@ -652,8 +694,135 @@ export class InspectModel extends ChangeNotifier {
     }
   }
 
-  /** Applies one message of another phone; the multi-person session handling fills this in. */
-  _handleChannelMessage(_message: Json): void {}
+  /**
+   * Applies one incoming message. A message of this phone's own user changes nothing but the people list;
+   * the session's control messages count only from its leader; a peer's answer or media that fails the
+   * checks is logged and left out, never ending the subscription.
+   */
+  _handleChannelMessage(message: Json): void {
+    try {
+      this._applyChannelMessage(message);
+    } catch (error) {
+      Logger.log("channel message skipped: " + String(error));
+    }
+  }
+
+  private _applyChannelMessage(message: Json): void {
+    const type = message.type;
+    if (type === "error") {
+      if (typeof message.message === "string") showToast(message.message);
+      return;
+    }
+    if (type === "data") {
+      this._applySnapshot(message.data);
+      return;
+    }
+    if (type === "join" || type === "leave") {
+      const users = peerUsers(message.users);
+      if (users) {
+        this.users = users;
+        this.notifyListeners();
+      }
+    }
+    if (message.user_id === App.user.id) return;
+    switch (type) {
+      case "finish":
+      case "submitting":
+      case "editing":
+        if (message.user_id === undefined || message.user_id !== leaderId(this.users)) {
+          Logger.log(`channel ${type} refused: not from the leader`);
+          return;
+        }
+        if (type !== "finish") this.sessionState = type;
+        else if (message.reason === "submitted") this.sessionState = "submitted";
+        EventBus.post(new ChannelMessageEvent(message));
+        return;
+      case "item_state": {
+        const holder = this._getItemHolderForItemId(message.item_id);
+        if (!holder) return;
+        const problem = answerProblem(message);
+        if (problem) {
+          Logger.log("channel item_state refused: " + problem);
+          return;
+        }
+        ItemStateCodec.apply(holder, message);
+        EventBus.post(new UpdateCommentEvent(holder));
+        this._answerChanged(holder);
+        return;
+      }
+      case "add_media":
+      case "remove_media": {
+        const holder = this._getItemHolderForItemId(message.item_id);
+        if (!holder) return;
+        const media = peerMedia(message.media);
+        if (!media) {
+          Logger.log(`channel ${type} refused: no server media`);
+          return;
+        }
+        const index = holder.medias.findIndex((kept) => kept.url === media.url);
+        if (type === "add_media") {
+          if (index >= 0) return;
+          holder.medias.push(media);
+        } else {
+          if (index < 0) return;
+          holder.medias.splice(index, 1);
+        }
+        this._answerChanged(holder);
+        return;
+      }
+    }
+  }
+
+  /** Overwrites the answers the session's snapshot names, then counts and notifies once. */
+  private _applySnapshot(data: unknown): void {
+    if (!isObject(data)) {
+      Logger.log("channel data refused: no map");
+      return;
+    }
+    const holders = new Map<unknown, ItemHolder>();
+    for (const cluster of this.clusterHolders)
+      for (const group of cluster.groups)
+        for (const holder of group.items)
+          if (holder.item.id !== undefined && !holders.has(holder.item.id))
+            holders.set(holder.item.id, holder);
+    this.users = peerUsers(data.users) ?? [];
+    this.sessionState = typeof data.state === "string" ? data.state : undefined;
+    const entries = Array.isArray(data.items) ? data.items : [];
+    for (const entry of entries) {
+      if (!isObject(entry)) continue;
+      const holder = holders.get(entry.item_id);
+      if (!holder || this._unsynced.has(holder)) continue;
+      const problem = answerProblem(entry) ?? (Array.isArray(entry.medias) ? undefined : "medias is no list");
+      if (problem) {
+        Logger.log(`channel data entry ${String(entry.item_id)} refused: ${problem}`);
+        continue;
+      }
+      ItemStateCodec.apply(holder, entry);
+      const medias: Media[] = [];
+      for (const value of entry.medias as unknown[]) {
+        const media = peerMedia(value);
+        if (media && !medias.some((kept) => kept.url === media.url)) medias.push(media);
+      }
+      holder.medias = medias;
+      HolderSignal.fire(holder);
+      EventBus.post(new UpdateCommentEvent(holder));
+    }
+    this._onItemChanged();
+    this._resendUnsynced();
+    // A phone joining while the leader signs waits as the others do.
+    if (this.sessionState === "submitting")
+      EventBus.post(new ChannelMessageEvent({ type: "submitting", user_id: leaderId(this.users) ?? null }));
+  }
+
+  /** After the re-join's snapshot: the answers and media the others may have missed go out again. */
+  private _resendUnsynced(): void {
+    const holders = [...this._unsynced];
+    this._unsynced.clear();
+    for (const holder of holders) {
+      this._sendItemState(holder);
+      for (const media of holder.medias) if (isFinished(media)) this._sendMedia("add_media", holder, media);
+    }
+  }
 
   /** The first holder of the template item with this id, walking the tree in order. */
   _getItemHolderForItemId(itemId: unknown): ItemHolder | undefined {

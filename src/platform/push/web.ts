@@ -2,6 +2,7 @@
 // to the push server under its token and hands the notifications it receives to the app.
 import { WebPlugin } from "@capacitor/core";
 import { Config } from "../../common/config";
+import { Backoff } from "../../util/backoff";
 import type { PushMethodCall, UmengPushPlugin } from "./definitions";
 
 const DEVICE_KEY = "umeng_web_device";
@@ -49,7 +50,7 @@ export class UmengPushWeb extends WebPlugin implements UmengPushPlugin {
   private _device: WebDevice | undefined;
   private _socket: WebSocket | undefined;
   private _registered = false;
-  private _retryMs = RETRY_MIN_MS;
+  private readonly _backoff = new Backoff(RETRY_MIN_MS, RETRY_MAX_MS);
   private _retry: ReturnType<typeof setTimeout> | undefined;
   /** An init whose outcome the app has not heard yet; a failure is reported once per init. */
   private _initPending = false;
@@ -91,7 +92,7 @@ export class UmengPushWeb extends WebPlugin implements UmengPushPlugin {
     this._socket = socket;
     socket.onopen = () => {
       opened = true;
-      this._retryMs = RETRY_MIN_MS;
+      this._backoff.reset();
       this._registered = true;
       if (this._initPending) this._emit({ method: "onRegisterSuccess", arguments: this.device.token });
       this._initPending = false;
@@ -106,8 +107,7 @@ export class UmengPushWeb extends WebPlugin implements UmengPushPlugin {
         this._initPending = false;
         this._emit({ method: "onRegisterFail", arguments: "push server unreachable" });
       }
-      this._retry = setTimeout(() => this._connect(), this._retryMs);
-      this._retryMs = Math.min(this._retryMs * 2, RETRY_MAX_MS);
+      this._retry = setTimeout(() => this._connect(), this._backoff.next());
     };
   }
 

@@ -4,11 +4,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { CLOSE_UNAUTHORIZED } from "../../../server/routes/inspect";
-import { startTestServer, type TestServer } from "../../../server/testing";
+import { TEMPLATE_IDS } from "../../../server/seed/templates";
+import { openTestSession, startTestServer, type TestServer } from "../../../server/testing";
+import { TokenAlert } from "../../../src/user/refusal_alerts";
 import { Api } from "../../../src/common/api/index";
 import { App } from "../../../src/common/app_state";
 import { Config } from "../../../src/common/config";
-import { InspectChannel, type ChannelStream } from "../../../src/page/inspect/inspect_channel";
+import {
+  CLOSE_NO_SESSION,
+  InspectChannel,
+  type ChannelStream,
+} from "../../../src/page/inspect/inspect_channel";
 import { Logger } from "../../../src/util/logger";
 import { signInInspector } from "../../common/api/standin_session";
 
@@ -42,6 +48,9 @@ afterEach(() => InspectChannel.close());
 
 const framesOf = (sessionId: string) =>
   (server.state.inspectSocket.frames.get(sessionId) ?? []).map((f) => JSON.parse(f.text) as unknown);
+/** A session that a join of the signed-in user finds. */
+const listed = (id: string) =>
+  openTestSession(server.state, id, { userId: App.user.id!, templateId: TEMPLATE_IDS.daily });
 const socketsOf = (sessionId: string) => server.state.inspectSocket.sockets.get(sessionId)?.size ?? 0;
 
 describe("InspectChannel", () => {
@@ -66,6 +75,7 @@ describe("InspectChannel", () => {
   });
 
   it("keeps one connection after two starts and stops delivering to the first listener", async () => {
+    listed("s-twice");
     const first = vi.fn();
     InspectChannel.start((stream) => void stream.listen(first), "s-twice");
     await vi.waitFor(() => expect(socketsOf("s-twice")).toBe(1));
@@ -79,19 +89,73 @@ describe("InspectChannel", () => {
     expect(first).not.toHaveBeenCalled();
   });
 
-  it("hands incoming text to the listener and ends it when closed by the server", async () => {
+  it("hands incoming text to the listener and ends it when the server refuses the session", async () => {
     const texts: string[] = [];
     const done = vi.fn();
+    const states: string[] = [];
     InspectChannel.start(
-      (stream: ChannelStream) => void stream.listen((t) => texts.push(t), { onDone: done }),
+      (stream: ChannelStream) =>
+        void stream.listen((t) => texts.push(t), { onDone: done, onState: (s) => states.push(s) }),
       "s-in",
     );
     await vi.waitFor(() => expect(socketsOf("s-in")).toBe(1));
     const [socket] = server.state.inspectSocket.sockets.get("s-in")!.keys();
     socket.send('{"type":"join","users":[]}');
-    socket.close();
+    socket.close(CLOSE_NO_SESSION);
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(texts).toEqual(['{"type":"join","users":[]}']);
+    expect([states, InspectChannel.state]).toEqual([["open", "refused"], "refused"]);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(socketsOf("s-in")).toBe(0);
+  });
+
+  it.each([
+    ["a member after the snapshot, join", true, "join"],
+    ["a new leader before the snapshot, start again", false, "start"],
+  ])(
+    "reopens a dropped connection and sends %s, then the outbox in order",
+    async (_name, snapshot, first) => {
+      const id = "s-drop-" + String(snapshot);
+      // Unlisted, the start names no shop: the stand-in answers with an error and no snapshot.
+      if (snapshot) listed(id);
+      const user = App.user.id!;
+      const greeting =
+        first === "join" ? { type: "join", user_id: user } : { type: "start", leader_id: user };
+      const states: string[] = [];
+      const texts: string[] = [];
+      InspectChannel.start(
+        (stream) => void stream.listen((t) => texts.push(t), { onState: (s) => states.push(s) }),
+        id,
+      );
+      InspectChannel.send(greeting);
+      await vi.waitFor(() => expect(framesOf(id)).toHaveLength(1));
+      const [socket] = server.state.inspectSocket.sockets.get(id)!.keys();
+      if (snapshot) await vi.waitFor(() => expect(texts.some((t) => t.includes('"type":"data"'))).toBe(true));
+      socket.terminate();
+      await vi.waitFor(() => expect(InspectChannel.state).toBe("down"));
+      InspectChannel.send({ type: "item_state", item_id: 1 });
+      InspectChannel.send({ type: "item_state", item_id: 2 });
+      await vi.waitFor(() => expect(framesOf(id)).toHaveLength(4), { timeout: 5_000 });
+      expect(framesOf(id)).toEqual([
+        greeting,
+        snapshot ? { type: "join", user_id: user } : greeting,
+        { type: "item_state", item_id: 1 },
+        { type: "item_state", item_id: 2 },
+      ]);
+      expect(states).toEqual(["open", "down", "open"]);
+    },
+  );
+
+  it("stops on a refused token and takes the token-invalid path", async () => {
+    const shown = vi.spyOn(TokenAlert, "show").mockImplementation(() => undefined);
+    const done = vi.fn();
+    App.token = "revoked";
+    InspectChannel.start((stream) => void stream.listen(() => {}, { onDone: done }), "s-token");
+    InspectChannel.send({ type: "join", user_id: 1 });
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect([shown.mock.calls.length, InspectChannel.state]).toEqual([1, "refused"]);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(framesOf("s-token")).toEqual([]);
   });
 
   it("closes without throwing, and a send afterwards goes nowhere", async () => {

@@ -11,6 +11,20 @@ import { InspectStarter } from "../../../src/user/dashboard/start_inspect";
 import { ArchiveCheckException, ArchiveUtil } from "../../../src/util/archive_util";
 
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
+// The list loads from the server; here only the inspection handed to it matters.
+vi.mock("../../../src/page/inspect/inspect_session_list_page", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../src/page/inspect/inspect_session_list_page")>();
+  const { PluginPlaceholderPage } = await import("../../../src/util/feature/plugin_placeholder_page");
+  const Page = ({ inspection }: { inspection: Inspection }) => (
+    <PluginPlaceholderPage path="InspectSessionListPage" args={{ inspection: inspection.encode() }} />
+  );
+  return {
+    InspectSessionListPage: Object.assign(Page, {
+      routeName: real.InspectSessionListPage.routeName,
+      showMultipleDialog: real.InspectSessionListPage.showMultipleDialog,
+    }),
+  };
+});
 
 // The shop pages stand in as pages that show what they were opened with: here only the starter's choices count.
 vi.mock("../../../src/page/shop/shop_list", async () => {

@@ -1,0 +1,180 @@
+// @vitest-environment node
+// The stand-in's relay of a multi-person session, spoken to with plain sockets by two inspectors.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { CLOSE_NO_SESSION } from "../../../server/routes/inspect";
+import { managedShopIds } from "../../../server/routes/shop";
+import { TEMPLATE_IDS, templateItems } from "../../../server/seed/templates";
+import { startTestServer, type TestServer } from "../../../server/testing";
+
+let server: TestServer;
+let leader: number;
+let member: number;
+let shopId: number;
+let itemId: number;
+const sockets: WebSocket[] = [];
+
+interface Peer {
+  socket: WebSocket;
+  received: Record<string, unknown>[];
+  closed: Promise<number>;
+  send(message: Record<string, unknown>): void;
+  next(type: string): Promise<Record<string, unknown>>;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // Two people who may both inspect one shop.
+  const users = server.state.seed.users;
+  outer: for (const a of users)
+    for (const b of users) {
+      if (a.id === b.id) continue;
+      const shared = [...managedShopIds(server.state, a)].find((id) =>
+        managedShopIds(server.state, b).has(id),
+      );
+      if (shared !== undefined) {
+        [leader, member, shopId] = [a.id, b.id, shared];
+        break outer;
+      }
+    }
+  server.state.auth.tokens.set("t-leader", leader);
+  server.state.auth.tokens.set("t-member", member);
+  const template = server.state.seed.inspection.templates.find((t) => t.json.id === TEMPLATE_IDS.daily)!;
+  itemId = templateItems(template.json)[0].id as number;
+  server.state.inspectSocket.graceMs = 150;
+});
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+});
+
+afterAll(() => server.close());
+
+function connect(sessionId: string, token: string): Promise<Peer> {
+  const socket = new WebSocket(`${server.url.replace("http", "ws")}ws/inspect/${sessionId}/?token=${token}`);
+  sockets.push(socket);
+  const received: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on("message", (data) => {
+    received.push(JSON.parse(data.toString()) as Record<string, unknown>);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  const peer: Peer = {
+    socket,
+    received,
+    closed,
+    send: (message) => socket.send(JSON.stringify(message)),
+    next: (type) =>
+      new Promise((resolve) => {
+        const look = () => {
+          const index = received.findIndex((m) => m.type === type);
+          if (index >= 0) resolve(received.splice(index, 1)[0]);
+          else waiters.push(look);
+        };
+        look();
+      }),
+  };
+  return new Promise((resolve) => socket.on("open", () => resolve(peer)));
+}
+
+/** A new session started by the leader and joined by the member, with the join messages taken. */
+async function started(id: string): Promise<{ a: Peer; b: Peer }> {
+  const a = await connect(id, "t-leader");
+  a.send({ type: "start", shop_id: shopId, template_id: TEMPLATE_IDS.daily, leader_id: leader });
+  await a.next("data");
+  await a.next("join");
+  const b = await connect(id, "t-member");
+  b.send({ type: "join", user_id: member });
+  await b.next("data");
+  await b.next("join");
+  await a.next("join");
+  return { a, b };
+}
+
+const listedIds = () => server.state.seed.inspection.inspectSessions.map((s) => s.inspectId);
+
+describe("the stand-in's session relay", () => {
+  it("lists a started session, relays answers and media, and gives a later joiner the snapshot", async () => {
+    const { a, b } = await started("r-relay");
+    expect(listedIds()).toContain("r-relay");
+    const answer = { type: "item_state", user_id: member, item_id: itemId, state: 1, score: "2.5", flaw: 0 };
+    b.send(answer);
+    expect(await a.next("item_state")).toEqual(answer);
+    const media = { type: "image", url: "/upload/a.jpg", thumbnail: "/upload/a.jpg" };
+    a.send({ type: "add_media", user_id: leader, item_id: itemId, media });
+    a.send({ type: "add_media", user_id: leader, item_id: itemId, media });
+    await b.next("add_media");
+    b.socket.close();
+    const again = await connect("r-relay", "t-member");
+    again.send({ type: "join", user_id: member });
+    const snapshot = (await again.next("data")).data as { users: unknown[]; items: unknown[] };
+    expect(snapshot.items).toEqual([{ item_id: itemId, state: 1, score: "2.5", flaw: 0, medias: [media] }]);
+    expect(snapshot.users).toEqual([
+      expect.objectContaining({ id: leader, is_leader: true }),
+      expect.objectContaining({ id: member, is_leader: false }),
+    ]);
+  });
+
+  it.each([
+    ["a forged user id", { type: "item_state", user_id: 0, item_id: 0, state: 1 }],
+    ["an item of another template", { type: "item_state", user_id: -1, item_id: 999_999, state: 1 }],
+    ["a score that is no number", { type: "item_state", user_id: -1, item_id: -2, state: 1, score: "x" }],
+    ["a member's submitting", { type: "submitting", user_id: -1 }],
+    ["a member's finish", { type: "finish", user_id: -1, reason: "discard" }],
+    ["a text that is no JSON", "nope"],
+  ] as [string, Record<string, unknown> | string][])(
+    "refuses %s with an error and relays nothing",
+    async (name, message) => {
+      const { a, b } = await started("r-refuse-" + name);
+      const filled =
+        typeof message === "string"
+          ? message
+          : JSON.stringify({
+              ...message,
+              ...(message.user_id === -1 ? { user_id: member } : {}),
+              ...(message.item_id === -2 ? { item_id: itemId } : {}),
+            });
+      b.socket.send(filled);
+      expect((await b.next("error")).message).toEqual(expect.any(String));
+      b.send({ type: "item_state", user_id: member, item_id: itemId, state: 2 });
+      expect((await a.next("item_state")).state).toBe(2);
+      expect(a.received).toEqual([]);
+    },
+  );
+
+  it("refuses a submitted finish with an unknown result and keeps the session", async () => {
+    const { a } = await started("r-finish");
+    a.send({ type: "finish", user_id: leader, reason: "submitted", result_id: 987_654 });
+    await a.next("error");
+    expect(listedIds()).toContain("r-finish");
+    a.send({ type: "finish", user_id: leader, reason: "discard" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listedIds()).not.toContain("r-finish");
+  });
+
+  it("closes a join to an unknown session with 4404", async () => {
+    const b = await connect("r-unknown", "t-member");
+    b.send({ type: "join", user_id: member });
+    await b.next("error");
+    expect(await b.closed).toBe(CLOSE_NO_SESSION);
+  });
+
+  it("ends the session for the members once the leader has been away for the grace period", async () => {
+    const { a, b } = await started("r-grace");
+    a.socket.terminate();
+    expect(await b.next("finish")).toEqual({ type: "finish", reason: "disconnect", user_id: leader });
+    expect(listedIds()).not.toContain("r-grace");
+  });
+
+  it("keeps the session when the leader comes back within the grace period", async () => {
+    const { a, b } = await started("r-back");
+    a.socket.terminate();
+    const back = await connect("r-back", "t-leader");
+    back.send({ type: "join", user_id: leader });
+    await back.next("data");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(b.received.filter((m) => m.type === "finish")).toEqual([]);
+    expect(listedIds()).toContain("r-back");
+  });
+});
