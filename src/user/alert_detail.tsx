@@ -297,7 +297,9 @@ const SWIPE_MIN_SPEED = 0.3;
 
 /** Follows one pointer's horizontal travel and tells its speed when it lifts. */
 function useSwipe(onSwipe: (velocity: number) => void) {
-  const track = useRef<{ id: number; x: number; y: number; t: number; lastX: number; lastT: number }>(undefined);
+  const track = useRef<{ id: number; x: number; y: number; t: number; lastX: number; lastT: number }>(
+    undefined,
+  );
   const down = (event: ReactPointerEvent) => {
     track.current = {
       id: event.pointerId,
@@ -343,10 +345,14 @@ export function AlertDetailPage({ alertId }: { alertId: number }) {
   });
   const alert = model.alert;
   return (
-    <div className="page alert-detail-page" onClick={(event) => {
+    <div
+      className="page alert-detail-page"
+      onClick={(event) => {
         // A tap on the remark field itself keeps the keyboard.
         if (!(event.target instanceof HTMLTextAreaElement)) UIUtil.hideKeyboard();
-      }} {...swipe}>
+      }}
+      {...swipe}
+    >
       <MyAppBar title={alert?.task?.name ?? ""} />
       {model.loaded && alert && (
         <>
@@ -360,7 +366,10 @@ export function AlertDetailPage({ alertId }: { alertId: number }) {
               <FactRow label={i18n_t("任务名称")} value={alert.task?.name ?? ""} />
               <FactRow label={i18n_t("门店名称")} value={alert.shop?.name ?? ""} />
               <FactRow label={i18n_t("监控名称")} value={alert.result?.camera?.name ?? ""} />
-              <FactRow label={i18n_t("告警时间")} value={alert.time ? DateFormatters.full.format(alert.time) : ""} />
+              <FactRow
+                label={i18n_t("告警时间")}
+                value={alert.time ? DateFormatters.full.format(alert.time) : ""}
+              />
               <FactRow label={i18n_t("告警说明")} value={getAlertDesc(alert)} />
             </div>
             {alert.state === 0 ? <ReviewForm model={model} /> : <ReviewResult alert={alert} />}

@@ -32,7 +32,11 @@ class AlertTab {
 }
 
 export class AlertListModel extends ChangeNotifier {
-  readonly tabs = [new AlertTab("全部", "all"), new AlertTab("待审核", "to_review"), new AlertTab("已审核", "reviewed")];
+  readonly tabs = [
+    new AlertTab("全部", "all"),
+    new AlertTab("待审核", "to_review"),
+    new AlertTab("已审核", "reviewed"),
+  ];
   readonly tabController = new TabController(3);
   count: number | undefined;
 
@@ -84,7 +88,9 @@ function AlertRow({ alert }: { alert: MonitorAlert }) {
       child={
         <div className="alert-row">
           <div className="alert-row-head">
-            <span className="alert-row-time">{alert.time ? DateFormatters.datetime2.format(alert.time) : ""}</span>
+            <span className="alert-row-time">
+              {alert.time ? DateFormatters.datetime2.format(alert.time) : ""}
+            </span>
             {AlertDetailPage.buildStateTag(alert.state)}
           </div>
           <div className="alert-row-divider" />

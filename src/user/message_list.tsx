@@ -35,7 +35,10 @@ export function pushIcon(title: string | undefined): string {
 }
 
 /** A counter's reply: its count when it sends one, and its top object decoded. */
-function readCounter<T>(reply: Json, decode: (json: Json) => T): { count: number | undefined; top: T | undefined } {
+function readCounter<T>(
+  reply: Json,
+  decode: (json: Json) => T,
+): { count: number | undefined; top: T | undefined } {
   const count = typeof reply.count === "number" ? reply.count : undefined;
   const top = reply.top === null || reply.top === undefined ? undefined : decode(asObject(reply.top, "top"));
   return { count, top };

@@ -20,7 +20,8 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 function alertOf(model: number | undefined, task: Partial<MonitorTask> = {}, extra?: string) {
   return new MonitorAlert({
-    task: model === undefined && Object.keys(task).length === 0 ? undefined : new MonitorTask({ model, ...task }),
+    task:
+      model === undefined && Object.keys(task).length === 0 ? undefined : new MonitorTask({ model, ...task }),
     extra,
   });
 }

@@ -34,10 +34,18 @@ describe("the push icon", () => {
 });
 
 const bulletinTop = { id: 1, priority: 2, content: "<p>春检</p>", time: "2024-05-01 08:00:00" };
-const alertTop = { id: 3, task: { name: "玩手机检测", model: 1 }, shop: { id: 1, name: "一店" }, time: "2024-05-01 09:00:00" };
+const alertTop = {
+  id: 3,
+  task: { name: "玩手机检测", model: 1 },
+  shop: { id: 1, name: "一店" },
+  time: "2024-05-01 09:00:00",
+};
 
 function pageOf(messages: Array<Record<string, unknown>>) {
-  return new Page(messages.length, messages.map((m) => PushNotification.decode(m)));
+  return new Page(
+    messages.length,
+    messages.map((m) => PushNotification.decode(m)),
+  );
 }
 
 beforeEach(() => {
@@ -50,7 +58,12 @@ describe("the rows", () => {
   it.each<[string, unknown, unknown, string[]]>([
     ["neither summary", { count: 0, top: null }, { count: 0, top: null }, ["整改通知"]],
     ["only an alert", { count: 0, top: null }, { count: 2, top: alertTop }, ["AI监测告警", "整改通知"]],
-    ["both", { count: 1, top: bulletinTop }, { count: 2, top: alertTop }, ["企业公告", "AI监测告警", "整改通知"]],
+    [
+      "both",
+      { count: 1, top: bulletinTop },
+      { count: 2, top: alertTop },
+      ["企业公告", "AI监测告警", "整改通知"],
+    ],
   ])("%s", async (_case, bulletins, alerts, titles) => {
     vi.spyOn(Api.instance, "getBulletinCount").mockResolvedValue(bulletins as never);
     vi.spyOn(Api.instance, "getAlertCount").mockResolvedValue(alerts as never);
@@ -112,7 +125,9 @@ describe("marking read", () => {
   });
 
   it("a tap turns the title grey and takes the dot away", async () => {
-    vi.spyOn(Api.instance, "getPushMessages").mockResolvedValue(pageOf([{ id: 7, title: "巡店任务", read: false }]));
+    vi.spyOn(Api.instance, "getPushMessages").mockResolvedValue(
+      pageOf([{ id: 7, title: "巡店任务", read: false }]),
+    );
     vi.spyOn(Api.instance, "markPushRead").mockResolvedValue({ count: 0 });
     const { container } = render(<MessageListPage />);
     await flush();
@@ -127,7 +142,9 @@ describe("marking read", () => {
 describe("paging", () => {
   it("a reply for a list reset meanwhile is dropped", async () => {
     let answer: (value: Page<PushNotification>) => void = () => {};
-    vi.spyOn(Api.instance, "getPushMessages").mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(Api.instance, "getPushMessages").mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)),
+    );
     const model = new MessageListModel();
     const stale = model.loadData();
     await new Promise((resolve) => setTimeout(resolve, 0));
