@@ -1,5 +1,6 @@
 // The inspection server's user-area endpoints: push messages and their unread count, AI camera alerts and
 // their review, bulletins and their read marks, the opinion box, and the help-and-feedback form.
+import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hasPermission, requirePermission, requireUser } from "../auth";
 import {
@@ -15,7 +16,13 @@ import {
 import { HttpError } from "../http_error";
 import { intParam, page, readQuery } from "../query";
 import { localText } from "../seed/inspection";
-import type { SeedAlert, SeedBulletin, SeedIssue, SeedIssueType } from "../seed/messages";
+import {
+  BEACON_PATH,
+  type SeedAlert,
+  type SeedBulletin,
+  type SeedIssue,
+  type SeedIssueType,
+} from "../seed/messages";
 import type { SeedRole, SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
 import { shopJson, userJson } from "./inspection_store";
@@ -222,7 +229,41 @@ function contentOf(body: JsonMap): string {
   return content;
 }
 
+/** A one-page PDF with nothing on its page. */
+const BLANK_PDF = [
+  "%PDF-1.4",
+  "1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj",
+  "2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj",
+  "3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >> endobj",
+  "trailer << /Root 1 0 R >>",
+  "%%EOF",
+].join("\n");
+
+function seedMedia(name: string): Buffer {
+  return readFileSync(new URL(`../seed/media/${name}`, import.meta.url));
+}
+
+/** The hostile bulletin's picture and attachments, one of each kind the app tells apart. */
+function bulletinFiles(state: ServerState): void {
+  const files: Array<[string, Buffer, string]> = [
+    ["bulletin/photo.jpg", seedMedia("seed_photo.jpg"), "image/jpeg"],
+    ["bulletin/clip.mp4", seedMedia("seed_video.mp4"), "video/mp4"],
+    ["bulletin/report.PDF", Buffer.from(BLANK_PDF, "latin1"), "application/pdf"],
+    [
+      "bulletin/manual.docx",
+      Buffer.from("PK\u0003\u0004", "latin1"),
+      "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    ],
+  ];
+  for (const [name, data, contentType] of files) state.uploads.set(name, { data, contentType });
+}
+
 export async function registerMessageRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
+  bulletinFiles(state);
+  if (state.mode === "test") {
+    // Anything the hostile bulletin manages to run or load lands here; the call log counts the hits.
+    app.all(BEACON_PATH + "*", async (_request, reply) => reply.code(204).send());
+  }
   for (const alert of messages(state).alerts) {
     for (let n = 0; n <= alert.imageCount; n++) {
       state.uploads.set(`ai/alert_${alert.id}_${n}.svg`, {

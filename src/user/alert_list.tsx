@@ -1,7 +1,6 @@
 // The AI camera alerts in three tabs: all, waiting for review and reviewed.
 import { useEffect, useState } from "react";
 import { Api } from "../common/api/index";
-import { ApiError } from "../common/api/api_error";
 import type { AlertListType } from "../common/api/message_api";
 import { LoadMoreData } from "../common/api/page";
 import { ChangeNotifier, useNotifier } from "../common/change_notifier";
@@ -11,7 +10,6 @@ import type { MonitorAlert } from "../common/model/message";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { DateFormatters } from "../util/date_util";
-import { ErrorUtil } from "../util/error_util";
 import { Logger } from "../util/logger";
 import { Images } from "../widget/images";
 import { LoadMore } from "../widget/load_more";
@@ -21,6 +19,7 @@ import { MyListTile } from "../widget/my_list";
 import { MyTabBar } from "../widget/my_tab_bar";
 import { TabController } from "../widget/tab_controller";
 import { AlertDetailPage } from "./alert_detail";
+import { loadNextPage } from "./paging";
 import "./message.css";
 
 class AlertTab {
@@ -40,22 +39,9 @@ export class AlertListModel extends ChangeNotifier {
   readonly tabController = new TabController(3);
   count: number | undefined;
 
-  /** Loads the tab's next page; a reply for a list reset meanwhile is dropped. */
   async loadMore(tab: AlertTab): Promise<boolean> {
-    const data = tab.data;
-    if (!data.hasMore) return true;
-    const generation = data.generation;
     try {
-      const page = await Api.instance.getAIAlerts(data.page, tab.type);
-      if (generation !== data.generation) return true;
-      data.addPage(page);
-      return true;
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (generation !== data.generation) return true;
-      data.setFailed();
-      ErrorUtil.handleDioError(error);
-      return false;
+      return await loadNextPage(tab.data, (page) => Api.instance.getAIAlerts(page, tab.type));
     } finally {
       this.notifyListeners();
     }

@@ -22,6 +22,7 @@ import { RefreshIndicator } from "../widget/refresh_indicator";
 import { AlertDetailPage } from "./alert_detail";
 import { AlertListPage } from "./alert_list";
 import { BulletinListPage } from "./bulletin_list";
+import { loadNextPage } from "./paging";
 import "./message.css";
 
 /** The icon of a push message, chosen from its title. */
@@ -54,24 +55,18 @@ export class MessageListModel extends ChangeNotifier {
   readonly marking = new Set<number>();
 
   async loadData(): Promise<boolean> {
-    const data = this.data;
-    const generation = data.generation;
     try {
-      if (data.page === 1) {
-        await this._loadBulletinCounter();
-        await this._loadAlertCounter();
-      }
-      const page = await Api.instance.getPushMessages(data.page);
-      // A reply for a list that was reset meanwhile would add its rows a second time.
-      if (generation !== data.generation) return true;
-      data.addPage(page);
-      return true;
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (generation !== data.generation) return true;
-      data.setFailed();
-      ErrorUtil.handleDioError(error, { message: i18n_t("加载数据失败") });
-      return false;
+      return await loadNextPage(
+        this.data,
+        async (page) => {
+          if (page === 1) {
+            await this._loadBulletinCounter();
+            await this._loadAlertCounter();
+          }
+          return Api.instance.getPushMessages(page);
+        },
+        i18n_t("加载数据失败"),
+      );
     } finally {
       this.notifyListeners();
     }
