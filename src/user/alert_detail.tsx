@@ -294,45 +294,61 @@ function Guide({ model }: { model: AlertDetailModel }) {
 
 /** Below this speed (pixels per millisecond) a lifted finger is not a swipe. */
 const SWIPE_MIN_SPEED = 0.3;
+/** The speed at the lift is measured over the pointer's last stretch of this length. */
+const VELOCITY_WINDOW_MS = 100;
 
-/** Follows one pointer's horizontal travel and tells its speed when it lifts. */
+interface Sample {
+  x: number;
+  y: number;
+  t: number;
+}
+
+/** The horizontal speed at the end of a pointer's travel, from its samples of the last stretch. */
+export function releaseVelocity(samples: readonly Sample[]): number {
+  if (samples.length < 2) return 0;
+  const last = samples[samples.length - 1];
+  let first = samples[0];
+  for (const sample of samples) {
+    if (last.t - sample.t <= VELOCITY_WINDOW_MS) {
+      first = sample;
+      break;
+    }
+  }
+  const dx = last.x - first.x;
+  const dy = last.y - first.y;
+  // A mostly vertical travel is a scroll, however it ends.
+  if (Math.abs(dx) < Math.abs(dy)) return 0;
+  // Events of one frame can share a time stamp; a millisecond keeps the speed finite.
+  return dx / Math.max(1, last.t - first.t);
+}
+
+/** Follows one pointer and tells its horizontal speed when it lifts fast enough to be a swipe. */
 function useSwipe(onSwipe: (velocity: number) => void) {
-  const track = useRef<{ id: number; x: number; y: number; t: number; lastX: number; lastT: number }>(
-    undefined,
-  );
-  const down = (event: ReactPointerEvent) => {
-    track.current = {
-      id: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      t: event.timeStamp,
-      lastX: event.clientX,
-      lastT: event.timeStamp,
-    };
+  const track = useRef<{ id: number; samples: Sample[] }>(undefined);
+  const sample = (event: ReactPointerEvent): Sample => ({
+    x: event.clientX,
+    y: event.clientY,
+    t: event.timeStamp,
+  });
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      track.current = { id: event.pointerId, samples: [sample(event)] };
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const current = track.current;
+      if (current?.id === event.pointerId) current.samples.push(sample(event));
+    },
+    onPointerUp: (event: ReactPointerEvent) => {
+      const current = track.current;
+      track.current = undefined;
+      if (current?.id !== event.pointerId) return;
+      const velocity = releaseVelocity([...current.samples, sample(event)]);
+      if (Math.abs(velocity) >= SWIPE_MIN_SPEED) onSwipe(velocity);
+    },
+    onPointerCancel: () => {
+      track.current = undefined;
+    },
   };
-  const move = (event: ReactPointerEvent) => {
-    const current = track.current;
-    if (!current || current.id !== event.pointerId) return;
-    current.x = current.lastX;
-    current.t = current.lastT;
-    current.lastX = event.clientX;
-    current.lastT = event.timeStamp;
-  };
-  const up = (event: ReactPointerEvent) => {
-    const current = track.current;
-    track.current = undefined;
-    if (!current || current.id !== event.pointerId) return;
-    const dt = event.timeStamp - current.t;
-    const dx = event.clientX - current.x;
-    const velocity = dt > 0 ? dx / dt : 0;
-    // A vertical scroll is no swipe, however it ends.
-    if (Math.abs(event.clientX - current.x) < Math.abs(event.clientY - current.y) / 2) return;
-    if (Math.abs(velocity) >= SWIPE_MIN_SPEED) onSwipe(velocity);
-  };
-  const cancel = () => {
-    track.current = undefined;
-  };
-  return { onPointerDown: down, onPointerMove: move, onPointerUp: up, onPointerCancel: cancel };
 }
 
 export function AlertDetailPage({ alertId }: { alertId: number }) {

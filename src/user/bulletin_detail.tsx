@@ -125,11 +125,16 @@ function outsideAddress(href: string, base: string): string | undefined {
   }
 }
 
+/** A frame's document fires its load more than once in some engines; it is watched once. */
+const watched = new WeakSet<Document>();
+
 /**
  * The app's hand on the frame's document (the frame runs no script of its own): a tap on a picture opens the
  * viewer over the bulletin's pictures; a tap on a link opens an http(s) address outside and refuses the rest.
  */
 function watchFrame(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
   doc.addEventListener(
     "click",
     (event) => {
@@ -138,7 +143,9 @@ function watchFrame(doc: Document): void {
       const link = target.closest("a");
       if (link) {
         event.preventDefault();
-        const address = outsideAddress(link.getAttribute("href") ?? "", location.href);
+        // Only a written-out web address leaves the app; a relative or emptied one is refused.
+        const href = (link.getAttribute("href") ?? "").trim();
+        const address = /^https?:\/\//i.test(href) ? outsideAddress(href, location.href) : undefined;
         if (address) launchUrl(address);
         else Logger.log("bulletin link refused");
         return;

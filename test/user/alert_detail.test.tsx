@@ -4,7 +4,12 @@ import { Api, ApiError } from "../../src/common/api/index";
 import * as dialogs from "../../src/common/dialogs";
 import { AppException, MediaException, TimeoutException } from "../../src/common/exceptions";
 import { MonitorAlert, MonitorTask } from "../../src/common/model/message";
-import { AlertDetailPage, REVIEW_TIMEOUT_MS, showSubmitError } from "../../src/user/alert_detail";
+import {
+  AlertDetailPage,
+  REVIEW_TIMEOUT_MS,
+  releaseVelocity,
+  showSubmitError,
+} from "../../src/user/alert_detail";
 import zhTable from "../../public/locales/zh-CN/common.json";
 import { setupI18N } from "../../src/i18n";
 import { ErrorUtil } from "../../src/util/error_util";
@@ -59,6 +64,20 @@ describe("the state tag", () => {
   ])("state %s", (state, label) => {
     const { container } = render(<>{AlertDetailPage.buildStateTag(state)}</>);
     expect(container.textContent).toBe(label ?? "");
+  });
+});
+
+describe("the release velocity", () => {
+  const at = (x: number, t: number, y = 0) => ({ x, y, t });
+  it.each<[string, Array<ReturnType<typeof at>>, number]>([
+    ["a single sample", [at(0, 0)], 0],
+    ["to the right", [at(0, 0), at(50, 10), at(100, 20)], 5],
+    ["to the left", [at(100, 0), at(0, 20)], -5],
+    ["only the last stretch counts", [at(0, 0), at(0, 500), at(60, 520)], 3],
+    ["one frame's events", [at(0, 5), at(120, 5)], 120],
+    ["mostly vertical", [at(0, 0), at(20, 10, 200)], 0],
+  ])("%s", (_case, samples, velocity) => {
+    expect(releaseVelocity(samples)).toBe(velocity);
   });
 });
 
