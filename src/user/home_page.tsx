@@ -28,11 +28,11 @@ interface HomeTab {
   showsUnread?: boolean;
 }
 
-/** The training web app's home route for the signed-in user. */
-export function trainingUrl(): string {
+/** A route of the training web app for the signed-in user; its home route unless another is named. */
+export function trainingUrl(route = "#/home?storeid="): string {
   return (
     Config.siteUrl +
-    "#/home?storeid=" +
+    route +
     String(App.storeId ?? "") +
     "&lang=" +
     Config.getLocale() +
