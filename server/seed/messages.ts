@@ -327,6 +327,19 @@ function issues(now: Date): SeedIssue[] {
       state: 0,
       replies: [],
     },
+    // Older settled issues, so that the lists page.
+    ...Array.from({ length: 22 }, (_, i) => ({
+      id: 5 + i,
+      typeId: 1 + (i % 2),
+      creatorId: 4,
+      trackerId: 3,
+      content: `第${i + 1}条商品建议：陈列与补货时间可再优化。`,
+      createTime: at(100 + i * 24),
+      updateTime: at(99 + i * 24),
+      medias: [],
+      state: 2,
+      replies: [],
+    })),
   ];
 }
 

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Api } from "../common/api/index";
 import { ApiError } from "../common/api/api_error";
 import { ChangeNotifier, useNotifier } from "../common/change_notifier";
-import { showLoadingDialog2, showToast } from "../common/dialogs";
+import { dismissLoadingDialog, showLoadingDialog2, showToast } from "../common/dialogs";
 import { AppException } from "../common/exceptions";
 import { Feedback, PHONE_PATTERN } from "../common/model/feedback";
 import { MediaParams, type Media } from "../common/model/media";
@@ -87,6 +87,8 @@ export class FeedbackModel extends ChangeNotifier {
     await showLoadingDialog2(
       async () => {
         await Api.instance.createFeedback(feedback);
+        // The form, not the loading dialog above it, is what the thanks replace.
+        dismissLoadingDialog();
         void Nav.pushReplacement(<FeedbackSuccessPage />);
       },
       {

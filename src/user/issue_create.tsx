@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { Api } from "../common/api/index";
 import { ApiError } from "../common/api/api_error";
 import { ChangeNotifier, useNotifier } from "../common/change_notifier";
-import { showLoadingDialog2, showToast } from "../common/dialogs";
+import { dismissLoadingDialog, showLoadingDialog2, showToast } from "../common/dialogs";
 import { EventBus } from "../common/event_bus";
 import { IssueUpdatedEvent } from "../common/events";
 import { AppException } from "../common/exceptions";
@@ -116,6 +116,8 @@ export class IssueCreateModel extends ChangeNotifier {
       async () => {
         const created = await Api.instance.createIssue(issue);
         EventBus.post(new IssueUpdatedEvent());
+        // The form, not the loading dialog above it, is what the success page replaces.
+        dismissLoadingDialog();
         void Nav.pushReplacement(<IssueSuccessPage issue={created} />);
       },
       {
