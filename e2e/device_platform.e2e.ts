@@ -121,16 +121,13 @@ test("the album picker copies chosen files under safe names, gives an empty list
 });
 
 test.each(["zh-CN", "en-US"])(
-  "the plug-in routes open after their permission and show their arguments (%s)",
+  "the media library's route opens after its permission and shows its arguments (%s)",
   async (locale) => {
     const context = await browser.newContext({ ...PHONE, locale, permissions: ["camera", "microphone"] });
     const page = await context.newPage();
     await page.goto(fixture.url() + "device.html#routes");
-    for (const [button, path, shown] of [
-      ["camera", "/plugin/camera", '"maxDuration": 1800'],
-      ["gallery", "/plugin/gallery", '"maxCount": 9'],
-      ["media", "/plugin/biz/media", '"action": "pick_all"'],
-    ]) {
+    // The camera and the gallery pages have browser tests of their own.
+    for (const [button, path, shown] of [["media", "/plugin/biz/media", '"action": "pick_all"']]) {
       await page.getByText(button, { exact: true }).click();
       await page.getByText(path).waitFor();
       await page.getByText(shown).waitFor();

@@ -16,11 +16,12 @@ test("the log scan finds a token in the page's log and a password in the stand-i
 
     const [token] = app.server.state.auth.issued;
     await page.evaluate((t) => console.log("token " + t), token);
-    await page.request.get(app.server.url + "api/version/?note=kr-1001");
+    // The stand-in logs paths without their queries, so the password goes into the path.
+    await page.request.get(app.server.url + "api/note/kr-1001/");
   } finally {
     await context.close();
   }
   expect(() => expectNoSecretInLogs(app, serverFrom)).toThrow(
-    /a login token in the page log: token \*\*\*[\s\S]*the password of user 3 in the stand-in log: .*note=\*\*\*/,
+    /a login token in the page log: token \*\*\*[\s\S]*the password of user 3 in the stand-in log: .*note\/\*\*\*/,
   );
 });

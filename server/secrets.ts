@@ -17,7 +17,15 @@ export function knownSecrets(state: ServerState): KnownSecret[] {
     { kind: "the map service's signing secret", value: Settings.tencentMapSecret },
     { kind: "the object store's access key secret", value: Settings.ossAccessKeySecret },
     { kind: "an SMS code", value: TEST_SMS_CODE },
+    { kind: "the Hikvision cloud's client id", value: Settings.hkClientId },
+    { kind: "the Hikvision cloud's client secret", value: Settings.hkClientSecret },
+    { kind: "the Ezviz app key", value: Settings.ysAppKey },
+    { kind: "the Ezviz app secret", value: Settings.ysAppSecret },
   ];
+  for (const cloud of ["hk", "ys"] as const) {
+    for (const token of state.cameraClouds.tokens[cloud].keys())
+      secrets.push({ kind: `a ${cloud} cloud token`, value: token });
+  }
   for (const token of state.auth.issued) secrets.push({ kind: "a login token", value: token });
   for (const user of state.seed.users)
     secrets.push({ kind: `the password of user ${user.id}`, value: user.password });

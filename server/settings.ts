@@ -21,6 +21,12 @@ export const Settings = {
   cashierDigestMarker: setting("VITE_CASHIER_DIGEST_MARKER", "KvCashr8"),
   /** The request-signing constant of the phone sign-in (32 lower-case hexadecimal digits). */
   requestSignKey: setting("VITE_REQUEST_SIGN_KEY", "6f1c0e9a2b7d4c3e8a5f1b0d9c7e2a41"),
+  /** The Hikvision cloud's OAuth client id and secret (32 lower-case hexadecimal digits each). */
+  hkClientId: setting("VITE_HK_CLIENT_ID", "3f6c1a9e0b5d4e7f8a2c6b1d9e0f4a37"),
+  hkClientSecret: setting("VITE_HK_CLIENT_SECRET", "b84e2d07c1f9a6354e8d2b7c0a1f6e93"),
+  /** The Ezviz open platform's app key and secret (32 lower-case hexadecimal digits each). */
+  ysAppKey: setting("VITE_YS_APP_KEY", "7a2e9c41d0b86f35e1a4c7d92b0e5f68"),
+  ysAppSecret: setting("VITE_YS_APP_SECRET", "e05b3f8a1c6d92e47b0a5f3c8d1e6b29"),
   /** The object store's bucket, access key id (24 letters and digits) and signing secret (30). */
   ossBucket: setting("VITE_OSS_BUCKET", "test-bucket"),
   /** Unset: "oss.localhost" at whatever port the stand-in listens on, as the app's default. */

@@ -1,3 +1,4 @@
+import { createCloudState, type CloudState } from "./cloud/cloud_state";
 import { createAuthState, type AuthState } from "./auth";
 import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
@@ -24,6 +25,8 @@ export interface ServerState {
   cashier: CashierState;
   /** Object keys handed out by "api/oss/" for private uploads. */
   ossKeys: Set<string>;
+  /** The camera clouds: their devices, tokens, streams, calls and test faults. */
+  cameraClouds: CloudState;
   /** The object store's objects and its test-mode faults. */
   ossStore: OssStoreState;
   /** The multi-person inspection sockets and what they received. */
@@ -45,6 +48,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     maker: createMakerState(),
     cashier: createCashierState(seed.shops),
     ossKeys: new Set(),
+    cameraClouds: createCloudState(seed.cameras),
     ossStore: createOssStoreState(seed.ossObjects),
     inspectSocket: createInspectSocketState(),
     testHooks: createTestHookState(),

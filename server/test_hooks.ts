@@ -2,6 +2,7 @@
 // the next requests of a path fail the way a broken server or proxy does.
 import type { FastifyInstance } from "fastify";
 import { jsonBody, reqInt, reqText, type JsonMap } from "./body";
+import { CLOUD_PREFIXES } from "./cloud/prefixes";
 import type { ServerState } from "./state";
 
 export interface LoggedRequest {
@@ -9,9 +10,23 @@ export interface LoggedRequest {
   /** Without its query, which may hold a token. */
   path: string;
   status: number;
+  /**
+   * For the camera clouds, whose tests compare what the app sent: the query pairs in order, the form pairs or
+   * JSON body, and the two headers the clouds read. Kept in memory only, never written to a log.
+   */
+  sent?: {
+    query: [string, string][];
+    /** The query as sent, to see how it was encoded. */
+    rawQuery: string;
+    body: unknown;
+    authorization?: string;
+    contentType?: string;
+  };
 }
 
 export interface Fault {
+  /** No answer at all: the connection is dropped, as when a cloud's host is unreachable mid-call. */
+  drop: boolean;
   status: number;
   /** Sent as it is; by default an HTML page, as a proxy answers, so the app finds no "detail" in it. */
   body: string;
@@ -46,17 +61,35 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     const fault = faults.get(path);
     if (!fault || request.method === "OPTIONS") return;
     if (--fault.remaining <= 0) faults.delete(path);
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
     return reply.code(fault.status).header("Content-Type", fault.contentType).send(fault.body);
   });
 
   app.addHook("onResponse", async (request, reply) => {
-    requestLog.push({ method: request.method, path: pathOf(request.url), status: reply.statusCode });
+    const path = pathOf(request.url);
+    const entry: LoggedRequest = { method: request.method, path, status: reply.statusCode };
+    if (CLOUD_PREFIXES.some((prefix) => path.startsWith(prefix + "/"))) {
+      const at = request.url.indexOf("?");
+      entry.sent = {
+        query: at < 0 ? [] : [...new URLSearchParams(request.url.slice(at + 1)).entries()],
+        rawQuery: at < 0 ? "" : request.url.slice(at + 1),
+        body: request.body,
+        authorization: request.headers.authorization,
+        contentType: request.headers["content-type"],
+      };
+    }
+    requestLog.push(entry);
   });
 
-  // Faults the next `count` requests of `path` (default 1) with the status and body given.
+  // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer.
   app.post("/__test__/fault", async (request) => {
     const body = jsonBody(request.body);
     faults.set(reqText(body, "path"), {
+      drop: optional(body, "drop", (b, k) => b[k] === true, false),
       status: reqInt(body, "status"),
       body: optional(body, "body", reqText, "<html><body><h1>502 Bad Gateway</h1></body></html>"),
       contentType: optional(body, "content_type", reqText, "text/html"),

@@ -99,7 +99,7 @@ export class MainAppState extends ChangeNotifier {
 
   private _cleaned = false;
 
-  /** Runs once, after the first page is up, without holding anything up. */
+  /** Runs once, after the first page is up, without holding anything up; the capture files go too. */
   cleanUploadCache(): void {
     if (this._cleaned) return;
     this._cleaned = true;
@@ -107,6 +107,10 @@ export class MainAppState extends ChangeNotifier {
       import("./util/feature/lazy_temp_file_cleaner")
         .then((m) => m.LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE))
         .catch((error: unknown) => Logger.log("upload cache not cleaned: " + String(error)));
+      // The camera's and the album's own files have no registry to expire them.
+      import("./util/feature/capture_cleaner")
+        .then((m) => m.cleanCaptureFiles())
+        .catch((error: unknown) => Logger.log("capture files not cleaned: " + String(error)));
     }, 0);
   }
 

@@ -18,7 +18,7 @@ import type { SeedCamera } from "../seed/cameras";
 import type { ServerState } from "../state";
 import { managedShop } from "./shop";
 
-const KINDS = new Set(["hk", "hk_nvr", "hk_gb", "ys", "ys_nvr", "ys_gb", "ys_gb_nvr"]);
+const KINDS = new Set(["vstarcam", "hk", "hk_nvr", "hk_gb", "ys", "ys_nvr", "ys_gb", "ys_gb_nvr"]);
 const CAMERA_KEYS = [
   "id",
   "shop_id",

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { installTokenCheck } from "../auth";
 import type { ServerState } from "../state";
+import { registerCameraClouds } from "../cloud/index";
 import { registerCameraRoutes } from "./camera";
 import { registerShopRoutes } from "./shop";
 import { registerUserRoutes } from "./user";
@@ -26,6 +27,7 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerUserRoutes(app, state);
   await registerShopRoutes(app, state);
   await registerCameraRoutes(app, state);
+  await registerCameraClouds(app, state);
   await registerVersionRoutes(app, state);
   await registerPageRoutes(app);
   await registerPushRoutes(app, state);

@@ -35,8 +35,19 @@ export interface SeedCamera {
 const SHOP_COUNT = 30;
 const RECORDER_NAMES = ["收银台", "生鲜区", "仓库", "门口"];
 
-function serial(prefix: string, n: number): string {
+export function serial(prefix: string, n: number): string {
   return prefix + String(100000000 + n * 7919).slice(-9);
+}
+
+/** A device verification code as printed on the device: six capital letters. */
+export function verificationCode(n: number): string {
+  let code = "";
+  let value = n * 2654435761;
+  for (let i = 0; i < 6; i++) {
+    code += String.fromCharCode(65 + (value % 26));
+    value = Math.floor(value / 26) + 7 * i;
+  }
+  return code;
 }
 
 function channels(device: string, count: number, devType: string): SeedChannel[] {
@@ -50,7 +61,8 @@ function channels(device: string, count: number, devType: string): SeedChannel[]
     picUrl: "",
     isEncrypt: 0,
     videoLevel: 2,
-    relatedIpc: false,
+    // The third channel has no camera linked, so a recorder's playable list is shorter than its channels.
+    relatedIpc: i !== 2,
     isAdd: 1,
     devType,
     channelId: `${device}-${i + 1}`,
@@ -70,8 +82,8 @@ export function seedCameras(): SeedCamera[] {
       name: "店内全景",
       unique_name: `ys-${shopId}-1`,
       device_id: ys,
-      username: "admin",
-      password: "ABCDEF",
+      username: ys,
+      password: verificationCode(shopId * 3),
       prefabs:
         i % 2 === 0
           ? JSON.stringify({
@@ -84,15 +96,16 @@ export function seedCameras(): SeedCamera[] {
       channels: [],
     });
     if (i % 5 !== 4) {
+      const hk = serial("K", shopId * 3 + 1);
       cameras.push({
         id: id++,
         shop_id: shopId,
         type: "hk",
         name: "门头",
         unique_name: `hk-${shopId}-2`,
-        device_id: serial("K", shopId * 3 + 1),
-        username: "admin",
-        password: "hk" + String(shopId).padStart(6, "0"),
+        device_id: hk,
+        username: hk,
+        password: verificationCode(shopId * 3 + 1),
         prefabs: null,
         channels: [],
       });
@@ -107,12 +120,25 @@ export function seedCameras(): SeedCamera[] {
         name: "硬盘录像机",
         unique_name: `${nvr}-${shopId}-3`,
         device_id: device,
-        username: "admin",
-        password: "NVR" + String(shopId),
+        username: device,
+        password: verificationCode(shopId * 3 + 2),
         prefabs: JSON.stringify({ 1: [{ index: 1, name: "收银台近景" }], 2: [] }),
         channels: channels(device, 4, nvr === "hk_nvr" ? "DS-7808N" : "X5S-8W"),
       });
     }
   }
+  const vstarcam = serial("V", FIRST_SHOP_ID * 3);
+  cameras.push({
+    id,
+    shop_id: FIRST_SHOP_ID,
+    type: "vstarcam",
+    name: "后厨",
+    unique_name: `vstarcam-${FIRST_SHOP_ID}-4`,
+    device_id: vstarcam,
+    username: vstarcam,
+    password: verificationCode(FIRST_SHOP_ID * 3 + 9),
+    prefabs: null,
+    channels: [],
+  });
   return cameras;
 }

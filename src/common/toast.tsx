@@ -4,6 +4,8 @@ export interface ToastEntry {
   id: number;
   message: string;
   leaving: boolean;
+  /** A snack bar sits at the bottom edge; a toast in the centre. */
+  bottom: boolean;
 }
 
 const FADE_MS = 250;
@@ -20,13 +22,17 @@ function changed(next: ToastEntry[]): void {
 
 /** The app-wide toast host's queue: a new toast does not dismiss the one on screen. */
 export const Toasts = {
-  show(message: string, durationMs = SHORT_MS): void {
+  show(message: string, durationMs = SHORT_MS, bottom = false): void {
     const id = nextId++;
-    changed([...entries, { id, message, leaving: false }]);
+    changed([...entries, { id, message, leaving: false, bottom }]);
     setTimeout(() => {
       changed(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
       setTimeout(() => changed(entries.filter((e) => e.id !== id)), FADE_MS);
     }, durationMs);
+  },
+  /** A message along the bottom edge of the screen, as a page's snack bar. */
+  snackBar(message: string, durationMs: number): void {
+    Toasts.show(message, durationMs, true);
   },
   get current(): readonly ToastEntry[] {
     return entries;
@@ -48,13 +54,32 @@ export function ToastHost() {
     () => entries,
   );
   if (list.length === 0) return null;
+  const toasts = list.filter((e) => !e.bottom);
+  const snackBars = list.filter((e) => e.bottom);
   return (
-    <div className="toast-host" aria-live="polite">
-      {list.map((entry) => (
-        <div key={entry.id} className={entry.leaving ? "toast toast-leaving" : "toast"} role="status">
-          {entry.message}
+    <>
+      {toasts.length > 0 && (
+        <div className="toast-host" aria-live="polite">
+          {toasts.map((entry) => (
+            <div key={entry.id} className={entry.leaving ? "toast toast-leaving" : "toast"} role="status">
+              {entry.message}
+            </div>
+          ))}
         </div>
-      ))}
-    </div>
+      )}
+      {snackBars.length > 0 && (
+        <div className="snack-bar-host" aria-live="polite">
+          {snackBars.map((entry) => (
+            <div
+              key={entry.id}
+              className={entry.leaving ? "snack-bar toast-leaving" : "snack-bar"}
+              role="status"
+            >
+              {entry.message}
+            </div>
+          ))}
+        </div>
+      )}
+    </>
   );
 }

@@ -52,6 +52,11 @@ export class Preferences {
     Preferences._loaded = true;
   }
 
+  /** Every key the mirror holds. */
+  static keys(): string[] {
+    return [...Preferences._values.keys()];
+  }
+
   static getString(key: string): string | undefined {
     return Preferences._values.get(key);
   }

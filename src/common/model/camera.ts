@@ -154,10 +154,26 @@ export class Camera {
     return NVR_TYPES.includes(this.type);
   }
 
-  /** The preset list to show and edit; for a camera without presets, a new list not kept in `prefabs`. */
+  /**
+   * The presets kept for a channel: a recorder keeps them by channel number, any other camera under 0. The list
+   * is put into `prefabs` when missing, so a preset added to it is saved with the camera; an empty list there
+   * still means no presets.
+   */
+  prefabsOf(channelNo: number | undefined): Prefab[] {
+    const key = this.isNvr ? (channelNo ?? 0) : 0;
+    let list = this.prefabs.get(key);
+    if (!list) {
+      list = [];
+      this.prefabs.set(key, list);
+    }
+    return list;
+  }
+
+  /** The preset list to show and edit: the one kept for the selected channel, shared with that channel. */
   get channelPrefabs(): Prefab[] {
-    if (this.channel) return this.channel.prefabs;
-    return this.prefabs.get(0) ?? [];
+    const list = this.prefabsOf(this.channel?.channelNo);
+    if (this.channel) this.channel.prefabs = list;
+    return list;
   }
 
   get fullName(): string {

@@ -1,5 +1,5 @@
+import { lazyPage } from "../../common/lazy_page";
 import type { Route } from "../../common/nav";
-import { PluginPlaceholderPage } from "./plugin_placeholder_page";
 import { argInt, argText } from "./route_args";
 
 /** Longest video when the route gives none. */
@@ -23,11 +23,8 @@ export function readCameraArgs(args: unknown): CameraPageArgs {
   return { mode, maxDuration, isBack, watermarkText };
 }
 
-/** The capture page; it stands in until the camera page exists, showing what it was given. */
-export function FeatureCameraPage(props: CameraPageArgs) {
-  return <PluginPlaceholderPage path="/plugin/camera" args={props} />;
-}
-FeatureCameraPage.routeName = "FeatureCameraPage";
+/** The capture page, loaded when it first opens. */
+export const FeatureCameraPage = lazyPage<CameraPageArgs>("FeatureCameraPage", () => import("./camera_page"));
 
 /** Builds the capture page from its route's arguments, each time the page is built. */
 export function build(route: Route) {

@@ -1,5 +1,5 @@
+import { lazyPage } from "../../common/lazy_page";
 import type { Route } from "../../common/nav";
-import { PluginPlaceholderPage } from "./plugin_placeholder_page";
 import { argInt, argText } from "./route_args";
 
 export interface GalleryPageArgs {
@@ -18,11 +18,8 @@ export function readGalleryArgs(args: unknown): GalleryPageArgs {
   };
 }
 
-/** The album picker page; it stands in until the gallery page exists, showing what it was given. */
-export function GalleryPage(props: GalleryPageArgs) {
-  return <PluginPlaceholderPage path="/plugin/gallery" args={props} />;
-}
-GalleryPage.routeName = "GalleryPage";
+/** The album picker page, loaded when it first opens. */
+export const GalleryPage = lazyPage<GalleryPageArgs>("GalleryPage", () => import("./gallery_page"));
 
 export function build(route: Route) {
   return <GalleryPage {...readGalleryArgs(route.settings.arguments)} />;

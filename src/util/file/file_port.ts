@@ -37,6 +37,8 @@ export interface FilePort {
   copy(from: string, to: string): Promise<void>;
   /** Nothing happens when no file is at the path. */
   delete(path: string): Promise<void>;
+  /** The names of the files directly in a folder; none when there is no folder. */
+  listFiles(path: string): Promise<string[]>;
   mkdirs(path: string): Promise<void>;
   /** Removes a folder with everything in it; nothing happens when there is none. */
   removeFolder(path: string): Promise<void>;

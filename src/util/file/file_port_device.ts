@@ -33,6 +33,16 @@ export class CapacitorFilePort implements FilePort {
     return withoutTrailingSlash(uri);
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path });
+      return files.filter((f) => f.type === "file").map((f) => f.name);
+    } catch {
+      // A folder that was never made has no files.
+      return [];
+    }
+  }
+
   async stat(path: string): Promise<FileStat | undefined> {
     try {
       const info = await Filesystem.stat({ path });

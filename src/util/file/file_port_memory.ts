@@ -73,6 +73,15 @@ export class MemoryFilePort implements FilePort {
     }
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    const prefix = normalizePath(path) + "/";
+    return [...this.entries.entries()]
+      .filter(
+        ([key, entry]) => entry.bytes && key.startsWith(prefix) && !key.slice(prefix.length).includes("/"),
+      )
+      .map(([key]) => key.slice(prefix.length));
+  }
+
   async displayUrl(path: string): Promise<DisplayUrl> {
     const url = URL.createObjectURL(await this.read(path));
     return { url, release: () => URL.revokeObjectURL(url) };

@@ -67,6 +67,17 @@ export class OpfsFilePort implements FilePort {
     return { isFile: true, isDirectory: false, size: file.size, modifiedMs: file.lastModified };
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    const dir = await this.directory(segments(path), false);
+    if (!dir) return [];
+    const names: string[] = [];
+    // The DOM typings do not list a folder's entries yet.
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === "file") names.push(name);
+    }
+    return names;
+  }
+
   async read(path: string): Promise<Blob> {
     const handle = await this.handle(path);
     if (handle?.kind !== "file") throw new Error("no file at " + path);

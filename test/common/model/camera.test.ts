@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Camera, CameraChannel } from "../../../src/common/model/camera";
+import { Camera, CameraChannel, Prefab } from "../../../src/common/model/camera";
 import { DecodeError, type Json } from "../../../src/common/model/json";
 import { Logger } from "../../../src/util/logger";
 
@@ -43,13 +43,31 @@ describe("Camera", () => {
     ]);
   });
 
-  it("reads presets given as an object by channel; channel 0 then holds a list that is not kept", () => {
+  it("reads presets given as an object by channel", () => {
     const prefabs = '{"1":[{"index":1,"name":"a"}],"2":[{"index":5,"name":"b"}]}';
     const decoded = Camera.decode(camera({ prefabs }));
     expect([...decoded.prefabs.keys()]).toEqual([1, 2]);
-    decoded.channelPrefabs.push(decoded.prefabs.get(1)![0]);
-    expect(decoded.prefabs.has(0)).toBe(false);
     expect(decoded.encode().prefabs).toBe(prefabs);
+  });
+
+  // The presets shown for a camera are the ones stored for it, and a preset added there is saved with it.
+  it.each([
+    ["a recorder's channel copy", "hk_nvr", 2, 2, ["b"]],
+    ["a plain camera with its cloud channel 1", "hk", 1, 0, ["z"]],
+    ["a plain camera without a channel", "ys", undefined, 0, ["z"]],
+  ])("%s shows and keeps the presets stored for it", (_name, type, channelNo, key, names) => {
+    const prefabs = '{"0":[{"index":9,"name":"z"}],"2":[{"index":5,"name":"b"}]}';
+    const decoded = Camera.decode(camera({ type, prefabs }));
+    if (channelNo !== undefined) decoded.channel = new CameraChannel({ channelNo });
+    expect(decoded.channelPrefabs.map((p) => p.name)).toEqual(names);
+    expect(decoded.channelPrefabs).toBe(decoded.prefabs.get(key));
+    if (decoded.channel) expect(decoded.channel.prefabs).toBe(decoded.channelPrefabs);
+  });
+
+  it("keeps a first preset of a camera without presets, so that it is saved", () => {
+    const decoded = Camera.decode(camera({ type: "ys" }));
+    decoded.channelPrefabs.push(new Prefab({ index: 1, name: "门口" }));
+    expect(decoded.encode().prefabs).toBe('{"0":[{"index":1,"name":"门口"}]}');
   });
 
   it("writes a camera without presets with the text of an empty object", () => {
