@@ -1,10 +1,16 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { BEACON_PATH, HOSTILE_BULLETIN_TITLE } from "../server/seed/messages";
-import { appTest, saveScreenshot, startApp } from "./harness";
+import { appTest, saveScreenshot as saveShot, startApp } from "./harness";
 import { onHomePage, signInByAccount, toast } from "./sign_in";
 
 const app = startApp();
+
+/** A screenshot once the page transitions have ended. */
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await saveShot(page, name);
+}
 
 const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
 

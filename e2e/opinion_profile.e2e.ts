@@ -1,9 +1,16 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { appTest, saveScreenshot, startApp } from "./harness";
+import { appTest, saveScreenshot as saveShot, startApp } from "./harness";
 import { onHomePage, onSignInPage, readAlert, signInByAccount, signOut, toast } from "./sign_in";
 
 const app = startApp();
+
+/** A screenshot once the page transitions have ended. */
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await saveShot(page, name);
+}
 
 const SUPERVISOR = { account: "pelmora00", username: "6688", password: "6688" };
 const SHOP_MANAGER = { account: "pelmora01", username: "6688", password: "6688" };
@@ -18,6 +25,7 @@ async function profileTab(page: Page): Promise<void> {
   await home(page).getByRole("tab", { name: "个人中心" }).click();
 }
 
+const PHOTO = readFileSync("server/seed/media/seed_photo.jpg");
 const OPINION = "收银台旁的插座松动，存在安全隐患。";
 
 appTest("an opinion goes from its writer to a handler, is answered and closed", app, async () => {
@@ -42,11 +50,18 @@ appTest("an opinion goes from its writer to a handler, is answered and closed", 
   await form.getByRole("button", { name: "提交" }).click();
   await toast(page, "请输入问题描述");
   await form.getByLabel("意见描述").fill(OPINION);
+  const chooser = page.waitForEvent("filechooser");
+  await form.getByRole("button", { name: "添加" }).click();
+  await page.getByText("选择照片", { exact: true }).click();
+  await (await chooser).setFiles([{ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: PHOTO }]);
+  await form.locator(".media-item").waitFor();
   await saveScreenshot(page, "issue-create-zh");
   await form.getByRole("button", { name: "提交" }).click();
 
   const success = top(page, "IssueSuccessPage");
   await success.getByText("提交成功！").waitFor();
+  const created = app.server.state.seed.messages.issues.find((i) => i.content === OPINION)!;
+  expect(created.medias.map((m) => m.type)).toEqual(["image"]);
   await saveScreenshot(page, "issue-success-zh");
   await success.getByRole("button", { name: "查看详情" }).click();
   const detail = top(page, "IssueDetailPage");
