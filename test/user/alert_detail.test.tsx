@@ -157,6 +157,18 @@ describe("the detail page", () => {
     expect(screen.getByText("准确").closest("button")).toHaveAttribute("aria-pressed", "true");
   });
 
+  it.each<[string, "gotoPrev" | "gotoNext", string]>([
+    ["no previous alert", "gotoPrev", "没有上一个"],
+    ["no next alert", "gotoNext", "没有下一个"],
+  ])("%s gives its toast and stays", async (_case, move, text) => {
+    const toast = vi.spyOn(dialogs, "showToast").mockImplementation(() => {});
+    const model = new AlertDetailModel(5);
+    model.start();
+    await flush();
+    model[move]();
+    expect(toast).toHaveBeenCalledWith(text);
+  });
+
   it("a failed load is reported and the bar stays", async () => {
     vi.spyOn(Api.instance, "getAlertDetail").mockRejectedValue(new ApiError("receiveTimeout"));
     const dio = vi.spyOn(ErrorUtil, "handleDioError").mockImplementation(() => {});
