@@ -6,6 +6,7 @@ import { AppException, MediaException, TimeoutException } from "../../src/common
 import { MonitorAlert, MonitorTask } from "../../src/common/model/message";
 import {
   AlertDetailPage,
+  AlertDetailModel,
   REVIEW_TIMEOUT_MS,
   releaseVelocity,
   showSubmitError,
