@@ -150,16 +150,12 @@ appTest("an unfinished inspection of today is offered before a new one", app, as
 
   await menu(page, "现场巡店").click();
   await dialog.getByRole("button", { name: "继续巡店" }).click();
-  await top(page, "InspectPage").waitFor();
+  const inspect = top(page, "InspectPage");
+  await inspect.locator(".inspect-item").first().waitFor();
   expect(await dialog.count()).toBe(0);
-  const args = await argsOf(page, "InspectPage");
-  expect(args.mode).toBe("normal");
-  expect(args.inspection).toMatchObject({
-    method: 1,
-    start_time: today,
-    elapsed_time: 120,
-    shop: { id: 101 },
-  });
+  await inspect.getByText("杭州文三路店").waitFor();
+  // The clock goes on from the archive's two minutes.
+  expect(await inspect.locator(".inspect-time-view-value").textContent()).toMatch(/^02:0\d$/);
 });
 
 appTest("an archive the server refuses is deleted and leaves the dialog", app, async () => {

@@ -98,11 +98,22 @@ async function argsOf(page: Page, routeName: string): Promise<Record<string, unk
   return JSON.parse((await args.textContent())!) as Record<string, unknown>;
 }
 
-async function inspectionShown(
-  page: Page,
-): Promise<{ template: { id: number }; result?: { items: unknown[] } }> {
-  const args = await argsOf(page, "InspectPage");
-  return args.inspection as { template: { id: number }; result?: { items: unknown[] } };
+/** The inspection page on top, once its rows are drawn: its template's name and how many items are answered. */
+async function inspectionShown(page: Page): Promise<{ template: string; answered: number }> {
+  // A page still sliding out under the new one is not the one on top.
+  const inspect = page.locator('[data-route="InspectPage"]:not([class*="nav-exit"])');
+  await inspect.locator(".inspect-item").first().waitFor();
+  const subtitle = (await inspect.locator(".inspect-app-bar-subtitle").textContent()) ?? "";
+  return {
+    template: subtitle.replace(/ \(\d+\/\d+\)$/, ""),
+    answered: await inspect.locator('.inspect-state-button[aria-pressed="true"]').count(),
+  };
+}
+
+/** The inspection page's "更换模板" tab, confirmed in its dialog. */
+async function switchTemplate(page: Page): Promise<void> {
+  await page.locator('[data-route="InspectPage"] .inspect-switch-tab').click();
+  await page.locator('[data-route="InspectExitDialog"] .my-button-gray').click();
 }
 
 describe("the template pickers", () => {
@@ -110,8 +121,8 @@ describe("the template pickers", () => {
     "switching template keeps the answers of the same template and starts another afresh",
     { mode: "switch" },
     async (page) => {
-      expect((await inspectionShown(page)).result?.items).toHaveLength(1);
-      await page.getByRole("button", { name: "更换模板" }).click();
+      expect(await inspectionShown(page)).toEqual({ template: "门店日常巡检表", answered: 1 });
+      await switchTemplate(page);
       expect(await categories(page)).toEqual(CATEGORY_ORDER);
       await expect
         .poll(() => picker(page).locator(".template-row").allTextContents())
@@ -121,17 +132,13 @@ describe("the template pickers", () => {
       await picker(page).getByRole("button", { name: "日常巡检" }).click();
       await picker(page).getByRole("button", { name: "门店日常巡检表" }).click();
       await page.locator('[data-route="TemplateSelectPage"]').waitFor({ state: "detached" });
-      const same = await inspectionShown(page);
-      expect(same.template.id).toBe(1);
-      expect(same.result?.items).toHaveLength(1);
+      expect(await inspectionShown(page)).toEqual({ template: "门店日常巡检表", answered: 1 });
 
-      await page.getByRole("button", { name: "更换模板" }).click();
+      await switchTemplate(page);
       await picker(page).getByRole("button", { name: "日常巡检" }).click();
       await picker(page).getByRole("button", { name: "远程视频巡检表" }).click();
       await page.locator('[data-route="TemplateSelectPage"]').waitFor({ state: "detached" });
-      const other = await inspectionShown(page);
-      expect(other.template.id).toBe(5);
-      expect(other.result ?? null).toBeNull();
+      expect(await inspectionShown(page)).toEqual({ template: "远程视频巡检表", answered: 0 });
     },
   );
 
@@ -235,7 +242,7 @@ describe("the template pickers", () => {
 
   for (const mode of ["switch", "multiple", "item"] as const) {
     pickerTest(`reads in English (${mode})`, { mode, locale: "en-US" }, async (page) => {
-      if (mode === "switch") await page.getByRole("button", { name: "更换模板" }).click();
+      if (mode === "switch") await switchTemplate(page);
       const titles: Record<string, string> = {
         switch: "Inspection templates",
         multiple: "Spot check templates",

@@ -6,6 +6,8 @@ import { ChangeNotifier, useNotifier } from "./common/change_notifier";
 import { Config, type AppLocale } from "./common/config";
 import { Nav, NavHost } from "./common/nav";
 import { ToastHost } from "./common/toast";
+import { EventBus } from "./common/event_bus";
+import { AppLifecycleEvent } from "./common/events";
 import { installBackHandling } from "./common/back_button";
 import { i18n_t, setupI18N } from "./i18n";
 import { devicePreferredLanguages, resolveLocale } from "./locale_detect";
@@ -115,6 +117,7 @@ export class MainAppState extends ChangeNotifier {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    EventBus.post(new AppLifecycleEvent(state));
     if (state === "paused") {
       Logger.log("enter background");
       this._backgroundAt = new Date();

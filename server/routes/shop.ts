@@ -23,6 +23,7 @@ import { HttpError } from "../http_error";
 import { intParam, page, readQuery } from "../query";
 import type { SeedLicense, SeedShop, SeedShopField } from "../seed/shops";
 import type { SeedUser } from "../seed/users";
+import { seededUpload } from "../seed/files";
 import type { ServerState } from "../state";
 
 const PAGE_SIZE = 10;
@@ -492,7 +493,7 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
 
   app.get<{ Params: { "*": string } }>("/upload/*", async (request, reply) => {
     const name = request.params["*"];
-    const file = state.uploads.get(name) ?? samplePhoto(state, name);
+    const file = state.uploads.get(name) ?? samplePhoto(state, name) ?? seededUpload(name);
     if (!file) throw new HttpError(404, "文件不存在");
     return reply.type(file.contentType).send(file.data);
   });

@@ -460,6 +460,13 @@ function largeItem(name: string, type: ItemType): ItemSpec {
   }
 }
 
+/** One group of 300 items, cycling through the item types: the longest list a page shows at once. */
+function longGroupClusters(): ClusterSpec[] {
+  const items: ItemSpec[] = [];
+  for (let i = 1; i <= 300; i++) items.push(largeItem(`长列表检查项${i}`, LARGE_TYPES[i % LARGE_TYPES.length]));
+  return [{ name: "整店检查", groups: [{ name: "全部检查项", items }] }];
+}
+
 export const TEMPLATE_IDS = {
   daily: 1,
   foodV1: 2,
@@ -471,6 +478,7 @@ export const TEMPLATE_IDS = {
   kaStore: 8,
   expressStore: 9,
   opening: 10,
+  longGroup: 11,
 } as const;
 
 const SPECS: TemplateSpec[] = [
@@ -549,6 +557,14 @@ const SPECS: TemplateSpec[] = [
     clusters: EXPRESS_STORE,
   },
   { id: 10, name: "新店开业验收表", masterId: 10, published: true, clusters: OPENING },
+  {
+    id: 11,
+    name: "单组长列表检查表（300项）",
+    masterId: 11,
+    categoryId: 4,
+    published: true,
+    clusters: longGroupClusters(),
+  },
 ];
 
 function orderedJson<T>(

@@ -32,3 +32,7 @@ export class RouteEvent {
     readonly isPop: boolean,
   ) {}
 }
+/** The app went to the background ("paused") or came back ("resumed"); a web view stops timers in the background. */
+export class AppLifecycleEvent {
+  constructor(readonly state: string) {}
+}

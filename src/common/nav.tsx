@@ -33,6 +33,11 @@ export abstract class Route<T = unknown> {
   readonly settings: RouteSettings;
   /** The back key and the browser's back leave the route alone when set. */
   refusesBack = false;
+  /**
+   * Set while the route is on top, the back key and the browser's back run this instead of popping the
+   * route; the page decides how it is left (`useBackHandler`).
+   */
+  backHandler: (() => void) | undefined = undefined;
   readonly result: Promise<T | undefined>;
   // Typed loosely so that a route of any result type is also a `Route`; `complete` keeps it typed.
   private _resolve!: (value: unknown) => void;
@@ -81,11 +86,18 @@ export abstract class Route<T = unknown> {
   }
 }
 
-/** A full-screen page with the platform's transition, named after its page class. */
+/** A full-screen page with the platform's transition (or none), named after its page class. */
 export class PageRoute<T = unknown> extends Route<T> {
   readonly kind = "page" as const;
-  constructor(builder: () => ReactNode, settings: RouteSettings = {}) {
-    super(builder, settings);
+  private readonly _transition: Transition;
+  constructor(builder: () => ReactNode, settings: RouteSettings & { transition?: Transition } = {}) {
+    const { transition = "platform", ...rest } = settings;
+    super(builder, rest);
+    this._transition = transition;
+  }
+
+  override get transition(): Transition {
+    return this._transition;
   }
 }
 
@@ -352,6 +364,10 @@ export class Nav {
     const top = Nav.top;
     if (!top) return false;
     if (top.refusesBack) return true;
+    if (top.backHandler) {
+      top.backHandler();
+      return true;
+    }
     if (Nav.routes.length <= 1) return false;
     Nav.pop();
     return true;
@@ -363,6 +379,26 @@ const RouteContext = createContext<Route | undefined>(undefined);
 /** The stack entry whose content holds the calling component; none outside the stack. */
 export function useRoute(): Route | undefined {
   return useContext(RouteContext);
+}
+
+/**
+ * Hands the back key and the browser's back of the calling component's route to the handler for as long as
+ * the component is mounted; the latest handler given is the one run.
+ */
+export function useBackHandler(handler: () => void): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!route) return;
+    const run = () => latest.current();
+    route.backHandler = run;
+    return () => {
+      if (route.backHandler === run) route.backHandler = undefined;
+    };
+  }, [route]);
 }
 
 const RouteContent = memo(function RouteContent({ route }: { route: Route }) {

@@ -9,6 +9,7 @@ import { Config } from "../common/config";
 import { PermissionCode } from "../common/model/user";
 import { i18n_t } from "../i18n";
 import { ShopListPage } from "../page/shop/shop_list";
+import { WebViewFeature } from "../util/feature/webview_feature";
 import { Logger } from "../util/logger";
 import { assetUrl } from "../widget/images";
 import { DashboardPage } from "./dashboard/dashboard_page";
@@ -41,14 +42,9 @@ export function trainingUrl(route = "#/home?storeid="): string {
   );
 }
 
-/** The in-app web page of an address; an empty address shows nothing. */
+/** The in-app web page of an address, speaking with the app through its bridge; an empty address shows nothing. */
 function WebPage({ url }: { url: string }) {
-  if (url === "") return <div className="page" />;
-  return (
-    <div className="page web-page">
-      <iframe className="web-page-frame" src={url} title="web" />
-    </div>
-  );
+  return <div className="page web-page">{WebViewFeature.build({ url })}</div>;
 }
 
 /** The watermark names the user: name, user name and shop, one blank between them. */

@@ -72,8 +72,13 @@ function keyOf(inspection: Inspection): string {
   return String(inspection.startTime);
 }
 
+/** How every entry this app writes begins; the key is read from there without parsing the whole inspection. */
+const ENTRY_START = /^\{"key":"(\d+)","inspection":/;
+
 /** The "key" of a stored entry; none for an entry that cannot be read. */
 function entryKey(entry: string): string | undefined {
+  const start = ENTRY_START.exec(entry);
+  if (start) return start[1];
   try {
     const key = asObject(JSON.parse(entry)).key;
     return typeof key === "string" ? key : undefined;
@@ -94,6 +99,33 @@ function decodeEntry(entry: string): Inspection {
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+/**
+ * The list last read or written under a key, with the text it came from: while the mirror still holds that
+ * text, a save need not parse a list of large inspections again.
+ */
+let parsedList: { storeKey: string; text: string | undefined; list: readonly string[] } | undefined;
+
+function readList(storeKey: string): readonly string[] {
+  const text = Preferences.getString(storeKey);
+  if (parsedList?.storeKey === storeKey && parsedList.text === text) return parsedList.list;
+  const list = Preferences.getStringList(storeKey) ?? [];
+  parsedList = { storeKey, text, list };
+  return list;
+}
+
+/** Lets the screen draw between the steps of a save, so that no step holds the main thread for long. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Hands a list's JSON text to the store; the mirror holds it at once, the disk a little later. */
+function writeText(key: string, text: string): Promise<void> {
+  const written = Preferences.setString(key, text);
+  // A failed write is logged by the preferences and the mirror keeps the list; waiting callers see it fail.
+  written.catch(() => undefined);
+  return written;
 }
 
 /** Hands a list to the store; the mirror holds it at once, the disk a little later. */
@@ -117,21 +149,40 @@ export class ArchiveUtil {
 
   /**
    * Stores or replaces the inspection's archive and posts `ArchiveUpdatedEvent`. The snapshot is taken at
-   * the call, before anything is awaited; a list that comes out unchanged is not written again.
+   * the call, before anything is awaited; a list that comes out unchanged is not written again. A caller that
+   * saves often may hand over the inspection's JSON text, made as `Inspection.encode` makes it.
+   *
+   * Fails when the store refuses the write (a full browser store, a failed disk write); what the store held
+   * before stays there.
    */
-  static async saveArchive(inspection: Inspection): Promise<void> {
+  static async saveArchive(inspection: Inspection, encodedInspection?: string): Promise<void> {
     const key = keyOf(inspection);
     const storeKey = PrefKey.savedArchiveKey(userId());
     Logger.log("save archive " + key);
-    const entry = JSON.stringify({ key, inspection: inspection.encode() });
-    return ArchiveUtil._run(() => {
-      const list = Preferences.getStringList(storeKey) ?? [];
+    const entry = `{"key":${JSON.stringify(key)},"inspection":${encodedInspection ?? JSON.stringify(inspection.encode())}}`;
+    return ArchiveUtil._run(async () => {
+      const list = readList(storeKey);
       const next = [...list];
       const index = next.findIndex((e) => entryKey(e) === key);
       if (index >= 0) next.splice(index, 1);
       next.push(entry);
-      if (!sameList(list, next)) void writeList(storeKey, next);
-      EventBus.post(new ArchiveUpdatedEvent());
+      try {
+        if (!sameList(list, next)) {
+          await nextTask();
+          // The list's text is made in one task and handed to the store in the next.
+          const text = JSON.stringify(next);
+          await nextTask();
+          const written = writeText(storeKey, text);
+          parsedList = { storeKey, text: Preferences.getString(storeKey), list: next };
+          await written;
+        }
+      } catch (error) {
+        // The mirror took the new list although the disk did not: the next read parses what it holds again.
+        parsedList = undefined;
+        throw error;
+      } finally {
+        EventBus.post(new ArchiveUpdatedEvent());
+      }
     });
   }
 
@@ -143,7 +194,7 @@ export class ArchiveUtil {
     const id = userId();
     const storeKey = PrefKey.savedArchiveKey(id);
     return ArchiveUtil._run(() => {
-      const list = Preferences.getStringList(storeKey) ?? [];
+      const list = readList(storeKey);
       const kept: string[] = [];
       const broken: string[] = [];
       const inspections: Inspection[] = [];
@@ -172,7 +223,7 @@ export class ArchiveUtil {
     Logger.log("delete archive " + key);
     return ArchiveUtil._run(async () => {
       try {
-        const list = Preferences.getStringList(storeKey) ?? [];
+        const list = readList(storeKey);
         const kept = list.filter((entry) => entryKey(entry) !== key);
         if (kept.length !== list.length) await writeList(storeKey, kept);
       } finally {

@@ -305,3 +305,11 @@ export class GeoUtil {
     );
   }
 }
+
+/** A position: latitude and longitude in degrees. */
+export class MyLatLng {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}

@@ -7,6 +7,7 @@ import {
   Nav,
   NavHost,
   PageRoute,
+  useBackHandler,
   type ModalOptions,
 } from "../../src/common/nav";
 
@@ -163,6 +164,39 @@ describe("Nav.handleBack", () => {
     setup();
     expect(Nav.handleBack()).toBe(handled);
     expect(names()).toEqual(expected);
+  });
+
+  describe("a page's own back handler", () => {
+    const onBack = vi.fn();
+    function HandledPage({ label }: { label: string }) {
+      useBackHandler(() => onBack(label));
+      return <p>{label}</p>;
+    }
+    HandledPage.routeName = "HandledPage";
+
+    beforeEach(() => onBack.mockClear());
+
+    it("runs in place of the pop while its route is on top, even as the only route", () => {
+      render(<NavHost />);
+      act(() => void Nav.push(<HandledPage label="first" />));
+      expect(Nav.handleBack()).toBe(true);
+      expect(onBack).toHaveBeenCalledWith("first");
+      expect(names()).toEqual(["HandledPage"]);
+    });
+
+    it("is not asked while a modal or page lies above it, and ends with its page", () => {
+      render(<NavHost />);
+      act(() => void Nav.push(<HandledPage label="below" />));
+      act(() => void Nav.pushRoute(new ModalRoute(() => <p>dialog</p>)));
+      act(() => void Nav.handleBack());
+      expect(onBack).not.toHaveBeenCalled();
+      expect(names()).toEqual(["HandledPage"]);
+      act(() => void Nav.pushReplacement(<BPage />));
+      act(() => void Nav.push(<CPage />));
+      act(() => void Nav.handleBack());
+      expect(onBack).not.toHaveBeenCalled();
+      expect(names()).toEqual(["BPage"]);
+    });
   });
 });
 

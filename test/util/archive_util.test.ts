@@ -16,6 +16,8 @@ const store = vi.hoisted(() => ({
   writes: [] as string[],
   /** Delays of the next writes in ms, so that a later write could overtake an earlier one. */
   delays: [] as number[],
+  /** The next writes refused, as a full browser store refuses them. */
+  refusals: 0,
 }));
 
 vi.mock("@capacitor/preferences", () => {
@@ -26,6 +28,10 @@ vi.mock("@capacitor/preferences", () => {
       get: async ({ key }: { key: string }) => ({ value: store.values.get(key) ?? null }),
       set: async ({ key, value }: { key: string; value: string }) => {
         await later();
+        if (store.refusals > 0) {
+          store.refusals--;
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        }
         store.values.set(key, value);
         store.writes.push(key);
       },
@@ -65,6 +71,7 @@ beforeEach(() => {
   store.values.clear();
   store.writes.length = 0;
   store.delays.length = 0;
+  store.refusals = 0;
   Preferences.resetForTest();
   App.user = new User({ id: 7, username: "6688", name: "体验督导" });
   events = 0;
@@ -127,6 +134,26 @@ describe("saving and loading", () => {
     expect(stored()).toEqual([{ key: "1000", elapsed: 10 }]);
     await settle();
     expect(JSON.parse(JSON.parse(store.values.get(KEY)!)[0]).inspection.elapsed_time).toBe(10);
+  });
+
+  it("fails a save that the store refuses, keeping what it held, and goes on with the next", async () => {
+    await ArchiveUtil.saveArchive(inspection(1000, 5));
+    store.refusals = 1;
+    await expect(ArchiveUtil.saveArchive(inspection(1000, 6))).rejects.toThrow("quota");
+    expect(JSON.parse(JSON.parse(store.values.get(KEY)!)[0]).inspection.elapsed_time).toBe(5);
+    await ArchiveUtil.saveArchive(inspection(1000, 7));
+    expect(JSON.parse(JSON.parse(store.values.get(KEY)!)[0]).inspection.elapsed_time).toBe(7);
+  });
+
+  it("stores an inspection handed over as text exactly as its own encoding would", async () => {
+    const session = inspection(1000, 5);
+    await ArchiveUtil.saveArchive(session, JSON.stringify(session.encode()));
+    const handed = Preferences.getStringList(KEY);
+    store.values.clear();
+    Preferences.resetForTest();
+    await ArchiveUtil.saveArchive(session);
+    expect(Preferences.getStringList(KEY)).toEqual(handed);
+    expect((await ArchiveUtil.loadArchives())[0].elapsedTime).toBe(5);
   });
 
   it("writes nothing when a save leaves the list as it was", async () => {

@@ -2,6 +2,12 @@
  * A point in time that remembers whether it was read as UTC (from a text with "Z" or an offset) or as a
  * local time, and its microseconds, so that it is written back the way the server expects.
  */
+/**
+ * Text forms made once: a result's many records share one time stamp, written on every save. Kept aside,
+ * so that two equal times stay equal field by field whether or not one has been written.
+ */
+const texts = new WeakMap<DateTime, string>();
+
 export class DateTime {
   constructor(
     /** Milliseconds since the epoch. */
@@ -68,6 +74,15 @@ export class DateTime {
    * are not zero, and a trailing "Z" for a UTC time.
    */
   toString(): string {
+    let text = texts.get(this);
+    if (text === undefined) {
+      text = this._format();
+      texts.set(this, text);
+    }
+    return text;
+  }
+
+  private _format(): string {
     const f = this.fields();
     const p = (n: number, w = 2) => String(n).padStart(w, "0");
     const year = f.year < 0 ? "-" + p(-f.year, 4) : p(f.year, 4);

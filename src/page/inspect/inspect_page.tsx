@@ -1,13 +1,48 @@
-import { useEffect, useState } from "react";
+// The screen on which one inspection is carried out. The model's notification redraws the bars (subtitle,
+// group counts, main button); each item row follows its own answer, so one answer repaints one row.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { App } from "../../common/app_state";
+import {
+  showAlert,
+  showConfirm,
+  showLoadingDialog,
+  dismissLoadingDialog,
+  showToast,
+} from "../../common/dialogs";
 import { EventBus } from "../../common/event_bus";
-import { ChannelMessageEvent, RouteEvent, UpdateCommentEvent } from "../../common/events";
-import { InspectMode, type Inspection } from "../../common/model/inspection";
+import { AppLifecycleEvent, ChannelMessageEvent, RouteEvent, UpdateCommentEvent } from "../../common/events";
+import { AppException, MediaUploadException } from "../../common/exceptions";
+import { InspectMethod, InspectMode, type Inspection } from "../../common/model/inspection";
+import type { Media, MediaProgress } from "../../common/model/media";
 import type { Result } from "../../common/model/result";
-import { Nav, PageRoute } from "../../common/nav";
+import { ModalRoute, Nav, PageRoute, useBackHandler } from "../../common/nav";
 import { i18n_t } from "../../i18n";
+import { HomePage } from "../../user/home_page";
+import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
 import { unawaited } from "../../util/error_util";
+import { Logger } from "../../util/logger";
+import { UIUtil } from "../../util/ui_util";
+import { CameraContainer, type CameraViewHandle } from "../../widget/camera_container";
+import { Icons } from "../../widget/icons";
+import { assetUrl } from "../../widget/images";
+import { Loading } from "../../widget/loading";
+import { MediaUploadListView } from "../../widget/media";
+import { MyBackButton } from "../../widget/my_back_button";
+import { MyButton, MyButtonGroup, MyButtonTheme, MyInlineButton } from "../../widget/my_button";
+import { MyClusterTile } from "../../widget/my_tab";
+import { TextEditingController } from "../../widget/text_editing_controller";
+import { CheckinPage } from "../shop/checkin";
+import { TemplateSelectPage } from "../template/template_select_page";
+import { InspectChannel } from "./inspect_channel";
+import { showExitDialog } from "./inspect_exit_dialog";
+import { InspectListItem } from "./inspect_list_item";
 import { InspectModel, InspectModelContext } from "./inspect_provider";
+import { InspectSearchPage, type SearchTemplateItem } from "./inspect_search_page";
+import { InspectSignPage } from "./inspect_sign_page";
 import { InspectTimeView } from "./inspect_time_view";
+import type { ItemHolder } from "./item_holder";
+import "./inspect_page.css";
 
 export interface InspectPageOptions {
   mode?: InspectMode;
@@ -17,19 +52,89 @@ export interface InspectPageOptions {
   saveResult?: (result: Result) => Result;
 }
 
-// The multi-person session's messages reach the page through these two; the session handling fills them in.
-function onChannelMessage(_event: ChannelMessageEvent): void {}
-function onUpdateComment(_event: UpdateCommentEvent): void {}
+/** The mode's name in the page's texts, translated. */
+export function modeName(model: InspectModel): string {
+  if (model.mode === InspectMode.selfCheck) return i18n_t("自检");
+  if (model.inspection.method === InspectMethod.onSiteSpotCheck) return i18n_t("抽检");
+  if (model.mode === InspectMode.selfComment) return i18n_t("点评");
+  if (model.mode === InspectMode.normal) return i18n_t("巡店");
+  return i18n_t("修改");
+}
 
-/** The inspection session; for now it shows its state. */
-export function InspectPage({
-  inspection,
-  mode,
-  onSave,
-  saveResult,
-}: { inspection: Inspection; mode: InspectMode } & Omit<InspectPageOptions, "mode">) {
+/** Whether a text field of the page holds the focus, which on a phone means its keyboard is up. */
+function useFieldFocus(root: React.RefObject<HTMLElement | null>): boolean {
+  const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const isField = (target: EventTarget | null) =>
+      target instanceof HTMLTextAreaElement ||
+      (target instanceof HTMLInputElement && target.type !== "checkbox" && target.type !== "radio");
+    const onIn = (event: FocusEvent) => setFocused(isField(event.target));
+    // A field of a sheet over the page is not the page's own.
+    const onOut = (event: FocusEvent) =>
+      setFocused(isField(event.relatedTarget) && element.contains(event.relatedTarget as Node));
+    element.addEventListener("focusin", onIn);
+    element.addEventListener("focusout", onOut);
+    return () => {
+      element.removeEventListener("focusin", onIn);
+      element.removeEventListener("focusout", onOut);
+    };
+  }, [root]);
+  return focused;
+}
+
+/** Controllers made the first time their row is built, kept for the page's life. */
+class ControllerMap {
+  private readonly _map = new Map<ItemHolder, TextEditingController>();
+  constructor(private readonly init: (holder: ItemHolder) => string) {}
+
+  of(holder: ItemHolder): TextEditingController {
+    let controller = this._map.get(holder);
+    if (!controller) {
+      controller = new TextEditingController(this.init(holder));
+      this._map.set(holder, controller);
+    }
+    return controller;
+  }
+
+  dispose(): void {
+    for (const controller of this._map.values()) controller.dispose();
+    this._map.clear();
+  }
+}
+
+/** The media a submission waits for: the check-in photo, then every record's media in item order. */
+function mediasOf(result: Result): (Media | MediaProgress)[] {
+  const medias: (Media | MediaProgress)[] = [];
+  if (result.checkin?.photo) medias.push(result.checkin.photo);
+  for (const item of result.items ?? [])
+    for (const record of item.records ?? []) medias.push(...(record.medias ?? []));
+  return medias;
+}
+
+export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const model = InspectModelContext.use();
-  const [startTime, setStartTime] = useState<number>();
+  const root = useRef<HTMLDivElement>(null);
+  const camera = useRef<CameraViewHandle>(null);
+  const list = useRef<VirtuosoHandle>(null);
+  const [comments] = useState(() => new ControllerMap((holder) => holder.comment ?? ""));
+  const [flaws] = useState(() => new ControllerMap((holder) => String(holder.flaw)));
+  const [pageStart, setPageStart] = useState<number>();
+  /** The row the list opens on after a jump to another group; a new key remounts the list there. */
+  const [jump, setJump] = useState<{ key: number; index: number }>({ key: 0, index: 0 });
+  const keyboardUp = useFieldFocus(root);
+  const inspection = model.inspection;
+  const name = modeName(model);
+  const action = name.toLowerCase();
+
+  useEffect(
+    () => () => {
+      comments.dispose();
+      flaws.dispose();
+    },
+    [comments, flaws],
+  );
 
   useEffect(() => {
     // A page opened over this one pauses the automatic saves until it is popped again; dialogs and sheets
@@ -39,59 +144,485 @@ export function InspectPage({
         model.pageActive = event.isPop;
       }
     };
+    // The multi-person session's messages from others; the session handling reacts to them.
+    const onChannelMessage = (_event: ChannelMessageEvent) => undefined;
     EventBus.subscribe(RouteEvent, onRouteEvent);
     EventBus.subscribe(ChannelMessageEvent, onChannelMessage);
-    EventBus.subscribe(UpdateCommentEvent, onUpdateComment);
     unawaited("setup", model.setup());
-    setStartTime(Date.now() - model.savedElapsedTime * 1000);
+    // The set-up has read the time spent before by now.
+    setPageStart(Date.now() - model.savedElapsedTime * 1000);
     return () => {
       EventBus.unsubscribe(RouteEvent, onRouteEvent);
       EventBus.unsubscribe(ChannelMessageEvent, onChannelMessage);
-      EventBus.unsubscribe(UpdateCommentEvent, onUpdateComment);
     };
   }, [model]);
 
-  const state = {
-    inspection: inspection.encode(),
-    mode,
-    loaded: model.loaded,
-    finished: model.finishedItemCount,
-    total: model.totalItemCount,
-    onSave: typeof onSave,
-    saveResult: typeof saveResult,
+  useEffect(() => {
+    const onComment = (event: UpdateCommentEvent) => {
+      const holder = event.holder as ItemHolder;
+      comments.of(holder).text = holder.comment ?? "";
+    };
+    // Going to the background may end the app: the answers are saved first.
+    const onLifecycle = (event: AppLifecycleEvent) => {
+      if (event.state === "paused") void model.autoSave();
+    };
+    EventBus.subscribe(UpdateCommentEvent, onComment);
+    EventBus.subscribe(AppLifecycleEvent, onLifecycle);
+    return () => {
+      EventBus.unsubscribe(UpdateCommentEvent, onComment);
+      EventBus.unsubscribe(AppLifecycleEvent, onLifecycle);
+    };
+  }, [model, comments]);
+
+  const takeScreenshot = useCallback(async () => camera.current?.takeScreenShot(), []);
+  const tempDirPath = "inspect/" + String(inspection.shop?.id ?? "");
+
+  const jumpTo = (clusterIndex: number, groupIndex: number, itemIndex: number) => {
+    const sameGroup = model.selectedCluster === clusterIndex && model.selectedGroup === groupIndex;
+    if (model.selectedCluster !== clusterIndex) model.onSelectCluster(clusterIndex);
+    model.onSelectGroup(groupIndex);
+    if (sameGroup) list.current?.scrollToIndex({ index: itemIndex, align: "start" });
+    else setJump((was) => ({ key: was.key + 1, index: itemIndex }));
   };
+
+  const selectHolder = (holder: ItemHolder) => {
+    const place = model.placeOf(holder);
+    if (place) jumpTo(place.cluster, place.group, place.item);
+  };
+
+  const backHome = () => Nav.popTo(HomePage);
+
+  const showUploadFailure = (error: MediaUploadException) => {
+    const failed = error.medias[0];
+    if (!failed) return;
+    const holder = model.holderOfMedia(failed);
+    if (!holder) {
+      showAlert(i18n_t("{{count}}个图片/视频上传失败，请重新上传", { count: error.medias.length }), {
+        confirmLabel: i18n_t("我知道了"),
+      });
+      return;
+    }
+    const place = model.placeOf(holder)!;
+    const cluster = model.clusterHolders[place.cluster];
+    selectHolder(holder);
+    showAlert(
+      i18n_t('"{{cluster_name}}"-"{{group_name}}"中第{{item_number}}项图片上传失败', {
+        cluster_name: cluster.cluster.name,
+        group_name: cluster.groups[place.group].group.name,
+        item_number: holder.item.number,
+      }),
+      { confirmLabel: i18n_t("我知道了") },
+    );
+  };
+
+  /** Builds and validates the result and waits for its uploads; false after a failure it has shown. */
+  const buildAndUpload = async (): Promise<Result | undefined> => {
+    try {
+      const result = await model.createResult(true, false);
+      await MediaUploadListView.uploadMedias(mediasOf(result));
+      return result;
+    } catch (error) {
+      if (error instanceof MediaUploadException) showUploadFailure(error);
+      else if (error instanceof AppException) showToast(error.message);
+      else showToast(String(error));
+      return undefined;
+    }
+  };
+
+  const nextStep = async () => {
+    if (!(await buildAndUpload())) return;
+    UIUtil.hideKeyboard();
+    if (model.mode === InspectMode.selfCheck) {
+      showConfirm(
+        i18n_t("确定提交自检任务？"),
+        () => void Nav.push(<SelfCheckSubmitPage inspection={inspection} />),
+      );
+      return;
+    }
+    showLoadingDialog();
+    try {
+      await model.saveArchive(true);
+    } catch (error) {
+      dismissLoadingDialog();
+      showToast(error instanceof AppException ? error.message : String(error));
+      return;
+    }
+    dismissLoadingDialog();
+    InspectChannel.send({ type: "submitting", user_id: App.user.id ?? null });
+    void Nav.pushRoute(
+      InspectSignPage.createRoute(inspection, model.mode, {
+        refineJobId: inspection.template?.refineJobId ?? 0,
+      }),
+    );
+  };
+
+  const saveAndBack = async () => {
+    const result = await buildAndUpload();
+    if (!result) return;
+    onSave?.(model.saveResult ? model.saveResult(result) : result);
+  };
+
+  const autoSave = () => model.autoSave();
+
+  const leaveForNow = () =>
+    showExitDialog({
+      title: i18n_t("本次{{action}}还没有完成，\n确定离开吗？", { action: i18n_t("巡店") }),
+      subtitle: i18n_t("本次巡检会记录在巡检记录列表"),
+      leaveLabel: i18n_t("暂时离开"),
+      stayLabel: i18n_t("继续{{action}}", { action }),
+      before: autoSave,
+      action: () => {
+        InspectChannel.send({ type: "leave", user_id: App.user.id ?? null });
+        InspectChannel.close();
+        void model
+          .saveArchive(false)
+          .catch((error: unknown) => Logger.log("archive not saved on leaving: " + String(error)))
+          .finally(backHome);
+      },
+    });
+
+  const onBack = () => {
+    if (inspection.method === InspectMethod.onSiteSpotCheck) {
+      void saveAndBack();
+      return;
+    }
+    if (inspection.multipleUser) {
+      leaveForNow();
+      return;
+    }
+    const keeps = model.mode === InspectMode.normal || model.mode === InspectMode.selfCheck;
+    showExitDialog({
+      title: keeps
+        ? i18n_t("本次{{action}}还没有完成，\n确定离开吗？", { action: name })
+        : i18n_t("本次{{action}}还没有完成，\n确定放弃吗？", { action: name }),
+      subtitle: model.mode === InspectMode.normal ? i18n_t("本次巡检会记录在巡检记录列表") : undefined,
+      leaveLabel: keeps ? i18n_t("暂时离开") : i18n_t("放弃{{action}}", { action }),
+      stayLabel: i18n_t("继续{{action}}", { action }),
+      before: autoSave,
+      action: () => {
+        if (!keeps) {
+          Nav.pop();
+          return;
+        }
+        void model.saveArchive(false).catch((error: unknown) => {
+          if (error instanceof AppException) showToast(error.message);
+        });
+        InspectChannel.close();
+        backHome();
+      },
+    });
+  };
+  useBackHandler(onBack);
+
+  const discard = () =>
+    showExitDialog({
+      title: i18n_t("放弃{{action}}会关闭本次{{modeName}}任务，确定放弃？", { action, modeName: name }),
+      leaveLabel: i18n_t("确定"),
+      stayLabel: i18n_t("继续{{action}}", { action }),
+      before: async () => undefined,
+      action: () => {
+        InspectChannel.send({ type: "finish", reason: "discard", user_id: App.user.id ?? null });
+        InspectChannel.close();
+        void model.endSession().finally(backHome);
+      },
+    });
+
+  const finishAsMember = () =>
+    showExitDialog({
+      title: i18n_t("确定完成本次巡店？"),
+      subtitle: i18n_t("本次巡检报告将由组长提交后生成"),
+      leaveLabel: i18n_t("确定"),
+      stayLabel: i18n_t("继续{{action}}", { action }),
+      before: async () => undefined,
+      action: () => {
+        InspectChannel.send({ type: "leave", user_id: App.user.id ?? null });
+        InspectChannel.close();
+        void model.endSession().finally(backHome);
+      },
+    });
+
+  const switchTemplate = () =>
+    showExitDialog({
+      title: i18n_t("本次巡店还没有完成，确定更换模板？"),
+      subtitle: i18n_t("更换模板后本次已考评的项目数据将被清空"),
+      leaveLabel: i18n_t("确定"),
+      stayLabel: i18n_t("取消"),
+      before: autoSave,
+      action: () => {
+        void model.autoSave();
+        void Nav.pushRouteReplacement(TemplateSelectPage.createRoute({ inspection }));
+      },
+    });
+
+  const switchShop = () => {
+    void model.autoSave();
+    void Nav.pushRouteReplacement(CheckinPage.createRoute(inspection));
+  };
+
+  const search = () => {
+    if (!inspection.template) return;
+    void Nav.push(
+      <InspectSearchPage
+        template={inspection.template}
+        onSelect={(hit: SearchTemplateItem) => {
+          const holder = hit.item.id === undefined ? undefined : model._getItemHolderForItemId(hit.item.id);
+          if (holder) selectHolder(holder);
+        }}
+      />,
+    );
+  };
+
+  const openLibrary = (extra: Record<string, string>, failure: string) => {
+    Nav.pushNamed("/plugin/biz/media", {
+      shopName: inspection.shop?.name,
+      watermarkType: model.mode === InspectMode.selfCheck ? "selfcheck" : "inspect",
+      key: tempDirPath,
+      ...extra,
+    }).catch((error: unknown) => showToast(failure + String(error)));
+  };
+
+  const cluster = model.clusterHolders[model.selectedCluster];
+  const group = cluster?.groups[model.selectedGroup];
+  const items = group?.items ?? [];
+  const showScore = inspection.template?.showScore ?? true;
+  const leader = !inspection.multipleUser || inspection.isLeader;
+
+  const appBar = (
+    <header className="inspect-app-bar">
+      <MyBackButton onBack={onBack} />
+      <div className="inspect-app-bar-main">
+        <div className="inspect-app-bar-line">
+          <span className="inspect-app-bar-shop">{inspection.shop?.name ?? ""}</span>
+          {model.canSwitchShop && (
+            <MyInlineButton label={i18n_t("签到信息")} fontSize={14} onPressed={switchShop} />
+          )}
+        </div>
+        <div className="inspect-app-bar-line inspect-app-bar-subtitle">
+          {inspection.multipleUser && (
+            <>
+              <button type="button" className="inspect-app-bar-users" onClick={() => showUsers(model)}>
+                <img src={assetUrl("images/icon/user.svg")} width={16} height={16} alt="" />
+                {i18n_t("{{count}}人巡店中", { count: model.users.length })}
+              </button>
+              <span> | </span>
+            </>
+          )}
+          <span>{model.subtitle}</span>
+        </div>
+      </div>
+      {model.mode !== InspectMode.selfComment && pageStart !== undefined && (
+        <div className="inspect-app-bar-time">
+          <InspectTimeView startTime={pageStart} />
+        </div>
+      )}
+    </header>
+  );
+
+  const clusterBar = model.clusterHolders.length > 1 && (
+    <div className="inspect-cluster-bar">
+      <div className="inspect-cluster-list">
+        {model.clusterHolders.map((holder, index) => (
+          <MyClusterTile
+            key={index}
+            title={holder.cluster.name}
+            selected={index === model.selectedCluster}
+            onPressed={() => {
+              model.onSelectCluster(index);
+              setJump((was) => ({ key: was.key + 1, index: 0 }));
+            }}
+          />
+        ))}
+      </div>
+      <button type="button" className="inspect-cluster-search" aria-label={i18n_t("搜索")} onClick={search}>
+        <Icons.search size={22} color="#111a2e" />
+      </button>
+    </div>
+  );
+
+  const groupTabs: ReactNode[] = (cluster?.groups ?? []).map((holder, index) => (
+    <button
+      key={index}
+      type="button"
+      aria-pressed={index === model.selectedGroup}
+      className={index === model.selectedGroup ? "inspect-group-tab selected" : "inspect-group-tab"}
+      onClick={() => {
+        model.onSelectGroup(index);
+        setJump((was) => ({ key: was.key + 1, index: 0 }));
+      }}
+    >
+      {holder.group.name}({holder.doneCount}/{holder.items.length})
+    </button>
+  ));
+  if (model.canSwitchTemplate)
+    groupTabs.push(
+      <button
+        key="switch"
+        type="button"
+        className="inspect-group-tab inspect-switch-tab"
+        onClick={switchTemplate}
+      >
+        <img src={assetUrl("images/icon/swap.svg")} width={20} height={20} alt="" />
+        {i18n_t("更换模板")}
+      </button>,
+    );
+
+  const content = !model.loaded ? (
+    <Loading />
+  ) : (
+    <div className="inspect-content">
+      <nav className="inspect-group-tabs">{groupTabs}</nav>
+      <Virtuoso
+        key={jump.key}
+        ref={list}
+        className="inspect-item-list"
+        data={items}
+        initialTopMostItemIndex={Math.min(jump.index, Math.max(0, items.length - 1))}
+        // A guess at a row's height spares the list a first pass that only measures one row.
+        defaultItemHeight={360}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+        computeItemKey={(index, holder) => holder.item.id ?? index}
+        itemContent={(_, holder) => (
+          <InspectListItem
+            holder={holder}
+            model={model}
+            showScore={showScore}
+            commentController={comments.of(holder)}
+            flawController={flaws.of(holder)}
+            takeScreenshot={takeScreenshot}
+            tempDirPath={tempDirPath}
+          />
+        )}
+      />
+    </div>
+  );
+
+  const onSite =
+    inspection.method === InspectMethod.onSite || inspection.method === InspectMethod.onSiteSpotCheck;
+  const mediaBar = onSite && !keyboardUp && (
+    <div className="inspect-media-bar">
+      <button
+        type="button"
+        onClick={() => openLibrary({ mode: "readonly", action: "pick_all" }, i18n_t("打开图库失败: "))}
+      >
+        <img src={assetUrl("images/icon/camera/photo_album.svg")} width={22} height={22} alt="" />
+        {i18n_t("巡检图库")}
+      </button>
+      <button type="button" onClick={() => openLibrary({ action: "photo" }, i18n_t("拍照失败: "))}>
+        <img src={assetUrl("images/icon/camera/photo.svg")} width={22} height={22} alt="" />
+        {i18n_t("拍照")}
+      </button>
+      <button type="button" onClick={() => openLibrary({ action: "video" }, i18n_t("录像失败: "))}>
+        <img src={assetUrl("images/icon/camera/live.svg")} width={22} height={22} alt="" />
+        {i18n_t("录像")}
+      </button>
+    </div>
+  );
+
+  const buttons: ReactNode[] = [];
+  if (model.mode !== InspectMode.selfComment && leader)
+    buttons.push(
+      <MyButton
+        key="discard"
+        label={i18n_t("放弃{{action}}", { action })}
+        theme={MyButtonTheme.gray}
+        onPressed={discard}
+      />,
+    );
+  if (inspection.method === InspectMethod.onSiteSpotCheck) {
+    buttons.push(<MyButton key="main" label={i18n_t("保存")} onPressed={() => void saveAndBack()} />);
+  } else if (leader) {
+    buttons.push(
+      <MyButton
+        key="main"
+        label={model.mode === InspectMode.selfCheck ? i18n_t("提交") : i18n_t("下一步")}
+        disabled={model.finishedItemCount < model.totalItemCount}
+        onPressed={() => void nextStep()}
+      />,
+    );
+  } else {
+    buttons.push(<MyButton key="main" label={i18n_t("完成巡店")} onPressed={finishAsMember} />);
+  }
+  const bottomBar = !keyboardUp && <MyButtonGroup color="#fff" buttons={buttons} />;
+
+  const body = (
+    <>
+      {clusterBar}
+      {content}
+      {mediaBar}
+      {bottomBar}
+    </>
+  );
+
   return (
-    <div className="page">
-      <header className="placeholder-bar">
-        <button type="button" onClick={() => Nav.pop()}>
-          {i18n_t("返回")}
-        </button>
-        <span>InspectPage</span>
-        {startTime !== undefined && <InspectTimeView startTime={startTime} />}
-      </header>
-      <pre className="placeholder-args">{JSON.stringify(state, null, 2)}</pre>
+    <div
+      ref={root}
+      className="page inspect-page"
+      onPointerDown={(event) => {
+        const target = event.target as HTMLElement;
+        if (!target.closest("input, textarea")) UIUtil.hideKeyboard();
+      }}
+    >
+      {inspection.method === InspectMethod.remote ? (
+        <CameraContainer appBar={appBar} cameras={model.cameras} cameraViewRef={camera} allowPresets>
+          {body}
+        </CameraContainer>
+      ) : (
+        <>
+          {appBar}
+          {body}
+        </>
+      )}
     </div>
   );
 }
 InspectPage.routeName = "InspectPage";
 
-/**
- * The page route of the session, in mode `normal` when none is given. The session's model lives as long
- * as the route: it is made here and cleaned up once the route is removed.
- */
-InspectPage.createRoute = (
+/** The self-check submission; for now it shows its inspection. */
+function SelfCheckSubmitPage({ inspection }: { inspection: Inspection }) {
+  return <PluginPlaceholderPage path="SelfCheckSubmit" args={{ inspection: inspection.encode() }} />;
+}
+SelfCheckSubmitPage.routeName = "SelfCheckSubmitPage";
+
+function showUsers(model: InspectModel): void {
+  void Nav.pushRoute(
+    new ModalRoute(
+      () => (
+        <div className="dialog-panel inspect-users">
+          {model.users.map((user, i) => (
+            <div key={i} className="inspect-user">
+              <span className="inspect-user-role">
+                {user.is_leader === true ? i18n_t("发起人") : i18n_t("加入")}
+              </span>
+              <span>{typeof user.name === "string" ? user.name : ""}</span>
+            </div>
+          ))}
+        </div>
+      ),
+      { kind: "dialog", name: "InspectUsersDialog" },
+    ),
+  );
+}
+
+/** The page and its model, which lives as long as the route. */
+InspectPage.createWidget = (
   inspection: Inspection,
-  { mode = InspectMode.normal, onSave, saveResult }: InspectPageOptions = {},
-): PageRoute => {
+  { mode = InspectMode.normal, onSave, saveResult }: InspectPageOptions,
+) => {
   const model = new InspectModel(inspection, mode, saveResult);
-  const route = new PageRoute(
-    () => (
+  return {
+    model,
+    element: (
       <InspectModelContext.Provider value={model}>
-        <InspectPage inspection={inspection} mode={mode} onSave={onSave} saveResult={saveResult} />
+        <InspectPage onSave={onSave} />
       </InspectModelContext.Provider>
     ),
-    { name: InspectPage.routeName },
-  );
+  };
+};
+
+/** The page route of the session, in mode `normal` when none is given; it appears without transition. */
+InspectPage.createRoute = (inspection: Inspection, options: InspectPageOptions = {}): PageRoute => {
+  const { model, element } = InspectPage.createWidget(inspection, options);
+  const route = new PageRoute(() => element, { name: InspectPage.routeName, transition: "none" });
   void route.result.then(() => {
     model.cleanUp();
     model.dispose();

@@ -3,18 +3,60 @@ import { ApiError } from "../../common/api/api_error";
 import { App } from "../../common/app_state";
 import { ChangeNotifier, createNotifierContext } from "../../common/change_notifier";
 import { showToast } from "../../common/dialogs";
+import { AppException } from "../../common/exceptions";
+import type { Camera } from "../../common/model/camera";
 import { DateTime } from "../../common/model/date_time";
-import { InspectMode, type Inspection } from "../../common/model/inspection";
+import { InspectMethod, InspectMode, type Inspection } from "../../common/model/inspection";
 import type { Json } from "../../common/model/json";
-import type { Result } from "../../common/model/result";
+import { MediaProgress, MediaState, type Media } from "../../common/model/media";
+import { ItemState, type Result } from "../../common/model/result";
 import { i18n_t } from "../../i18n";
+import { ArchiveKeyError, ArchiveUtil } from "../../util/archive_util";
+import { CameraUtil } from "../../util/camera_util";
+import { Decimal, decimalMax } from "../../util/decimal_util";
 import { ErrorUtil, unawaited } from "../../util/error_util";
 import { Logger } from "../../util/logger";
 import { randomUuid } from "../../util/uuid_util";
+import { HolderSignal } from "./holder_signal";
 import { InspectChannel, type ChannelSubscription } from "./inspect_channel";
-import type { ClusterHolder, ItemHolder } from "./item_holder";
+import { ItemStateCodec } from "./item_state_codec";
+import {
+  UNJUDGED,
+  type ClusterHolder,
+  type GroupHolder,
+  type HolderMedia,
+  type ItemHolder,
+  type SubItem,
+} from "./item_holder";
+import { ItemOption } from "./item_option";
 import { buildItemTree } from "./item_tree";
 import { buildResult } from "./result_builder";
+
+const ZERO = new Decimal(0);
+/** A flaw count is digits only: a sign, a fraction or a blank is none. */
+const FLAW_COUNT = /^\d+$/;
+
+/** Where a holder stands in the tree. */
+export interface TreePlace {
+  cluster: number;
+  group: number;
+  item: number;
+}
+
+function isFinished(media: HolderMedia): boolean {
+  return !(media instanceof MediaProgress) || media.state === MediaState.uploaded;
+}
+
+/** Lets the screen draw between the steps of a save. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Stand for the template and the result's items inside an encoded inspection until their texts are put in. */
+const TEMPLATE_MARK = "\u0000template\u0000";
+const ITEMS_MARK = "\u0000items\u0000";
+/** Result items encoded in one task of a save. */
+const ITEMS_PER_TASK = 100;
 
 /** The model's clock ticks once a second. */
 const TICK_MS = 1000;
@@ -56,6 +98,12 @@ export class InspectModel extends ChangeNotifier {
   channelSubscription: ChannelSubscription | undefined;
   private _setupStarted = false;
   private _cleanedUp = false;
+  /** The session has been discarded or left for good: no save of it may land any more. */
+  private _ended = false;
+  /** The uploads followed until they finish, so each is announced once, whichever row shows it. */
+  private readonly _followed = new Map<MediaProgress, () => void>();
+  private readonly _announced = new WeakSet<object>();
+  private _encodedTemplate: { template: object; text: string } | undefined;
 
   constructor(
     readonly inspection: Inspection,
@@ -64,6 +112,287 @@ export class InspectModel extends ChangeNotifier {
     readonly saveResult?: (result: Result) => Result,
   ) {
     super();
+  }
+
+  get isEdit(): boolean {
+    return this.mode === InspectMode.edit;
+  }
+
+  get isSelfCheck(): boolean {
+    return this.mode === InspectMode.selfCheck;
+  }
+
+  get isSelfComment(): boolean {
+    return this.mode === InspectMode.selfComment;
+  }
+
+  get isSelfEdit(): boolean {
+    return this.mode === InspectMode.selfEdit;
+  }
+
+  get isRemote(): boolean {
+    return this.inspection.method === InspectMethod.remote;
+  }
+
+  get canSwitchTemplate(): boolean {
+    return (
+      this.inspection.task === undefined &&
+      !this.inspection.multipleUser &&
+      this.inspection.method !== InspectMethod.onSiteSpotCheck
+    );
+  }
+
+  get canSwitchShop(): boolean {
+    const method = this.inspection.method;
+    return (
+      method !== InspectMethod.remote &&
+      method !== InspectMethod.onSiteSpotCheck &&
+      !this.inspection.multipleUser &&
+      this.mode !== InspectMode.selfCheck &&
+      this.mode !== InspectMode.selfComment
+    );
+  }
+
+  private get _selectedGroupHolder(): GroupHolder | undefined {
+    return this.clusterHolders[this.selectedCluster]?.groups[this.selectedGroup];
+  }
+
+  /** The tabs of the selected cluster: its groups, and the switch-template tab when there is one. */
+  get groupCount(): number {
+    return (this.clusterHolders[this.selectedCluster]?.groups.length ?? 0) + (this.canSwitchTemplate ? 1 : 0);
+  }
+
+  get itemCount(): number {
+    return this._selectedGroupHolder?.items.length ?? 0;
+  }
+
+  get subtitle(): string {
+    return `${this.inspection.template?.name ?? ""} (${this.finishedItemCount}/${this.totalItemCount})`;
+  }
+
+  get cameras(): Camera[] {
+    return CameraUtil.flattenCameras(this.inspection.shop);
+  }
+
+  onSelectCluster(index: number): void {
+    this.selectedCluster = index;
+    this.selectedGroup = 0;
+    this.notifyListeners();
+  }
+
+  onSelectGroup(index: number): void {
+    this.selectedGroup = index;
+    this.notifyListeners();
+  }
+
+  /** The positions of the holder's cluster, group and item in the tree; none for a holder not in it. */
+  placeOf(holder: ItemHolder): TreePlace | undefined {
+    for (const [c, cluster] of this.clusterHolders.entries())
+      for (const [g, group] of cluster.groups.entries()) {
+        const i = group.items.indexOf(holder);
+        if (i >= 0) return { cluster: c, group: g, item: i };
+      }
+    return undefined;
+  }
+
+  /** The first holder, in tree order, that holds the media. */
+  holderOfMedia(media: Media | MediaProgress): ItemHolder | undefined {
+    for (const cluster of this.clusterHolders)
+      for (const group of cluster.groups)
+        for (const holder of group.items) if (holder.medias.includes(media)) return holder;
+    return undefined;
+  }
+
+  private _sendItemState(holder: ItemHolder): void {
+    InspectChannel.send(ItemStateCodec.encode(holder, App.user.id));
+  }
+
+  private _sendMedia(type: "add_media" | "remove_media", holder: ItemHolder, media: HolderMedia): void {
+    InspectChannel.send({
+      type,
+      user_id: App.user.id ?? null,
+      item_id: holder.item.id ?? null,
+      media: media.encode(),
+    });
+  }
+
+  /** After an operation on one answer: its row repaints, the counts of its group are taken again. */
+  private _answerChanged(holder: ItemHolder): void {
+    HolderSignal.fire(holder);
+    const group = this._groupOf(holder);
+    if (!group) {
+      this._onItemChanged();
+      return;
+    }
+    const before = group.doneCount;
+    group.doneCount = group.items.filter((item) => item.getMissing(this.mode) === undefined).length;
+    this.finishedItemCount += group.doneCount - before;
+    this.notifyListeners();
+  }
+
+  /** The group of each holder, found once per tree: a tap on one of 1,000 items need not count them all. */
+  private _groups: { tree: ClusterHolder[]; of: Map<ItemHolder, GroupHolder> } | undefined;
+
+  private _groupOf(holder: ItemHolder): GroupHolder | undefined {
+    if (this._groups?.tree !== this.clusterHolders) {
+      const of = new Map<ItemHolder, GroupHolder>();
+      for (const cluster of this.clusterHolders)
+        for (const group of cluster.groups) for (const item of group.items) of.set(item, group);
+      this._groups = { tree: this.clusterHolders, of };
+    }
+    return this._groups.of.get(holder);
+  }
+
+  /** Counts again the items that lack nothing, per group and in all, and notifies. */
+  _onItemChanged(): void {
+    let finished = 0;
+    for (const cluster of this.clusterHolders)
+      for (const group of cluster.groups) {
+        group.doneCount = group.items.filter((holder) => holder.getMissing(this.mode) === undefined).length;
+        finished += group.doneCount;
+      }
+    this.finishedItemCount = finished;
+    this.notifyListeners();
+  }
+
+  setItemState(holder: ItemHolder, state: number): void {
+    if (holder.state === state) return;
+    holder.setState(state);
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  setItemOption(holder: ItemHolder, index: number): void {
+    if (holder.optionIndex === index) return;
+    holder.optionIndex = index;
+    const option = holder.getSelectionOption();
+    holder.setState(option ? (ItemOption.int(option, "state") ?? UNJUDGED) : UNJUDGED);
+    const deduction = option ? ItemOption.decimal(option, "auto_sub_score") : undefined;
+    if (deduction !== undefined) holder.score = holder.item.score.minus(deduction);
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  setItemScore(holder: ItemHolder, value: Decimal): void {
+    holder.showScore = value;
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  setItemBonus(holder: ItemHolder, value: Decimal): void {
+    holder.bonus = value;
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  /** Takes a typed flaw count; text that is not a whole number of digits changes nothing. */
+  onFlawChanged(holder: ItemHolder, text: string): void {
+    if (!FLAW_COUNT.test(text)) return;
+    const flaw = Number(text);
+    if (!Number.isSafeInteger(flaw)) return;
+    holder.flaw = flaw;
+    const perFlaw = ItemOption.decimal(holder.item.option, "spot_score") ?? ZERO;
+    holder.score = decimalMax(ZERO, holder.item.score.minus(perFlaw.times(flaw)));
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  /** Keeps the typed comment and sends it; the counts wait for `setItemComment` when the field is left. */
+  onCommentChanged(holder: ItemHolder, text: string): void {
+    if (holder.comment === text) return;
+    holder.comment = text;
+    this._sendItemState(holder);
+  }
+
+  setItemComment(holder: ItemHolder): void {
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  onToggleSubItem(holder: ItemHolder, checked: boolean, index: number): void {
+    if (this.mode !== InspectMode.selfCheck && holder.state === UNJUDGED) {
+      showToast(i18n_t("请先选择评判维度(不适用/不合格/合格)"));
+      return;
+    }
+    if (holder.state === ItemState.notApplicable) {
+      showToast(i18n_t("不适用不支持对细项评判"));
+      return;
+    }
+    const subItem = holder.subItems[index];
+    if (!subItem) return;
+    // Unchecking one mark of a passed item fails it; the other marks stay as they are.
+    if (holder.state === ItemState.passed && !checked && subItem.checked)
+      holder.setState(ItemState.failed, false);
+    if (holder.state !== ItemState.failed || subItem.checked === checked) return;
+    subItem.checked = checked;
+    holder.updateStateIfNeeded();
+    holder.updateFourScore();
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  addSubItem(holder: ItemHolder, subItem: SubItem): void {
+    holder.subItems.push(subItem);
+    this.updateSubItem(holder, subItem);
+  }
+
+  updateSubItem(holder: ItemHolder, subItem: SubItem): void {
+    if (subItem.checked || holder.state !== ItemState.passed) {
+      holder.updateStateIfNeeded();
+      holder.updateFourScore();
+    } else {
+      holder.setState(ItemState.failed, false);
+    }
+    this._sendItemState(holder);
+    this._answerChanged(holder);
+  }
+
+  deleteSubItem(holder: ItemHolder, subItem: SubItem): void {
+    const index = holder.subItems.indexOf(subItem);
+    if (index >= 0) holder.subItems.splice(index, 1);
+    this.updateSubItem(holder, subItem);
+  }
+
+  /** Attaches media; finished ones are announced now, uploads when they finish. */
+  addMedias(holder: ItemHolder, medias: readonly HolderMedia[]): void {
+    holder.medias.push(...medias);
+    for (const media of medias) {
+      if (isFinished(media)) this.onMediaUploaded(holder, media);
+      else this._follow(holder, media as MediaProgress);
+    }
+    this._answerChanged(holder);
+  }
+
+  /** Announces a finished media once, and only while the item still holds it. */
+  onMediaUploaded(holder: ItemHolder, media: HolderMedia): void {
+    if (this._announced.has(media) || !holder.medias.includes(media) || !isFinished(media)) return;
+    this._announced.add(media);
+    this._sendMedia("add_media", holder, media);
+  }
+
+  private _follow(holder: ItemHolder, media: MediaProgress): void {
+    if (this._followed.has(media)) return;
+    const stop = media.addListener(() => {
+      if (media.state !== MediaState.uploaded) return;
+      this._unfollow(media);
+      this.onMediaUploaded(holder, media);
+    });
+    this._followed.set(media, stop);
+  }
+
+  private _unfollow(media: HolderMedia): void {
+    if (!(media instanceof MediaProgress)) return;
+    this._followed.get(media)?.();
+    this._followed.delete(media);
+  }
+
+  removeMedia(holder: ItemHolder, media: HolderMedia): void {
+    const index = holder.medias.indexOf(media);
+    if (index < 0) return;
+    holder.medias.splice(index, 1);
+    this._unfollow(media);
+    if (isFinished(media)) this._sendMedia("remove_media", holder, media);
+    this._answerChanged(holder);
   }
 
   /**
@@ -147,11 +476,99 @@ export class InspectModel extends ChangeNotifier {
     if (this.mode !== InspectMode.normal || !this.loaded || !this.pageActive || this.inspection.multipleUser)
       return;
     Logger.log("_autoSave");
-    await this.saveArchive(false);
+    try {
+      await this.saveArchive(false);
+    } catch (error) {
+      // Shown by the save itself; the next tick tries again.
+      Logger.log("_autoSave failed: " + String(error));
+    }
   }
 
-  /** Stores the answers as the inspection's archive; the inspection page's answer handling fills it in. */
-  async saveArchive(_validate: boolean): Promise<void> {}
+  /**
+   * Builds the result into the inspection and, in the modes that keep one, stores the archive. The build,
+   * the encoding and the store's write run as separate tasks; the snapshot is the tree as the call starts.
+   * Fails with the validation message (with `validate`), or with "巡店数据保存失败" and the reason when the
+   * store refuses the write, shown as a toast too; the previous archive then stays.
+   */
+  async saveArchive(validate: boolean): Promise<void> {
+    // A failed load leaves an empty tree, which must not replace the answers the archive holds.
+    if (!this.loaded) {
+      if (validate) throw new AppException(i18n_t("加载数据失败"));
+      return;
+    }
+    if (this._ended) return;
+    this.inspection.elapsedTime = this.savedElapsedTime + this.pageElapsedTime;
+    const built = await this.createResult(validate);
+    this.inspection.result =
+      this.inspection.method === InspectMethod.onSiteSpotCheck && this.saveResult
+        ? this.saveResult(built)
+        : built;
+    if (this.mode !== InspectMode.normal && this.mode !== InspectMode.selfCheck) return;
+    await nextTask();
+    if (this._ended) return;
+    const encoded = await this._encodeInspection();
+    if (this._ended) return;
+    try {
+      await ArchiveUtil.saveArchive(this.inspection, encoded);
+    } catch (error) {
+      if (error instanceof ArchiveKeyError) throw error;
+      const message = (error as { message?: unknown } | undefined)?.message;
+      const reason = typeof message === "string" ? message : String(error);
+      const failure = new AppException(`${i18n_t("巡店数据保存失败")}: ${reason}`);
+      showToast(failure.message);
+      throw failure;
+    }
+  }
+
+  /**
+   * The inspection as `Inspection.encode` gives it, made in pieces that each hold the main thread briefly:
+   * the template (unchanged in a session) is encoded once, the result's items a share at a time.
+   */
+  private async _encodeInspection(): Promise<string> {
+    const inspection = this.inspection;
+    const template = inspection.template;
+    const result = inspection.result;
+    const items = result?.items;
+    if (template && this._encodedTemplate?.template !== template)
+      this._encodedTemplate = { template, text: JSON.stringify(template.encode()) };
+    inspection.template = undefined;
+    if (result) result.items = undefined;
+    let json: Json;
+    try {
+      json = inspection.encode();
+    } finally {
+      inspection.template = template;
+      if (result) result.items = items;
+    }
+    if (template) json.template = TEMPLATE_MARK;
+    const itemTexts: string[] = [];
+    if (items) {
+      (json.result as Json).items = ITEMS_MARK;
+      for (let start = 0; start < items.length; start += ITEMS_PER_TASK) {
+        if (start > 0) await nextTask();
+        for (const item of items.slice(start, start + ITEMS_PER_TASK))
+          itemTexts.push(JSON.stringify(item.encode()));
+      }
+    }
+    const templateText = this._encodedTemplate?.text ?? "null";
+    return JSON.stringify(json)
+      .replace(JSON.stringify(TEMPLATE_MARK), () => templateText)
+      .replace(JSON.stringify(ITEMS_MARK), () => "[" + itemTexts.join(",") + "]");
+  }
+
+  /**
+   * Ends the session for good (a discard, a member's finish): the clock stops, saves still under way are
+   * dropped, and then the archive is deleted, so the inspection never comes back as unfinished.
+   */
+  async endSession(): Promise<void> {
+    this._ended = true;
+    this.cleanUp();
+    try {
+      await ArchiveUtil.deleteArchive(this.inspection);
+    } catch (error) {
+      Logger.log("archive not deleted: " + String(error));
+    }
+  }
 
   /** Connects the multi-person session under its id, made here for a new one, and announces this phone. */
   private _connect(): void {
@@ -214,6 +631,12 @@ export class InspectModel extends ChangeNotifier {
     this.saveTimer = undefined;
     this.channelSubscription?.cancel();
     this.channelSubscription = undefined;
+  }
+
+  override dispose(): void {
+    for (const stop of this._followed.values()) stop();
+    this._followed.clear();
+    super.dispose();
   }
 }
 

@@ -1,17 +1,27 @@
 import type { ReactNode } from "react";
-import { MyAppBar } from "../../widget/my_app_bar";
-import "../../user/home.css";
+import { WidgetFeature } from "./feature";
+import { buildWebView } from "./webview_io";
 
-/** The in-app web page of an argument map ("url", "title"); for now a plain frame under a bar. */
-export class WebViewFeature {
+/** Builds the in-app web page from an argument map: "url", "title", "onBack" and "onPositionUpdated". */
+export class WebViewFeature extends WidgetFeature {
+  private static _instance: WebViewFeature | undefined;
+
+  static get instance(): WebViewFeature {
+    WebViewFeature._instance ??= new WebViewFeature();
+    return WebViewFeature._instance;
+  }
+
   static build(args: Record<string, unknown>): ReactNode {
-    const url = typeof args.url === "string" ? args.url : "";
-    const title = typeof args.title === "string" ? args.title : "";
-    return (
-      <div className="page web-page">
-        <MyAppBar title={title} />
-        <iframe className="web-page-frame" src={url} title="web" />
-      </div>
-    );
+    return WebViewFeature.instance.build(args);
+  }
+
+  build(args: unknown): ReactNode {
+    const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
+    const url = this.getStringArg(map, "url") ?? "";
+    const title = this.getStringArg(map, "title");
+    const onBack =
+      typeof map.onBack === "function" && map.onBack.length === 0 ? (map.onBack as () => void) : undefined;
+    if (url === "") return <div className="web-view-empty" style={{ width: 0, height: 0 }} />;
+    return buildWebView(url, map, onBack, title);
   }
 }

@@ -8,7 +8,7 @@ export const deviceMediaProcessor: MediaProcessor = {
   compressToFile: (sourcePath, targetPath, format, minHeight, minWidth) =>
     media_process_io.compressToFile(sourcePath, targetPath, format, minHeight, minWidth),
   videoThumbnail: (path, position) => media_process_io.videoThumbnail(path, position),
-  videoCompress: (path) => media_process_io.videoCompress(path),
+  videoCompress: (path, options) => media_process_io.videoCompress(path, options),
   videoGetInfo: (path) => MediaVideoFeature.getInfo(path),
   async heicToJpeg(blob) {
     const { heicTo } = await import("heic-to");

@@ -1,5 +1,5 @@
 // What the media pipeline asks of the device's image and video work; tests give a fake one.
-import type { ImageFormat } from "../feature/media_process_io";
+import type { CompressOptions, ImageFormat } from "../feature/media_process_io";
 import type { VideoInfo } from "../feature/media_video_feature";
 
 export type { ImageFormat };
@@ -18,7 +18,7 @@ export interface MediaProcessor {
   /** The path of a JPEG frame in the compressor's folder. */
   videoThumbnail(path: string, position: number): Promise<string>;
   /** The path of the compressed copy in the compressor's folder, or none. */
-  videoCompress(path: string): Promise<string | undefined>;
+  videoCompress(path: string, options?: CompressOptions): Promise<string | undefined>;
   videoGetInfo(path: string): Promise<VideoInfo>;
   /** A HEIC photo as JPEG bytes; browsers decode no HEIC themselves. */
   heicToJpeg(blob: Blob): Promise<Blob>;

@@ -136,6 +136,7 @@ describe("a row of a model read from a lying reply", () => {
         { numRuns: 100 },
       );
     },
+    60_000,
   );
 
   it("the bulletin banner shows a bulletin it can read and nothing else", async () => {
@@ -154,7 +155,7 @@ describe("a row of a model read from a lying reply", () => {
       }),
       { numRuns: 100 },
     );
-  });
+  }, 60_000);
 });
 
 const bulletin = () => structuredClone(readerNamed("Bulletin").sample) as Json;

@@ -162,7 +162,9 @@ describe("continuing an archive", () => {
     fireEvent.click(screen.getByText("继续巡店"));
     await flush();
     expect(names()).toEqual(["HomePage", "InspectPage"]);
-    expect(argsOf("InspectPage").inspection).toMatchObject({ start_time: today.startTime, method: 1 });
+    const page = document.querySelector('[data-route="InspectPage"]')!;
+    expect(page.querySelector(".inspect-app-bar-shop")?.textContent).toBe("杭州文三路店");
+    expect(page.querySelector(".inspect-app-bar-subtitle")?.textContent).toContain("门店日常巡检表");
   });
 
   it("deletes a refused archive and takes it out of the dialog, which closes with the last one", async () => {

@@ -1,0 +1,247 @@
+// Inspection page benchmark: opening a resumed inspection, answering, and the automatic archive save, in
+// Chromium with the CPU slowed 4× in the phone viewport. Run by `npm run bench` after a build.
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { encodeShop } from "../server/routes/shop";
+import { TEMPLATE_IDS } from "../server/seed/templates";
+import { startTestServer, type TestServer } from "../server/testing";
+import { launchBrowser, PHONE } from "../e2e/harness";
+import { onHomePage, signInByAccount } from "../e2e/sign_in";
+import { median, percentile } from "./stats";
+
+const CPU_SLOWDOWN = 4;
+const OPENINGS = 5;
+const TAPS = 20;
+const TARGET_OPEN_MS = 500;
+const TARGET_TAP_MS = 50;
+const TARGET_TASK_MS = 16;
+/** Event Timing reports only interactions longer than this; a tap without an entry took at most this. */
+const EVENT_THRESHOLD_MS = 16;
+const ARCHIVE_KEY = "CapacitorStorage.SAVED_ARCHIVE_1";
+
+type Json = Record<string, unknown>;
+
+function itemsOf(template: Json): Json[] {
+  const byOrder = (a: Json, b: Json) => (a.order as number) - (b.order as number);
+  return ((template.clusters as Json[]) ?? [])
+    .sort(byOrder)
+    .flatMap((c) => (c.groups as Json[]).sort(byOrder).flatMap((g) => (g.items as Json[]).sort(byOrder)));
+}
+
+/** An archive of the template with every third item passed, with a photo and a comment. */
+function archive(server: TestServer, templateId: number): string {
+  const { shops, inspection } = server.state.seed;
+  const template = structuredClone(inspection.templates.find((t) => t.json.id === templateId)!.json);
+  const startTime = Date.now() - 60_000;
+  const items = itemsOf(template)
+    .filter((_, i) => i % 3 === 0)
+    .map((item) => ({
+      item_id: item.id,
+      state: 1,
+      score: item.score,
+      bonus: 0,
+      records: [
+        {
+          state: 1,
+          comment: "合格 无问题",
+          medias: [{ type: "image", name: "a.jpg", url: "http://x/a.jpg" }],
+        },
+      ],
+    }));
+  return JSON.stringify({
+    key: String(startTime),
+    inspection: {
+      method: 1,
+      shop: encodeShop(shops.find((s) => s.id === 101)!),
+      template,
+      result: { template_id: templateId, items },
+      start_time: startTime,
+      elapsed_time: 300,
+      multiple_user: false,
+      is_leader: false,
+    },
+  });
+}
+
+async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** From the tap on "继续巡店" to the first rows painted with their buttons enabled, in the page's clock. */
+async function openOnce(page: Page): Promise<number> {
+  await page.reload();
+  await onHomePage(page, "体验督导");
+  await page.locator(".new-grid-item, .big-grid-item").filter({ hasText: "现场巡店" }).first().click();
+  const button = page.locator('[data-route="ArchivesDialog"]').getByRole("button", { name: "继续巡店" });
+  await button.waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __painted?: number };
+    w.__tap = undefined;
+    w.__painted = undefined;
+    document.addEventListener("pointerdown", () => (w.__tap ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    new MutationObserver((_records, observer) => {
+      const button = document.querySelector<HTMLButtonElement>(
+        '[data-route="InspectPage"] .inspect-state-button',
+      );
+      if (!button || button.disabled) return;
+      observer.disconnect();
+      // The frame after the one that laid the rows out has painted them.
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.__painted = performance.now())));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await button.click();
+  await page.waitForFunction(() => (window as { __painted?: number }).__painted !== undefined);
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __painted: number };
+    return w.__painted - w.__tap;
+  });
+}
+
+/** Taps "合格" on rows one after another and reads each tap's time to the next paint. */
+async function taps(page: Page): Promise<number[]> {
+  await page.evaluate((threshold) => {
+    const w = window as unknown as { __events: Record<number, number> };
+    w.__events = {};
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (!entry.interactionId) continue;
+        w.__events[entry.interactionId] = Math.max(w.__events[entry.interactionId] ?? 0, entry.duration);
+      }
+    }).observe({ type: "event", durationThreshold: threshold, buffered: false } as PerformanceObserverInit);
+  }, EVENT_THRESHOLD_MS);
+  for (let done = 0; done < TAPS;) {
+    // The first row on screen whose "合格" is not chosen yet; otherwise the list moves on.
+    const found = await page.evaluate(() => {
+      const list = document.querySelector('[data-route="InspectPage"] .inspect-item-list')!;
+      const top = list.getBoundingClientRect().top;
+      for (const button of document.querySelectorAll<HTMLElement>(
+        '[data-route="InspectPage"] .inspect-state-button',
+      )) {
+        const box = button.getBoundingClientRect();
+        if (button.textContent !== "合格" || button.getAttribute("aria-pressed") === "true") continue;
+        if (box.top < top || box.bottom > window.innerHeight - 150) continue;
+        button.dataset.benchTarget = "";
+        return true;
+      }
+      const before = list.scrollTop;
+      list.scrollBy(0, 400);
+      if (list.scrollTop === before) {
+        // The group is done: on to the next one.
+        const tabs = [
+          ...document.querySelectorAll<HTMLElement>('[data-route="InspectPage"] .inspect-group-tab'),
+        ];
+        tabs[tabs.findIndex((tab) => tab.classList.contains("selected")) + 1]?.click();
+      }
+      return false;
+    });
+    if (found) {
+      await page.locator("[data-bench-target]").click();
+      await page.evaluate(() =>
+        document.querySelector<HTMLElement>("[data-bench-target]")?.removeAttribute("data-bench-target"),
+      );
+      done++;
+    }
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  }
+  const events = await page.evaluate(() =>
+    Object.values((window as unknown as { __events: Record<number, number> }).__events),
+  );
+  // Taps faster than the threshold leave no entry.
+  return [...events, ...Array<number>(Math.max(0, TAPS - events.length)).fill(EVENT_THRESHOLD_MS)];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** The longest main-thread task over two automatic saves (one every five seconds). */
+async function longestTaskOverSaves(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ longest: number; saves: number }> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  const saves = await page.evaluate(async () => {
+    let count = 0;
+    const original = localStorage.setItem.bind(localStorage);
+    localStorage.setItem = (key: string, value: string) => {
+      if (key.startsWith("CapacitorStorage.SAVED_ARCHIVE_")) count++;
+      original(key, value);
+    };
+    await new Promise((resolve) => setTimeout(resolve, 12_500));
+    localStorage.setItem = original;
+    return count;
+  });
+  const finished = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await finished;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const tasks = events.filter(
+    (e) => e.name === "RunTask" && e.ph === "X" && (!main || (e.tid === main.tid && e.pid === main.pid)),
+  );
+  return { longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)), saves };
+}
+
+const verdict = (ok: boolean) => (ok ? "within target" : "OVER TARGET");
+
+async function measure(server: TestServer, templateId: number, label: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signInByAccount(page, { account: "pelmora00", username: "6688", password: "6688" });
+    await onHomePage(page, "体验督导");
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [ARCHIVE_KEY, JSON.stringify([archive(server, templateId)])],
+    );
+    const cdp = await slowDown(context, page);
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(page));
+    const tapTimes = await taps(page);
+    const { longest, saves } = await longestTaskOverSaves(page, cdp);
+    const open = median(openings);
+    const tap = percentile(tapTimes, 0.75);
+    console.log(`${label}, Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
+    console.log(
+      `  opening (median of ${OPENINGS}): ${open.toFixed(0)} ms   target ≤ ${TARGET_OPEN_MS} ms   ${verdict(open <= TARGET_OPEN_MS)}`,
+    );
+    console.log(
+      `  answer tap to next paint (p75 of ${TAPS}): ${tap.toFixed(0)} ms   target ≤ ${TARGET_TAP_MS} ms   ${verdict(tap <= TARGET_TAP_MS)}`,
+    );
+    console.log(
+      `  longest main-thread task over ${saves} archive saves: ${longest.toFixed(1)} ms   target ≤ ${TARGET_TASK_MS} ms   ${verdict(longest <= TARGET_TASK_MS)}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startTestServer({ distDir: "dist" });
+  try {
+    await measure(server, TEMPLATE_IDS.large, "1,000-item template, a third answered");
+    await measure(server, TEMPLATE_IDS.longGroup, "one group of 300 items, a third answered");
+  } finally {
+    await server.close();
+  }
+}
+
+await main();
