@@ -34,6 +34,14 @@ async function stubWindowOpen(page: Page): Promise<void> {
 const openedUrls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
+/** Waits for a viewer page and leaves it through its back button. */
+async function closeViewer(page: Page, selector: string): Promise<void> {
+  const viewer = page.locator(selector);
+  await viewer.waitFor();
+  await viewer.getByRole("button", { name: "返回" }).first().click();
+  await viewer.waitFor({ state: "detached" });
+}
+
 async function signIn(page: Page): Promise<void> {
   await signInByAccount(page, INSPECTOR);
   await onHomePage(page, "体验督导");
@@ -101,15 +109,18 @@ appTest("the hostile bulletin runs nothing, and its picture, link and attachment
   expect(await detail.isVisible()).toBe(true);
   expect(await openedUrls(page)).toHaveLength(1);
 
+  // A tap on the bulletin's picture opens the viewer over its pictures.
   await picture.click();
-  await page.getByText("ViewImagePage").waitFor();
-  await page.locator(".placeholder-bar", { hasText: "ViewImagePage" }).getByRole("button").click();
-  await page.getByText("ViewImagePage").waitFor({ state: "detached" });
+  const imageViewer = page.locator(".view-image-page");
+  await imageViewer.locator(".viewer-canvas img").waitFor();
+  expect(await imageViewer.locator(".viewer-counter").textContent()).toBe("2/2");
+  await saveScreenshot(page, "bulletin-picture-viewer");
+  await closeViewer(page, ".view-image-page");
 
   const attachments: Array<[string, string | undefined]> = [
-    ["门店照片.jpg", "ViewImagePage"],
-    ["操作演示.mp4", "ViewVideoPage"],
-    ["季度报告.PDF", "ViewPDFPage"],
+    ["门店照片.jpg", ".view-image-page"],
+    ["操作演示.mp4", ".view-video-page"],
+    ["季度报告.PDF", ".view-pdf-page"],
     ["门店手册.docx", undefined],
   ];
   for (const [name, viewer] of attachments) {
@@ -117,11 +128,7 @@ appTest("the hostile bulletin runs nothing, and its picture, link and attachment
       .locator(".bulletin-attachment", { hasText: name })
       .getByRole("button", { name: "查看" })
       .click();
-    if (viewer) {
-      await page.getByText(viewer).waitFor();
-      await page.locator(".placeholder-bar", { hasText: viewer }).getByRole("button").click();
-      await page.getByText(viewer).waitFor({ state: "detached" });
-    }
+    if (viewer) await closeViewer(page, viewer);
   }
   expect((await openedUrls(page))[1]).toBe(
     app.server.url.replace(/\/$/, "") + "/upload/bulletin/manual.docx",

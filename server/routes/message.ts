@@ -13,6 +13,7 @@ import {
   reqText,
   type JsonMap,
 } from "../body";
+import { simplePdf } from "../documents";
 import { HttpError } from "../http_error";
 import { intParam, page, readQuery } from "../query";
 import { localText } from "../seed/inspection";
@@ -229,16 +230,6 @@ function contentOf(body: JsonMap): string {
   return content;
 }
 
-/** A one-page PDF with nothing on its page. */
-const BLANK_PDF = [
-  "%PDF-1.4",
-  "1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj",
-  "2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj",
-  "3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >> endobj",
-  "trailer << /Root 1 0 R >>",
-  "%%EOF",
-].join("\n");
-
 function seedMedia(name: string): Buffer {
   return readFileSync(new URL(`../seed/media/${name}`, import.meta.url));
 }
@@ -248,7 +239,7 @@ function bulletinFiles(state: ServerState): void {
   const files: Array<[string, Buffer, string]> = [
     ["bulletin/photo.jpg", seedMedia("seed_photo.jpg"), "image/jpeg"],
     ["bulletin/clip.mp4", seedMedia("seed_video.mp4"), "video/mp4"],
-    ["bulletin/report.PDF", Buffer.from(BLANK_PDF, "latin1"), "application/pdf"],
+    ["bulletin/report.PDF", simplePdf(["Quarterly report"]), "application/pdf"],
     [
       "bulletin/manual.docx",
       Buffer.from("PK\u0003\u0004", "latin1"),
