@@ -1,15 +1,20 @@
 // First-page benchmark: what the sign-in page costs a phone on a slow CPU. Run by `npm run bench`
-// after a build; it serves dist/ from the stand-in and loads it in Chromium with the CPU slowed 4×.
+// after a build; it serves dist/ from the stand-in and loads it in Chromium with the CPU slowed 4×, then
+// runs Lighthouse (its mobile preset) on the same page in the same browser.
+import lighthouse from "lighthouse";
+import { createServer } from "node:net";
 import { gzipSync } from "node:zlib";
-import type { Browser, Response } from "playwright-core";
-import { launchBrowser, PHONE } from "../e2e/harness";
+import { chromium, type Browser, type Response } from "playwright-core";
+import { chromiumPath, launchBrowser, PHONE } from "../e2e/harness";
 import { startTestServer } from "../server/testing";
 import { median } from "./stats";
 
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
-const TARGET_JS_KB = 150;
-const TARGET_INTERACTIVE_S = 1.0;
+const TARGET_JS_KB = 120;
+const TARGET_INTERACTIVE_S = 0.7;
+const TARGET_PERFORMANCE = 95;
+const TARGET_ACCESSIBILITY = 95;
 /** The first control of the sign-in page, by the text it shows in a Chinese browser. */
 const FIRST_CONTROL = "体验一下";
 
@@ -79,6 +84,72 @@ async function load(browser: Browser, url: string): Promise<Load> {
 const kb = (bytes: number) => (bytes / 1000).toFixed(1) + " kB";
 const verdict = (ok: boolean) => (ok ? "within target" : "OVER TARGET");
 
+/** A free loopback port for Chromium's debugging endpoint, which Lighthouse drives. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  metrics: Record<string, string>;
+  failing: string[];
+}
+
+/** One Lighthouse run with its mobile preset (a mid-range phone, slow 4G, the CPU slowed 4×). */
+async function runLighthouse(url: string): Promise<LighthouseFigures> {
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      `--remote-debugging-port=${port}`,
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance", "accessibility"],
+      locale: "en-US",
+    });
+    if (!result) throw new Error("Lighthouse gave no result");
+    const { categories, audits } = result.lhr;
+    const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
+    const metrics: Record<string, string> = {};
+    for (const id of [
+      "first-contentful-paint",
+      "largest-contentful-paint",
+      "interactive",
+      "total-blocking-time",
+      "cumulative-layout-shift",
+      "unused-javascript",
+      "uses-text-compression",
+    ]) {
+      metrics[id] = audits[id]?.displayValue ?? String(audits[id]?.score ?? "-");
+    }
+    const failing = Object.values(audits)
+      .filter(
+        (audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative",
+      )
+      .filter((audit) => audit.scoreDisplayMode !== "notApplicable" && audit.scoreDisplayMode !== "manual")
+      .map((audit) => `${audit.id}${audit.displayValue ? " (" + audit.displayValue + ")" : ""}`);
+    return { performance: score("performance"), accessibility: score("accessibility"), metrics, failing };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startTestServer({ seed: "demo", distDir: "dist" });
   const browser = await launchBrowser();
@@ -103,6 +174,22 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+  }
+  try {
+    const figures = await runLighthouse(server.url);
+    console.log("");
+    console.log("Lighthouse, mobile preset, the sign-in page");
+    console.log(
+      `  performance:   ${String(figures.performance).padStart(3)}   target ≥ ${TARGET_PERFORMANCE}   ` +
+        verdict(figures.performance >= TARGET_PERFORMANCE),
+    );
+    console.log(
+      `  accessibility: ${String(figures.accessibility).padStart(3)}   target ≥ ${TARGET_ACCESSIBILITY}   ` +
+        verdict(figures.accessibility >= TARGET_ACCESSIBILITY),
+    );
+    for (const [id, value] of Object.entries(figures.metrics)) console.log(`  ${id}: ${value}`);
+    if (figures.failing.length > 0) console.log("  below 90: " + figures.failing.join(", "));
+  } finally {
     await server.close();
   }
 }

@@ -10,15 +10,15 @@ appTest("the browser's back pops a pushed page and stays on the last one", app, 
 
   await page.getByRole("button", { name: "体验一下" }).click();
   await page.getByRole("heading", { name: "请选择体验角色" }).waitFor();
-  expect(await signIn.getAttribute("inert")).not.toBeNull();
+  await expect.poll(() => signIn.getAttribute("inert")).not.toBeNull();
 
   await page.goBack();
   await demo.waitFor({ state: "detached" });
-  expect(await signIn.getAttribute("inert")).toBeNull();
+  await expect.poll(() => signIn.getAttribute("inert")).toBeNull();
   await page.getByRole("tab", { name: "工号登录" }).waitFor();
 
   await page.goBack();
   expect(page.url()).toBe(app.server.url);
   await page.getByRole("tab", { name: "工号登录" }).waitFor();
-  expect(await signIn.getAttribute("inert")).toBeNull();
+  await expect.poll(() => signIn.getAttribute("inert")).toBeNull();
 });

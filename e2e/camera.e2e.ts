@@ -118,7 +118,7 @@ appTest("an Ezviz camera plays live and a recording of the day in the browser pl
   await run(page, "start");
   await run(page, "startLive", 0);
   await waitForEvent(page, "onStartPlay");
-  expect(await events(page)).toEqual(["onViewCreated", "onStartPlay"]);
+  await expect.poll(() => events(page)).toEqual(["onViewCreated", "onStartPlay"]);
 
   const shotPath = (await run(page, "takeScreenShot")) as string;
   expect(shotPath).toMatch(/ys_camera\/[\w-]+\.jpg$/);
@@ -150,7 +150,7 @@ appTest("an Ezviz camera plays live and a recording of the day in the browser pl
   await page.evaluate(() => ((window as unknown as { camera: CameraPage }).camera.events.length = 0));
   await run(page, "startPlayback", 1, first);
   await waitForEvent(page, "onStartPlay");
-  expect(await events(page)).toEqual(["onViewCreated", "onStartPlay"]);
+  await expect.poll(() => events(page)).toEqual(["onViewCreated", "onStartPlay"]);
   const asked = received("/ys_player").at(-1)!;
   expect(asked.path).toBe("/playback");
   expect((asked.body as { stopTime: string }).stopTime).toBe(day.replace("00:00:00", "00:20:00"));
@@ -164,7 +164,7 @@ appTest("an Ezviz camera with a wrong verification code fails to play", host, as
   await run(page, "start");
   await run(page, "startLive", 0);
   await waitForEvent(page, "onPlayFail");
-  expect(await events(page)).toEqual(["onViewCreated", "onPlayFail"]);
+  await expect.poll(() => events(page)).toEqual(["onViewCreated", "onPlayFail"]);
 });
 
 appTest("the edit page looks right in both languages", host, async () => {

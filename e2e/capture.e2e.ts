@@ -86,9 +86,9 @@ test("a photo from the sheet, drawn on and accepted, goes up as a JPEG of the wh
   await page.mouse.up();
   const undo = page.getByRole("button", { name: "撤销" });
   const redo = page.getByRole("button", { name: "重做" });
-  expect(await undo.isEnabled()).toBe(true);
+  await expect.poll(() => undo.isEnabled()).toBe(true);
   await undo.click();
-  expect(await redo.isEnabled()).toBe(true);
+  await expect.poll(() => redo.isEnabled()).toBe(true);
   await redo.click();
   await saveScreenshot(page, "capture-editor-zh");
   await page.getByText("确定", { exact: true }).click();
@@ -161,14 +161,14 @@ test.each(["zh-CN", "en-US"])(
     ]);
     const gallery = top(page, "/plugin/gallery");
     await gallery.getByRole("alert").waitFor();
-    expect(await gallery.getByRole("alert").textContent()).toBe(
-      (locale === "zh-CN" ? "不支持的文件格式: " : "Unsupported file format: ") + ".gif",
-    );
+    await expect
+      .poll(() => gallery.getByRole("alert").textContent())
+      .toBe((locale === "zh-CN" ? "不支持的文件格式: " : "Unsupported file format: ") + ".gif");
     await gallery.getByRole("button", { name: locale === "zh-CN" ? "重试" : "Retry" }).waitFor();
     await saveScreenshot(page, `capture-gallery-error-${locale}`);
     await gallery.getByRole("button", { name: locale === "zh-CN" ? "取消" : "Cancel" }).click();
     await gallery.waitFor({ state: "detached" });
-    expect(await page.locator(".media-item").count()).toBe(2);
+    await expect.poll(() => page.locator(".media-item").count()).toBe(2);
     await page.context().close();
   },
 );
@@ -182,8 +182,8 @@ test("the back gesture on the camera adds nothing, leaves no dialog and stops th
   await top(page, "/plugin/camera").waitFor({ state: "detached" });
   await page.waitForFunction(() => window.capture.tracks.every((t) => t.readyState === "ended"));
   await page.locator(".nav-dialog, .nav-sheet").first().waitFor({ state: "detached" });
-  expect(await page.locator(".nav-route").count()).toBe(1);
-  expect(await page.locator(".media-item").count()).toBe(0);
+  await expect.poll(() => page.locator(".nav-route").count()).toBe(1);
+  await expect.poll(() => page.locator(".media-item").count()).toBe(0);
   await page.getByRole("button", { name: "pick", exact: true }).click();
   await page.getByText("拍摄照片", { exact: true }).waitFor();
   await page.context().close();

@@ -139,23 +139,23 @@ appTest("an unfinished inspection of today is offered before a new one", app, as
   await menu(page, "现场巡店").click();
   const dialog = top(page, "ArchivesDialog");
   await dialog.getByText("当前有进行中的巡店任务:").waitFor();
-  expect(await dialog.locator(".archive-row").count()).toBe(1);
+  await expect.poll(() => dialog.locator(".archive-row").count()).toBe(1);
   await dialog.getByText("杭州文三路店").waitFor();
 
   await dialog.getByRole("button", { name: "新的巡店" }).click();
   await top(page, "MultipleSheet").getByText("单人巡店").click();
   await top(page, "CheckinPage").waitFor();
-  expect(await dialog.count()).toBe(0);
+  await expect.poll(() => dialog.count()).toBe(0);
   await back(page, "CheckinPage");
 
   await menu(page, "现场巡店").click();
   await dialog.getByRole("button", { name: "继续巡店" }).click();
   const inspect = top(page, "InspectPage");
   await inspect.locator(".inspect-item").first().waitFor();
-  expect(await dialog.count()).toBe(0);
+  await expect.poll(() => dialog.count()).toBe(0);
   await inspect.getByText("杭州文三路店").waitFor();
   // The clock goes on from the archive's two minutes.
-  expect(await inspect.locator(".inspect-time-view-value").textContent()).toMatch(/^02:0\d$/);
+  await expect.poll(() => inspect.locator(".inspect-time-view-value").textContent()).toMatch(/^02:0\d$/);
 });
 
 appTest("an archive the server refuses is deleted and leaves the dialog", app, async () => {
@@ -167,19 +167,19 @@ appTest("an archive the server refuses is deleted and leaves the dialog", app, a
 
   await menu(page, "现场巡店").click();
   const dialog = top(page, "ArchivesDialog");
-  expect(await dialog.locator(".archive-row").count()).toBe(2);
+  await expect.poll(() => dialog.locator(".archive-row").count()).toBe(2);
   await dialog.locator(`.archive-row[data-start-time="${refused}"]`).getByRole("button").click();
   await toast(page, "检查表已停用，无法继续巡检");
   await dialog.locator(`.archive-row[data-start-time="${refused}"]`).waitFor({ state: "detached" });
-  expect(await dialog.locator(".archive-row").count()).toBe(1);
-  expect(await storedArchiveKeys(page)).toEqual([String(now - 2_000)]);
+  await expect.poll(() => dialog.locator(".archive-row").count()).toBe(1);
+  await expect.poll(() => storedArchiveKeys(page)).toEqual([String(now - 2_000)]);
 
   // The last archive refused closes the dialog.
   await withArchives(page, [archiveEntry(refused, { templateId: 99_999 })]);
   await menu(page, "现场巡店").click();
   await dialog.getByRole("button", { name: "继续巡店" }).click();
   await dialog.waitFor({ state: "detached" });
-  expect(await storedArchiveKeys(page)).toEqual([]);
+  await expect.poll(() => storedArchiveKeys(page)).toEqual([]);
 });
 
 async function sendPush(extInfo: Record<string, unknown>, noticeType: string): Promise<void> {
@@ -199,7 +199,7 @@ appTest("an opened notification leads its own user to the rectification order", 
   const counts = recordApi(page, "todo/count/");
   await sendPush({ user_id: 2, id: 5 }, "refine1");
   await expect.poll(() => counts.length).toBe(1);
-  expect(await top(page, "RefineDetailPage").count()).toBe(0);
+  await expect.poll(() => top(page, "RefineDetailPage").count()).toBe(0);
 
   await sendPush({ user_id: String(INSPECTOR_ID), id: 5 }, "refine1");
   await top(page, "RefineDetailPage").waitFor();
@@ -221,7 +221,7 @@ appTest("the header picture shrinks as the page scrolls", app, async () => {
     [250, 0],
   ]) {
     await scroller.evaluate((element, y) => (element.scrollTop = y), offset);
-    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(offset);
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(offset);
     await expect
       .poll(() => picture.evaluate((element) => element.getBoundingClientRect().height))
       .toBe(height);
@@ -248,6 +248,6 @@ appTest("pulling the page down reloads the counts and the cards", app, async () 
   await expect.poll(() => counts.length).toBe(1);
   await expect.poll(() => bulletins.length).toBe(1);
   for (const card of await home(page).locator(".placeholder-card").all()) {
-    expect(await card.getAttribute("data-loads")).toBe("2");
+    await expect.poll(() => card.getAttribute("data-loads")).toBe("2");
   }
 });

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, test } from "vitest";
 import { knownSecrets } from "../server/secrets";
 import type { SeedName } from "../server/seed/index";
@@ -146,6 +146,39 @@ export function appTest(name: string, fixture: AppFixture, body: () => Promise<v
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync("test-results", { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** The smallest hit area a finger can be trusted to find, in CSS pixels. */
+export const MIN_HIT_PX = 44;
+
+/**
+ * How wide and how high the area is that delivers a tap to the element, measured through its centre along
+ * each axis; the screen's edge counts as part of it, as a finger cannot miss past it. Anything drawn over
+ * the element shrinks the area.
+ */
+export function hitArea(locator: Locator): Promise<{ width: number; height: number }> {
+  return locator.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const hits = (x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && node.contains(hit);
+    };
+    const reach = (dx: number, dy: number) => {
+      let d = 0;
+      while (d < 60 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+      return d;
+    };
+    if (!hits(cx, cy)) return { width: 0, height: 0 };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+/** Whether the element's hit area is at least 44 × 44 px; the area itself when it is not. */
+export async function hitAreaShortfall(locator: Locator): Promise<string | undefined> {
+  const { width, height } = await hitArea(locator);
+  return width >= MIN_HIT_PX && height >= MIN_HIT_PX ? undefined : `${width} × ${height}`;
 }
 
 export interface FixtureServer {

@@ -37,45 +37,79 @@ appTest("the inspector sees every tab, menu and card, and the training site sign
   const { page } = await app.open();
   await signInByAccount(page, INSPECTOR);
   await onHomePage(page, "体验督导");
-  expect(await tabLabels(page)).toEqual(["工作台", "门店", "学习", "消息", "个人中心"]);
-  expect(await bigMenus(page)).toEqual(["现场巡店", "远程巡店"]);
-  expect(await gridMenus(page)).toEqual([
-    "现场抽检",
-    "视频抽检",
-    "巡店记录",
-    "巡店统计",
-    "整改问题",
-    "待办单",
-    "检查报告",
-    "意见处理",
-  ]);
-  expect(await cardTitles(page)).toEqual([
-    "我的巡店",
-    "我的工单",
-    "门店巡检分析 (本月)",
-    "门店自检分析 (本月)",
-    "整改问题排行 (本月)",
-  ]);
+  await expect.poll(() => tabLabels(page)).toEqual(["工作台", "门店", "学习", "消息", "个人中心"]);
+  await expect.poll(() => bigMenus(page)).toEqual(["现场巡店", "远程巡店"]);
+  await expect
+    .poll(() => gridMenus(page))
+    .toEqual(["现场抽检", "视频抽检", "巡店记录", "巡店统计", "整改问题", "待办单", "检查报告", "意见处理"]);
+  await expect
+    .poll(() => cardTitles(page))
+    .toEqual(["我的巡店", "我的工单", "门店巡检分析 (本月)", "门店自检分析 (本月)", "整改问题排行 (本月)"]);
 
+  // The training site loads when its tab is first opened, not at sign-in.
+  await expect.poll(() => home(page).locator("iframe").count()).toBe(0);
   await home(page).getByRole("tab", { name: "学习" }).click();
   const frame = home(page).locator("iframe");
   const src = (await frame.getAttribute("src")) ?? "";
   expect(src).toMatch(
-    new RegExp(`^${app.server.url}site/#/home\\?storeid=\\d+&lang=zh-CN&token=[0-9a-f]{48}$`),
+    new RegExp(`^${app.server.siteUrl}site/#/home\\?storeid=\\d+&lang=zh-CN&token=[0-9a-f]{48}$`),
   );
+  await expect.poll(() => frame.getAttribute("referrerpolicy")).toBe("no-referrer");
   const site = page.frameLocator('[data-route="HomePage"] iframe');
   await site.getByText("欢迎，体验督导").waitFor();
   await site.getByText("培训中心").waitFor();
 });
 
+appTest(
+  "a script of the training site reaches neither the app's storage nor its credential store",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    // The remembered account is in the app's store before the site opens.
+    await page.waitForFunction(async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      return names.includes("secure_storage");
+    });
+    await home(page).getByRole("tab", { name: "学习" }).click();
+    await page.frameLocator('[data-route="HomePage"] iframe').getByText("培训中心").waitFor();
+    const frame = page.frames().find((f) => f.url().startsWith(app.server.siteUrl))!;
+    const reach = await frame.evaluate(async () => {
+      const attempt = (read: () => unknown) => {
+        try {
+          read();
+          return "read";
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        parentStorage: attempt(() => window.parent.localStorage.length),
+        parentDocument: attempt(() => window.parent.document.title),
+        parentDatabases: attempt(() => window.parent.indexedDB),
+        ownDatabases: (await indexedDB.databases()).map((d) => d.name),
+      };
+    });
+    expect(reach).toEqual({
+      parentStorage: "SecurityError",
+      parentDocument: "SecurityError",
+      parentDatabases: "SecurityError",
+      ownDatabases: [],
+    });
+  },
+);
+
 appTest("a shop manager sees only the menus of its permissions", app, async () => {
   const { page } = await app.open();
   await signInByAccount(page, SHOP_MANAGER);
   await onHomePage(page, "体验店长");
-  expect(await tabLabels(page)).toEqual(["工作台", "门店", "学习", "消息", "个人中心"]);
-  expect(await bigMenus(page)).toEqual(["现场巡店"]);
-  expect(await gridMenus(page)).toEqual(["现场抽检", "巡店记录", "整改问题", "待办单", "检查报告"]);
-  expect(await cardTitles(page)).toEqual(["我的巡店", "我的工单", "门店自检分析 (本月)"]);
+  await expect.poll(() => tabLabels(page)).toEqual(["工作台", "门店", "学习", "消息", "个人中心"]);
+  await expect.poll(() => bigMenus(page)).toEqual(["现场巡店"]);
+  await expect
+    .poll(() => gridMenus(page))
+    .toEqual(["现场抽检", "巡店记录", "整改问题", "待办单", "检查报告"]);
+  await expect.poll(() => cardTitles(page)).toEqual(["我的巡店", "我的工单", "门店自检分析 (本月)"]);
 });
 
 appTest("a user without app_shop has no shops tab, and the messages tab comes third", app, async () => {
@@ -85,11 +119,11 @@ appTest("a user without app_shop has no shops tab, and the messages tab comes th
   const { page } = await app.open();
   await signInByAccount(page, CLERK);
   await onHomePage(page, "张伟");
-  expect(await tabLabels(page)).toEqual(["工作台", "学习", "消息", "个人中心"]);
+  await expect.poll(() => tabLabels(page)).toEqual(["工作台", "学习", "消息", "个人中心"]);
   await home(page).locator(".home-tab-item").nth(2).click();
   await home(page).locator('[data-tab="message"]').getByRole("heading", { name: "消息" }).waitFor();
-  expect(await home(page).locator('[data-tab="message"]').isVisible()).toBe(true);
-  expect(await gridMenus(page)).toEqual(["现场抽检", "巡店记录", "待办单"]);
+  await expect.poll(() => home(page).locator('[data-tab="message"]').isVisible()).toBe(true);
+  await expect.poll(() => gridMenus(page)).toEqual(["现场抽检", "巡店记录", "待办单"]);
 });
 
 appTest(
@@ -113,9 +147,11 @@ appTest(
     await onHomePage(page, "王建国");
     const badge = home(page).getByRole("tab", { name: /消息/ }).locator(".nav-icon-badge");
     await badge.waitFor();
-    expect(await badge.textContent()).toBe("99+");
-    expect(await page.locator(".watermark-overlay").getAttribute("data-text")).toBe("王建国 1001 ");
-    expect(await page.locator(".watermark-overlay span").count()).toBe(4);
+    await expect.poll(() => badge.textContent()).toBe("99+");
+    await expect
+      .poll(() => page.locator(".watermark-overlay").getAttribute("data-text"))
+      .toBe("王建国 1001 ");
+    await expect.poll(() => page.locator(".watermark-overlay span").count()).toBe(4);
     await saveScreenshot(page, "home-badge");
   },
 );
@@ -133,9 +169,24 @@ appTest("every tab keeps its page and scroll position while another tab shows", 
   expect(scrolled).toBeGreaterThan(0);
   await home(page).getByRole("tab", { name: "个人中心" }).click();
   await home(page).locator('[data-tab="user"]').getByText("退出登录").waitFor();
-  expect(await home(page).locator('[data-tab="home"]').isVisible()).toBe(false);
+  await expect.poll(() => home(page).locator('[data-tab="home"]').isVisible()).toBe(false);
   await home(page).getByRole("tab", { name: "工作台" }).click();
-  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
   // The shops tab was built with the home page, before it was ever chosen.
-  expect(await home(page).locator('[data-tab="store"]').getByText("ShopListPage").count()).toBe(1);
+  await expect.poll(() => home(page).locator('[data-tab="store"]').getByText("敬请期待").count()).toBe(1);
+});
+
+appTest("a tab whose page is not built yet shows a neutral view and no way out of the app", app, async () => {
+  const { page } = await app.open();
+  await signInByAccount(page, INSPECTOR);
+  await onHomePage(page, "体验督导");
+  await home(page).getByRole("tab", { name: "门店" }).click();
+  const store = home(page).locator('[data-tab="store"]');
+  await store.getByText("敬请期待").waitFor();
+  await expect.poll(() => store.getByRole("button", { name: "返回" }).count()).toBe(0);
+  await expect.poll(() => store.textContent()).not.toMatch(/ShopListPage|inspection|[{}]/);
+  // The back key on the only page keeps it.
+  await page.goBack().catch(() => undefined);
+  await home(page).waitFor();
+  await expect.poll(() => page.locator(".nav-route").count()).toBe(1);
 });

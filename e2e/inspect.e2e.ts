@@ -190,7 +190,9 @@ appTest(
     await subItem.getByRole("textbox").fill("货架 整齐");
     await subItem.getByRole("button", { name: "保存" }).click();
     await row(page, "收银台整洁").getByText("货架 整齐").waitFor();
-    expect(await stateButton(page, "收银台整洁", "不合格").getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => stateButton(page, "收银台整洁", "不合格").getAttribute("aria-pressed"))
+      .toBe("true");
     await saveScreenshot(page, "inspect-daily-sub-items");
     await notApplicable(page, ["价签与商品一一对应", "收银台整洁"]);
 
@@ -219,7 +221,9 @@ appTest(
     await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
     await inspect(page).getByText("门店日常巡检表 (16/16)").waitFor();
     await openGroup(page, "门店形象", "店内环境");
-    expect(await row(page, "地面清洁无积水").getByLabel("说明").inputValue()).toBe("门口 有\n积水");
+    await expect
+      .poll(() => row(page, "地面清洁无积水").getByLabel("说明").inputValue())
+      .toBe("门口 有\n积水");
     await openGroup(page, "商品与服务", "陈列");
     await row(page, "收银台整洁").getByText("货架 整齐").waitFor();
   },
@@ -244,7 +248,9 @@ appTest("back saves and returns home; discarding removes the archive", app, asyn
 
   await home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: "现场巡店" }).first().click();
   await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
-  expect(await stateButton(page, "门头灯箱完好明亮", "合格").getAttribute("aria-pressed")).toBe("true");
+  await expect
+    .poll(() => stateButton(page, "门头灯箱完好明亮", "合格").getAttribute("aria-pressed"))
+    .toBe("true");
   await inspect(page).getByRole("button", { name: "放弃巡店" }).click();
   await top(page, "InspectExitDialog").getByText("放弃巡店会关闭本次巡店任务，确定放弃？").waitFor();
   await top(page, "InspectExitDialog").getByRole("button", { name: "确定" }).click();
@@ -268,7 +274,9 @@ const REMOTE_ITEMS = ["卖场灯光正常", "员工着装规范", "无顾客排�
 appTest("a leader's answers, submission and discard reach the session's socket", app, async () => {
   const { page } = await app.open();
   await resume(page, { templateId: TEMPLATE_IDS.remote, multipleUser: true, isLeader: true });
-  expect(await inspect(page).locator(".inspect-group-tab").filter({ hasText: "更换模板" }).count()).toBe(0);
+  await expect
+    .poll(() => inspect(page).locator(".inspect-group-tab").filter({ hasText: "更换模板" }).count())
+    .toBe(0);
   await inspect(page).getByText("0人巡店中").waitFor();
   await stateButton(page, "卖场灯光正常", "合格").click();
   await notApplicable(page, REMOTE_ITEMS);
@@ -318,7 +326,7 @@ appTest("a member finishes with leave, without a discard button, and keeps no ar
     isLeader: false,
     sessionId: "member-session",
   });
-  expect(await inspect(page).getByRole("button", { name: "放弃巡店" }).count()).toBe(0);
+  await expect.poll(() => inspect(page).getByRole("button", { name: "放弃巡店" }).count()).toBe(0);
   await inspect(page).getByRole("button", { name: "完成巡店" }).click();
   const dialog = top(page, "InspectExitDialog");
   await dialog.getByText("本次巡检报告将由组长提交后生成").waitFor();
@@ -335,8 +343,8 @@ appTest(
     const { page } = await app.open();
     await resume(page, { templateId: TEMPLATE_IDS.remote, method: 2 });
     await inspect(page).getByRole("region", { name: "监控画面" }).waitFor();
-    expect(await inspect(page).locator(".inspect-media-bar").count()).toBe(0);
-    expect(await inspect(page).getByRole("button", { name: "签到信息" }).count()).toBe(0);
+    await expect.poll(() => inspect(page).locator(".inspect-media-bar").count()).toBe(0);
+    await expect.poll(() => inspect(page).getByRole("button", { name: "签到信息" }).count()).toBe(0);
     await saveScreenshot(page, "inspect-remote");
     await row(page, "卖场灯光正常").getByRole("button", { name: "截屏" }).click();
     await toast(page, "截图失败");

@@ -45,11 +45,11 @@ test("typing into the value editor and the sub-item editor on a phone", async ()
     const value = sheet(page, "ValueEditView");
     const field = value.getByRole("textbox");
     await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
-    expect(await field.getAttribute("inputmode")).toBe("decimal");
+    await expect.poll(() => field.getAttribute("inputmode")).toBe("decimal");
     // A step keeps the keyboard up.
     await value.getByRole("button", { name: "增加" }).tap();
-    expect(await field.inputValue()).toBe("2");
-    expect(await field.evaluate((node) => node === document.activeElement)).toBe(true);
+    await expect.poll(() => field.inputValue()).toBe("2");
+    await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
     await field.fill("9");
     await value.getByRole("button", { name: "确定" }).tap();
     await page.getByText("分数不能大于5").waitFor();
@@ -67,7 +67,7 @@ test("typing into the value editor and the sub-item editor on a phone", async ()
     await sub.getByRole("button", { name: "保存" }).tap();
     await page.getByText("请输入自定义细项").waitFor();
     await name.pressSequentially("地面,无积水");
-    expect(await name.inputValue()).toBe("地面，无积水");
+    await expect.poll(() => name.inputValue()).toBe("地面，无积水");
     await sub.getByRole("button", { name: "合格", exact: true }).tap();
     await sub.locator(".tap-tooltip-anchor").tap();
     await page.getByRole("tooltip").waitFor();

@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { appTest, startApp } from "./harness";
+import { appTest, hitAreaShortfall, startApp } from "./harness";
 import { onHomePage, onSignInPage, readAlert, recordApi, signInByAccount, signOut } from "./sign_in";
 
 const app = startApp();
@@ -44,14 +44,14 @@ appTest("a user without app_login is refused and nothing is remembered", app, as
   const { page } = await app.open();
   await signInByAccount(page, NO_APP_LOGIN);
   expect(await readAlert(page)).toBe("您没有APP端登录权限");
-  expect(await page.locator('[data-route="LoginPage"]').count()).toBe(1);
+  await expect.poll(() => page.locator('[data-route="LoginPage"]').count()).toBe(1);
 
   const logins = recordApi(page, "user/login/cashier/");
   await page.reload();
   await onSignInPage(page);
   await page.waitForLoadState("networkidle");
   expect(logins).toHaveLength(0);
-  expect(await page.getByLabel("员工账号").inputValue()).toBe("");
+  await expect.poll(() => page.getByLabel("员工账号").inputValue()).toBe("");
 });
 
 appTest("a signed-in user is signed in again at the next opening, until signing out", app, async () => {
@@ -68,9 +68,9 @@ appTest("a signed-in user is signed in again at the next opening, until signing 
   await onSignInPage(page);
   await page.waitForLoadState("networkidle");
   expect(logins).toHaveLength(0);
-  expect(await page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
-  expect(await page.getByLabel("员工账号").inputValue()).toBe("1001");
-  expect(await page.getByLabel("员工密码").inputValue()).toBe("");
+  await expect.poll(() => page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
+  await expect.poll(() => page.getByLabel("员工账号").inputValue()).toBe("1001");
+  await expect.poll(() => page.getByLabel("员工密码").inputValue()).toBe("");
 });
 
 appTest("a demo role fills the form and does not sign in", app, async () => {
@@ -81,15 +81,58 @@ appTest("a demo role fills the form and does not sign in", app, async () => {
   await page.getByText("我是督导").click();
   await page.locator('[data-route="DemoPage"]').waitFor({ state: "detached" });
 
-  expect(await page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
-  expect(await page.getByLabel("员工账号").inputValue()).toBe("6688");
-  expect(await page.getByLabel("员工密码").inputValue()).toBe("6688");
-  expect(await page.getByRole("checkbox").getAttribute("aria-checked")).toBe("false");
+  await expect.poll(() => page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora00");
+  await expect.poll(() => page.getByLabel("员工账号").inputValue()).toBe("6688");
+  await expect.poll(() => page.getByLabel("员工密码").inputValue()).toBe("6688");
+  await expect.poll(() => page.getByRole("checkbox").getAttribute("aria-checked")).toBe("false");
   expect(logins).toHaveLength(0);
 
   await page.getByRole("button", { name: "体验一下" }).click();
   await page.getByText("我是店长").click();
   await page.locator('[data-route="DemoPage"]').waitFor({ state: "detached" });
-  expect(await page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora01");
+  await expect.poll(() => page.getByLabel("账号", { exact: true }).inputValue()).toBe("pelmora01");
   expect(logins).toHaveLength(0);
 });
+
+appTest("every control of the sign-in page takes taps over at least 44 × 44 px", app, async () => {
+  const { page } = await app.open();
+  await onSignInPage(page);
+  const login = page.locator('[data-route="LoginPage"]');
+  const controls = [
+    login.getByRole("tab", { name: "工号登录" }),
+    login.getByRole("tab", { name: "手机号登录" }),
+    login.getByRole("checkbox"),
+    login.getByRole("button", { name: "用户服务协议" }),
+    login.getByRole("button", { name: "隐私政策" }),
+    login.getByRole("button", { name: "显示密码" }),
+    login.getByRole("button", { name: "登录", exact: true }),
+    login.getByRole("button", { name: "了解产品" }),
+    login.getByRole("button", { name: "体验一下" }),
+  ];
+  for (const control of controls)
+    expect(await hitAreaShortfall(control), await control.innerText()).toBeUndefined();
+  // The empty agreement box stands out from the page by at least 3:1.
+  const ring = await login.getByRole("checkbox").evaluate((node) => getComputedStyle(node).boxShadow);
+  expect(ring).toContain("rgb(135, 140, 150)");
+});
+
+appTest(
+  "the password manager knows the sign-in fields, and no spell checker reads the password",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await onSignInPage(page);
+    const attributes = (label: string) =>
+      page.getByLabel(label, { exact: true }).evaluate((input: HTMLInputElement) => ({
+        form: input.form !== null,
+        autocomplete: input.autocomplete,
+        spellcheck: input.spellcheck,
+      }));
+    expect(await attributes("员工账号")).toMatchObject({ form: true, autocomplete: "username" });
+    expect(await attributes("员工密码")).toEqual({
+      form: true,
+      autocomplete: "current-password",
+      spellcheck: false,
+    });
+  },
+);

@@ -110,7 +110,7 @@ test("the gate lists the uploads still running and closes when they end", async 
   await page.getByRole("button", { name: "gate" }).click();
   const row = page.locator(".media-upload-row");
   await row.first().waitFor();
-  expect(await row.first().textContent()).toContain("IMG_0003.jpg");
+  await expect.poll(() => row.first().textContent()).toContain("IMG_0003.jpg");
   await saveScreenshot(page, "media-gate-en");
   await hold(false);
   await page.getByTestId("gate").getByText("done").waitFor();

@@ -65,7 +65,7 @@ appTest("a phone bound to two accounts offers the choice and signs in as the cho
   const dialog = page.locator('[data-route="BindUserDialog"]');
   await dialog.waitFor();
   const rows = dialog.locator(".bind-user-row");
-  expect(await rows.count()).toBe(2);
+  await expect.poll(() => rows.count()).toBe(2);
   await rows.nth(1).getByRole("button", { name: "进入" }).click();
 
   await onHomePage(page, "李晓梅");

@@ -6,13 +6,13 @@ const app = startApp();
 appTest("a Chinese browser shows the sign-in page in Chinese", app, async () => {
   const { page } = await app.open({ locale: "zh-CN" });
   await page.getByRole("button", { name: "登录", exact: true }).waitFor();
-  expect(await page.title()).toBe("卡芮巡店");
+  await expect.poll(() => page.title()).toBe("卡芮巡店");
 });
 
 appTest("an English browser shows the sign-in page in English", app, async () => {
   const { page } = await app.open({ locale: "en-US" });
   await page.getByRole("button", { name: "Sign in", exact: true }).waitFor();
-  expect(await page.title()).toBe("Kavret Inspection");
+  await expect.poll(() => page.title()).toBe("Kavret Inspection");
 });
 
 appTest("a French browser in France falls back to Chinese", app, async () => {

@@ -121,9 +121,9 @@ describe("the template pickers", () => {
     "switching template keeps the answers of the same template and starts another afresh",
     { mode: "switch" },
     async (page) => {
-      expect(await inspectionShown(page)).toEqual({ template: "门店日常巡检表", answered: 1 });
+      await expect.poll(() => inspectionShown(page)).toEqual({ template: "门店日常巡检表", answered: 1 });
       await switchTemplate(page);
-      expect(await categories(page)).toEqual(CATEGORY_ORDER);
+      await expect.poll(() => categories(page)).toEqual(CATEGORY_ORDER);
       await expect
         .poll(() => picker(page).locator(".template-row").allTextContents())
         .toEqual(["KA卖场陈列检查表"]);
@@ -132,13 +132,13 @@ describe("the template pickers", () => {
       await picker(page).getByRole("button", { name: "日常巡检" }).click();
       await picker(page).getByRole("button", { name: "门店日常巡检表" }).click();
       await page.locator('[data-route="TemplateSelectPage"]').waitFor({ state: "detached" });
-      expect(await inspectionShown(page)).toEqual({ template: "门店日常巡检表", answered: 1 });
+      await expect.poll(() => inspectionShown(page)).toEqual({ template: "门店日常巡检表", answered: 1 });
 
       await switchTemplate(page);
       await picker(page).getByRole("button", { name: "日常巡检" }).click();
       await picker(page).getByRole("button", { name: "远程视频巡检表" }).click();
       await page.locator('[data-route="TemplateSelectPage"]').waitFor({ state: "detached" });
-      expect(await inspectionShown(page)).toEqual({ template: "远程视频巡检表", answered: 0 });
+      await expect.poll(() => inspectionShown(page)).toEqual({ template: "远程视频巡检表", answered: 0 });
     },
   );
 
@@ -156,7 +156,7 @@ describe("the template pickers", () => {
           .locator(".template-category-dot")
           .evaluateAll((els) => els.map((e) => e.classList.contains("template-category-dot-on")));
 
-      expect(await categories(page)).toEqual(CATEGORY_ORDER);
+      await expect.poll(() => categories(page)).toEqual(CATEGORY_ORDER);
       await expect.poll(() => textOf(confirm)).toBe("确定(0)");
       // Grey, as a user sees it; a tap still reaches it and must ask for nothing.
       await confirm.click({ force: true });
@@ -168,7 +168,7 @@ describe("the template pickers", () => {
       await picker(page).getByRole("button", { name: "未分类" }).click();
       await picker(page).getByRole("checkbox", { name: "新店开业验收表" }).click();
       await expect.poll(() => textOf(confirm)).toBe("确定(3)");
-      expect(await dots()).toEqual([false, false, false, true, false, true, true]);
+      await expect.poll(() => dots()).toEqual([false, false, false, true, false, true, true]);
       await look(page, "template_picker-multiple-zh");
 
       // An empty reply, then a failing server: each is said, and the ticks stay.
@@ -219,7 +219,7 @@ describe("the template pickers", () => {
       await look(page, "template_picker-failed-zh");
       await page.unroute("**/api/template/published/");
       await picker(page).getByRole("button", { name: "重试" }).click();
-      expect(await categories(page)).toEqual(CATEGORY_ORDER);
+      await expect.poll(() => categories(page)).toEqual(CATEGORY_ORDER);
     },
   );
 

@@ -30,7 +30,7 @@ appTest("a PDF course shows its pages, drawn as they come into view", app, async
   await site(page).getByRole("button", { name: "食品安全与效期管理" }).click();
   const viewer = page.locator('[data-route="ViewPDFPage"], .view-pdf-page').last();
   await viewer.locator(".view-pdf-sheet").nth(2).waitFor({ state: "attached" });
-  expect(await viewer.locator(".view-pdf-sheet").count()).toBe(3);
+  await expect.poll(() => viewer.locator(".view-pdf-sheet").count()).toBe(3);
   await viewer.locator(".view-pdf-sheet canvas").first().waitFor();
   await saveScreenshot(page, "training-pdf-zh");
   await viewer.locator(".view-pdf-sheet").nth(2).scrollIntoViewIfNeeded();
@@ -80,7 +80,9 @@ appTest(
     await (await chooser).setFiles("test/fixtures/media/clip.mp4");
     const log = site(page).locator("#log");
     await log.getByText("addVideo: ", { exact: false }).waitFor();
-    expect(await log.textContent()).toMatch(/^addVideo: \{"url":"http[^"]*\/public\/[^"]+\.mp4"\}$/m);
+    await expect
+      .poll(() => log.textContent())
+      .toMatch(/^addVideo: \{"url":"http[^"]*\/public\/[^"]+\.mp4"\}$/m);
     await saveScreenshot(page, "training-bridge-zh");
   },
 );

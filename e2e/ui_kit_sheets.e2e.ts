@@ -1,6 +1,13 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
+import {
+  hitAreaShortfall,
+  launchBrowser,
+  PHONE,
+  saveScreenshot,
+  startFixtureServer,
+  type FixtureServer,
+} from "./harness";
 
 // The kit's sheets and lists have no page of their own in the app yet, so a test-only entry under
 // e2e/fixtures/ mounts them, served by Vite's dev server on a free port for this file alone.
@@ -31,11 +38,22 @@ async function expectOnScreen(locator: Locator): Promise<void> {
   expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.viewport.height + 0.5);
 }
 
-/** On screen, and the element that a tap at its centre would hit. */
+/**
+ * On screen, once its entrance has ended, with a hit area of at least 44 × 44 px that nothing covers.
+ */
 async function expectTappable(locator: Locator): Promise<void> {
-  // A trial tap waits until the element is visible, stable (no longer sliding in) and hit by taps.
-  await locator.click({ trial: true, timeout: 5000 });
+  await locator.waitFor({ state: "visible" });
+  // The element's own entrance and that of the sheet or dialog around it.
+  await locator.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await expectOnScreen(locator);
+  await expect.poll(() => hitAreaShortfall(locator), { timeout: 5000 }).toBeUndefined();
 }
 
 async function openKit(screen = ""): Promise<Page> {
@@ -134,7 +152,7 @@ test("a paged list shows its spinner footer while the next page loads and stops 
     await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
     await page.getByText("门店 45", { exact: true }).waitFor();
     await page.locator('.load-more-footer[data-status="nomore"]').waitFor({ state: "attached" });
-    expect(await page.locator(".kit-fixture-row").count()).toBe(45);
+    await expect.poll(() => page.locator(".kit-fixture-row").count()).toBe(45);
   });
 });
 
@@ -169,9 +187,9 @@ test("the time sheet slides down under the filter bar and its range picker sets 
     await picker.waitFor({ state: "detached" });
     await expect.poll(() => sheet.locator(".sheet-time-range-day").first().innerText()).toBe(start);
     for (const label of ["今日", "昨日", "近7日", "近30日"]) {
-      expect(await sheet.getByRole("button", { name: label, exact: true }).getAttribute("aria-pressed")).toBe(
-        "false",
-      );
+      await expect
+        .poll(() => sheet.getByRole("button", { name: label, exact: true }).getAttribute("aria-pressed"))
+        .toBe("false");
     }
 
     await sheet.getByRole("button", { name: "确定", exact: true }).tap();
@@ -185,11 +203,15 @@ test("the select sheet marks the current choice and a bottom sheet closes from i
     await page.getByRole("button", { name: "状态" }).tap();
     const sheet = page.locator(".top-sheet-panel");
     await expectTappable(sheet.getByRole("button", { name: "待审核" }));
-    expect(await sheet.getByRole("button", { name: "全部" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => sheet.getByRole("button", { name: "全部" }).getAttribute("aria-pressed"))
+      .toBe("true");
     await sheet.getByRole("button", { name: "待审核" }).tap();
     await sheet.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "状态" }).tap();
-    expect(await sheet.getByRole("button", { name: "待审核" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => sheet.getByRole("button", { name: "待审核" }).getAttribute("aria-pressed"))
+      .toBe("true");
     await page.locator(".top-sheet-backdrop").tap({ position: { x: 200, y: 400 } });
     await sheet.waitFor({ state: "detached" });
 
@@ -233,7 +255,7 @@ test("the kit's controls fit the phone, and each dialog shows its texts and tapp
     await saveScreenshot(page, "kit-dialog-confirm");
     await page.locator('[data-route="ConfirmDialog"] .nav-barrier').tap({ position: { x: 20, y: 20 } });
     await confirm.waitFor({ state: "detached" });
-    expect(await page.getByText("已取消").count()).toBe(0);
+    await expect.poll(() => page.getByText("已取消").count()).toBe(0);
 
     await page.getByRole("button", { name: "加载", exact: true }).tap();
     const loading = page.locator('[data-route="LoadingDialog"]');
@@ -304,13 +326,13 @@ test("a date wheel scrolls under a downward drag until it is at its top, then th
 
     await touchDrag(page, await centreOf(years), 120);
     await expect.poll(() => years.evaluate((node) => node.scrollTop)).toBeLessThan(before);
-    expect(await sheet.evaluate((node) => getComputedStyle(node).transform)).toBe("none");
+    await expect.poll(() => sheet.evaluate((node) => getComputedStyle(node).transform)).toBe("none");
 
     const days = sheet.getByRole("listbox", { name: "日" });
     await days.evaluate((node) => node.scrollTo(0, 0));
     await sheet.getByRole("option", { name: "1", exact: true, selected: true }).waitFor();
     await touchDrag(page, await centreOf(days), 300);
     await sheet.waitFor({ state: "detached" });
-    expect(await page.getByText("已选日期").count()).toBe(0);
+    await expect.poll(() => page.getByText("已选日期").count()).toBe(0);
   });
 });

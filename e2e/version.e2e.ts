@@ -31,13 +31,13 @@ appTest(
     await page.goBack();
     await page.mouse.click(4, 4);
     await page.locator('[data-route="HomePage"]').waitFor();
-    expect(await dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
 
     const opened = context.waitForEvent("page");
     await dialog.getByRole("button", { name: "立即更新" }).click();
     const download = await opened;
     expect(download.url()).toBe(app.server.url + "widget/download/");
-    expect(await dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
 
     await dialog.getByRole("button", { name: "暂不更新" }).click();
     await dialog.waitFor({ state: "detached" });

@@ -99,7 +99,7 @@ test("the legacy camera takes two photos and closes with both", async () => {
   await page.getByRole("button", { name: "拍照" }).click();
   await page.locator(".camera-capture").waitFor();
   await saveScreenshot(page, "camera-taken-zh");
-  expect(await page.getByRole("button", { name: "拍下一张" }).count()).toBe(0);
+  await expect.poll(() => page.getByRole("button", { name: "拍下一张" }).count()).toBe(0);
   await page.getByRole("button", { name: "确定" }).click();
   await expect.poll(() => page.locator("#picked").textContent()).toMatch(/^\S+\.jpg \S+\.jpg$/);
   await page.context().close();

@@ -1,5 +1,6 @@
-// Installs what `npm start` and `npm test` need and is missing: npm packages and, for the browser tests,
-// Debian's Chromium. Runs before anything else, so it uses nothing but Node's own modules.
+// Installs what `npm start` and `npm test` need and is missing: npm packages, Debian's CJK fonts (so that
+// the browser and its screenshots show Chinese text instead of boxes) and, for the browser tests, Debian's
+// Chromium. Runs before anything else, so it uses nothing but Node's own modules.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
@@ -25,14 +26,30 @@ function findChromium() {
   return undefined;
 }
 
-if (wantBrowser && !findChromium()) {
-  if (process.getuid?.() === 0) {
-    console.log("Installing Debian's chromium for the browser tests…");
-    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium", {
-      stdio: "inherit",
-    });
-  } else {
-    console.error("The browser tests need Chromium: install it with `sudo apt-get install chromium`.");
-    process.exit(1);
+/**
+ * Installs a Debian package when run as root and tells true; otherwise tells false, having said how to
+ * install it.
+ */
+function installDebianPackage(name, why) {
+  if (process.getuid?.() !== 0) {
+    console.warn(`${why} needs Debian's ${name}: install it with \`sudo apt-get install ${name}\`.`);
+    return false;
   }
+  console.log(`Installing Debian's ${name} (${why})…`);
+  execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${name}`, {
+    stdio: "inherit",
+  });
+  return true;
 }
+
+function debianPackageInstalled(name) {
+  const status = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
+  return status.status === 0 && status.stdout.includes("install ok installed");
+}
+
+if (wantBrowser && !findChromium() && !installDebianPackage("chromium", "the browser tests")) process.exit(1);
+
+// Without CJK fonts the browser draws Chinese texts, screenshots included, as boxes.
+const hasDpkg = spawnSync("sh", ["-c", "command -v dpkg-query"], { encoding: "utf8" }).stdout.trim() !== "";
+if (hasDpkg && !debianPackageInstalled("fonts-noto-cjk"))
+  installDebianPackage("fonts-noto-cjk", "Chinese text");

@@ -1,8 +1,10 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { basename, resolve, sep } from "node:path";
+import { constants } from "node:zlib";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installErrorHandler } from "./http_error";
@@ -70,6 +72,13 @@ export async function buildServer({
     }
   });
 
+  // Brotli for clients that take it, else gzip. A middle quality: the best one costs the stand-in more time
+  // per reply than it saves a phone on the wire.
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   installTestHooks(app, state);
 
   await app.register(fastifyWebsocket);
@@ -78,7 +87,28 @@ export async function buildServer({
 
   const dir = distDir ? resolve(distDir) : undefined;
   if (dir && existsSync(dir)) {
-    await app.register(fastifyStatic, { root: dir, prefix: "/", wildcard: false, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: "/",
+      wildcard: false,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: (res, path) => void res.header("Cache-Control", cacheControlOf(dir, path)),
+    });
   }
   return app;
+}
+
+/** The build's assets directory: every file in it has its content's hash in its name. */
+const HASHED_DIR = "assets";
+
+/**
+ * Hashed assets never change under their name, so a browser keeps them for a year without asking again;
+ * the page that names them is asked for every time, so that a new build is seen at once.
+ */
+export function cacheControlOf(root: string, path: string): string {
+  if (path.startsWith(resolve(root, HASHED_DIR) + sep)) return "public, max-age=31536000, immutable";
+  if (basename(path) === "index.html") return "no-cache";
+  // Other files (icons, translation tables) keep their names across builds: a short time, then asked again.
+  return "public, max-age=0, must-revalidate";
 }

@@ -51,10 +51,6 @@ export function revokeTokens(state: ServerState, which: string | number): void {
   for (const [token, userId] of state.auth.tokens) if (userId === which) state.auth.tokens.delete(token);
 }
 
-function pathOf(request: FastifyRequest): string {
-  return request.url.split("?")[0];
-}
-
 function tokenUser(request: FastifyRequest, state: ServerState): SeedUser | undefined {
   const token = request.headers.authorization;
   if (typeof token !== "string" || token === "") return undefined;
@@ -112,12 +108,17 @@ export function requireSignature(request: FastifyRequest, nowMs: number = Date.n
   }
 }
 
-/** Every request under "api/" but the sign-in needs a valid token, or a valid signature for the phone's. */
+/**
+ * Every request under "api/" but the sign-in needs a valid token, or a valid signature for the phone's.
+ * The decision is made on the route the request was matched to, not on the address as sent: the router
+ * decodes the path ("/%61pi/…" reaches "/api/…"), so the raw address would let a request past the check.
+ * A request that matched no route is answered 404 by the router and reaches nothing.
+ */
 export function installTokenCheck(app: FastifyInstance, state: ServerState): void {
   app.addHook("onRequest", async (request) => {
     if (request.method === "OPTIONS") return;
-    const path = pathOf(request);
-    if (!path.startsWith("/api/") || path === LOGIN_PATH) return;
+    const path = request.routeOptions.url;
+    if (path === undefined || !path.startsWith("/api/") || path === LOGIN_PATH) return;
     if (SIGNED_PATHS.has(path)) requireSignature(request);
     else requireUser(request, state);
   });

@@ -75,3 +75,6 @@ export function page<T>(items: T[], pageNumber: number, size = 20): { count: num
   if (pageNumber < 1) throw new HttpError(400, "page: counts from 1");
   return { count: items.length, results: items.slice((pageNumber - 1) * size, pageNumber * size) };
 }
+
+/** The route generics of an endpoint with an ":id" in its path. */
+export type WithId = { Params: { id: string } };

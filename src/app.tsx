@@ -12,6 +12,7 @@ import { installBackHandling } from "./common/back_button";
 import { i18n_t, setupI18N } from "./i18n";
 import { devicePreferredLanguages, resolveLocale } from "./locale_detect";
 import { LoginPage } from "./user/login_page";
+import { installRefusalHandling } from "./user/refusal_alerts";
 import { LoadingPage } from "./other/loading_page";
 import { buildOnGenerateRoute } from "./util/feature/feature";
 import { collectPageFeatures, registerAllFeatures } from "./util/feature/features";
@@ -54,6 +55,8 @@ export class MainAppState extends ChangeNotifier {
   private _initApp(): void {
     Logger.log("kReleaseMode true");
     registerAllFeatures();
+    Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
+    installRefusalHandling();
     // The file work loads apart from the first page's code.
     import("./util/feature/media_process_io")
       .then((m) => m.clearCompressorCache())
@@ -181,7 +184,6 @@ export function MainApp({ state: given }: { state?: MainAppState } = {}) {
   useNotifier(state);
   const homed = useRef(false);
   Logger.log("check MainAppState");
-  Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
 
   // Start-up work is done before the first frame is painted.
   useLayoutEffect(() => {

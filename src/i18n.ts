@@ -73,9 +73,19 @@ export async function setupI18N(locale: string, load: TableLoader = assetLoader)
   return instance;
 }
 
-/** The translated text of `key`; the key itself, placeholders untouched, when it has no translation. */
+/** Fills the "{{name}}" placeholders that `args` names; others stay as written. */
+function interpolate(text: string, args: Record<string, unknown>): string {
+  return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (placeholder, name: string) =>
+    Object.hasOwn(args, name) ? String(args[name]) : placeholder,
+  );
+}
+
+/**
+ * The translated text of `key`; the key itself when it has no translation (or no table is loaded yet),
+ * with its placeholders filled all the same.
+ */
 export function i18n_t(key: string, args?: Record<string, unknown>): string {
-  if (!translator || !translator.exists(key)) return key;
+  if (!translator || !translator.exists(key)) return args ? interpolate(key, args) : key;
   return translator.t(key, args ?? {}) as string;
 }
 

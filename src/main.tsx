@@ -1,4 +1,4 @@
-import { Api } from "./common/api/start";
+import { Api } from "./common/api/first_page_api";
 import { Config } from "./common/config";
 import { runMain } from "./run_prod";
 

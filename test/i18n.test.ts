@@ -19,9 +19,10 @@ afterEach(() => {
 });
 
 describe("before the tables are loaded", () => {
-  it("returns the key itself", () => {
+  it("returns the key itself, its placeholders filled", () => {
     expect(i18n_t("确定")).toBe("确定");
-    expect(i18n_t("{{count}}项", { count: 3 })).toBe("{{count}}项");
+    expect(i18n_t("{{count}}项", { count: 3 })).toBe("3项");
+    expect(i18n_t("售后热线：{{hotline}}", { hotline: "400" })).toBe("售后热线：400");
   });
 
   it("reports the first supported locale", () => {
@@ -36,7 +37,8 @@ describe("with the English tables", () => {
     ["正在加载数据...", undefined, "Loading data..."],
     ["{{name}}不能大于{{max}}", { name: "分数", max: 10 }, "分数 must not exceed 10"],
     ["地址: {{address}}", { address: "<b>A & B</b>" }, "Address: <b>A & B</b>"],
-    ["{{count}}项", { count: 3 }, "{{count}}项"],
+    ["{{count}}项", { count: 3 }, "3项"],
+    ["{{count}}项{{unit}}", { count: 3 }, "3项{{unit}}"],
     ["缺少.的键:", undefined, "缺少.的键:"],
   ])("%s with %j gives %s", async (key, args, expected) => {
     await setupI18N("en-US", loader);

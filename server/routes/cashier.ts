@@ -1,6 +1,6 @@
 // The shops' cashier back end: the access parameters the inspection server hands out per shop, and the
 // back end's three figure requests, which check the request digest, the headers and the cashier user token.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createHash, randomBytes } from "node:crypto";
 import { requireUser, sameText } from "../auth";
 import { BodyError, jsonBody, reqInt, reqIntList, reqText, reqTextList, type JsonMap } from "../body";
@@ -54,7 +54,11 @@ export function cashierDigest(
     .digest("hex");
 }
 
-/** A refusal of the back end: it answers in its own envelope with an error code, not with a status. */
+/**
+ * A refusal of the back end: it answers in its own envelope with an error code, not with a status. In test
+ * mode a refused user token also comes with the status 401, so that a test sees how the app takes another
+ * host's 401 (never as a refusal of its own session).
+ */
 class CashierRefusal extends Error {
   constructor(
     readonly errorCode: number,
@@ -294,11 +298,16 @@ const REQUESTS: Record<string, Figures> = {
   },
 };
 
-function answer(run: () => unknown): unknown {
+const EXPIRED_USER_TOKEN = 1002;
+
+function answer(run: () => unknown, reply: FastifyReply, mode: ServerState["mode"]): unknown {
   try {
     return { errorCode: 0, errorMsg: "", result: run() };
   } catch (error) {
-    if (error instanceof CashierRefusal) return { errorCode: error.errorCode, errorMsg: error.message };
+    if (error instanceof CashierRefusal) {
+      if (mode === "test" && error.errorCode === EXPIRED_USER_TOKEN) reply.code(401);
+      return { errorCode: error.errorCode, errorMsg: error.message };
+    }
     if (error instanceof BodyError) return { errorCode: 1003, errorMsg: "参数错误: " + error.message };
     throw error;
   }
@@ -328,12 +337,16 @@ export async function registerCashierRoutes(app: FastifyInstance, state: ServerS
   });
 
   for (const [path, figures] of Object.entries(REQUESTS)) {
-    app.post(CASHIER_PATH + path, async (request) =>
-      answer(() => {
-        const account = checkRequest(request, accounts, Date.now());
-        const body = jsonBody(request.body);
-        return figures(account, checkBody(body, account), body);
-      }),
+    app.post(CASHIER_PATH + path, async (request, reply) =>
+      answer(
+        () => {
+          const account = checkRequest(request, accounts, Date.now());
+          const body = jsonBody(request.body);
+          return figures(account, checkBody(body, account), body);
+        },
+        reply,
+        state.mode,
+      ),
     );
   }
 }

@@ -18,7 +18,6 @@ import { registerTaskRoutes } from "./task";
 import { registerResultRoutes } from "./result";
 import { registerAnalyseRoutes } from "./analyse";
 import { registerMessageRoutes } from "./message";
-import { registerSiteRoutes } from "./site";
 import { registerInspectRoutes } from "./inspect";
 
 /** Every area of the stand-in registers its endpoints here. */
@@ -41,6 +40,5 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerResultRoutes(app, state);
   await registerAnalyseRoutes(app, state);
   await registerMessageRoutes(app, state);
-  await registerSiteRoutes(app, state);
   await registerInspectRoutes(app, state);
 }

@@ -5,18 +5,11 @@ import { randomUUID } from "node:crypto";
 import { extname } from "node:path";
 import QRCode from "qrcode";
 import { BodyError, jsonBody, optTextOrNull, reqInt, reqText, type JsonMap } from "../body";
+import { PICTURE_TYPES } from "../picture_types";
 import { Settings } from "../settings";
 import type { ServerState } from "../state";
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-const IMAGE_TYPES: Record<string, string> = {
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".heic": "image/heic",
-};
 
 export interface MakerState {
   /** Uploaded images by their file name under "maker/files/". */
@@ -61,8 +54,10 @@ export async function registerMakerRoutes(app: FastifyInstance, state: ServerSta
     if (!scope.hasRequestDecorator("isMultipart")) {
       await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
     }
-    scope.post("/maker/KavretSvcs/KefuV2/UploadImage", async (request) => {
+    scope.post("/maker/KavretSvcs/KefuV2/UploadImage", async (request, reply) => {
       if (request.headers["token"] !== Settings.makerUploadToken) {
+        // In test mode with a real status as well, so that a test sees how the app takes another host's 401.
+        if (state.mode === "test") reply.code(401);
         return { status: "fail", result: "", message: "invalid token" };
       }
       if (!request.isMultipart()) return { status: "fail", result: "", message: "expected a multipart form" };
@@ -71,7 +66,7 @@ export async function registerMakerRoutes(app: FastifyInstance, state: ServerSta
         return { status: "fail", result: "", message: "the form needs the field file" };
       }
       const ext = extname(part.filename).toLowerCase();
-      const contentType = IMAGE_TYPES[ext];
+      const contentType = PICTURE_TYPES[ext];
       const data = await part.toBuffer();
       if (!contentType) return { status: "fail", result: "", message: "not an image" };
       const name = randomUUID() + ext;

@@ -15,7 +15,7 @@ import {
 } from "../body";
 import { simplePdf } from "../documents";
 import { HttpError } from "../http_error";
-import { intParam, page, readQuery } from "../query";
+import { intParam, page, readQuery, type WithId } from "../query";
 import { localText } from "../seed/inspection";
 import {
   BEACON_PATH,
@@ -30,7 +30,6 @@ import { shopJson, userJson } from "./inspection_store";
 import { encodeCamera } from "./camera";
 import { managedShopIds } from "./shop";
 
-type WithId = { Params: { id: string } };
 
 const ALERT_TYPES = new Set(["all", "to_review", "reviewed"]);
 const BULLETIN_TYPES = new Set(["all", "unread", "read"]);

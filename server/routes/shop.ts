@@ -20,7 +20,8 @@ import {
 } from "../body";
 import { distanceKm } from "../geo";
 import { HttpError } from "../http_error";
-import { intParam, page, readQuery } from "../query";
+import { PICTURE_TYPES } from "../picture_types";
+import { intParam, page, readQuery, type WithId } from "../query";
 import type { SeedLicense, SeedShop, SeedShopField } from "../seed/shops";
 import type { SeedUser } from "../seed/users";
 import { seededUpload } from "../seed/files";
@@ -29,14 +30,6 @@ import type { ServerState } from "../state";
 const PAGE_SIZE = 10;
 const EXPIRY_NOTICE_DAYS = 30;
 const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-const PHOTO_TYPES: Record<string, string> = {
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".heic": "image/heic",
-};
 
 /** The keys of a saved shop record, as the app writes them. */
 const DETAIL_KEYS = [
@@ -196,11 +189,11 @@ interface UploadedPhoto {
 function storePhoto(state: ServerState, shopId: number, photo: UploadedPhoto): string {
   // Only the listed picture kinds: an SVG or HTML part served back from this origin could run script.
   const given = extname(photo.filename).toLowerCase();
-  const ext = Object.hasOwn(PHOTO_TYPES, given)
+  const ext = Object.hasOwn(PICTURE_TYPES, given)
     ? given
-    : Object.keys(PHOTO_TYPES).find((e) => PHOTO_TYPES[e] === photo.mimetype.toLowerCase());
+    : Object.keys(PICTURE_TYPES).find((e) => PICTURE_TYPES[e] === photo.mimetype.toLowerCase());
   if (ext === undefined) throw new BodyError(`${photo.filename}: not a photo`);
-  const contentType = PHOTO_TYPES[ext];
+  const contentType = PICTURE_TYPES[ext];
   const name = `license/${shopId}_${randomBytes(6).toString("hex")}${ext}`;
   state.uploads.set(name, { data: photo.data, contentType });
   return "/upload/" + name;
@@ -336,7 +329,6 @@ function applyDetail(
 
 // ----- routes -----
 
-type WithId = { Params: { id: string } };
 
 export async function registerShopRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
   app.get("/api/shop/", async (request) => {

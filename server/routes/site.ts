@@ -1,8 +1,10 @@
-// The training web app that the app embeds: one page whose hash route carries the store id, the language
-// and the login token ("#/home?storeid=…&lang=…&token=…"). The page reads the token from its own address
+// The training web app that the app embeds, served on a port of its own: another origin than the app's, so
+// that a script of the site can reach neither the app's storage nor its credential store. It is one page
+// whose hash route carries the store id, the language and the login token ("#/home?storeid=…&lang=…&token=…"). The page reads the token from its own address
 // and sends it only to the site's own endpoint; it never shows it.
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { requireUser } from "../auth";
+import { installErrorHandler } from "../http_error";
 import type { ServerState } from "../state";
 import { registerSiteBridgeRoutes } from "./site_bridge";
 
@@ -89,7 +91,10 @@ fetch("me/", { headers: { Authorization: params.get("token") || "" } })
 </html>
 `;
 
-export async function registerSiteRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
+/** The training site's own server; it shares the login tokens of the inspection server's state. */
+export async function buildSiteServer(state: ServerState): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  installErrorHandler(app);
   registerSiteBridgeRoutes(app);
   app.get("/site/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(PAGE));
 
@@ -97,4 +102,5 @@ export async function registerSiteRoutes(app: FastifyInstance, state: ServerStat
     const user = requireUser(request, state);
     return { name: user.name };
   });
+  return app;
 }

@@ -2,7 +2,7 @@
 // phone binding, profile, options, a shop's employees, and the app's error reports.
 import type { FastifyInstance } from "fastify";
 import { randomInt } from "node:crypto";
-import { issueToken, requireUser, userRoles, VERIFIED_TEL_MS } from "../auth";
+import { hasPermission, issueToken, requireUser, userRoles, VERIFIED_TEL_MS } from "../auth";
 import { BodyError, exactKeys, jsonBody, optFlag, optIntOrNull, reqText, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
 import { intParam, readQuery } from "../query";
@@ -64,6 +64,8 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
         (userId === null || u.id === userId),
     );
     if (!user) throw new HttpError(400, "账号或密码错误");
+    // A real server issues no token to a user who may not use the app.
+    if (!hasPermission(user, state, "app_login")) throw new HttpError(403, "您没有APP端登录权限");
     return {
       user: encodeUser(state, user),
       token: issueToken(state, user.id),

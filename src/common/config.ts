@@ -11,6 +11,17 @@ function origin(): string {
   return "http://localhost:8080/";
 }
 
+/**
+ * The stand-in's training site: the port above the given address's, so that it is another origin and its
+ * scripts cannot read the app's storage.
+ */
+function nextPortOrigin(url: string): string {
+  const address = new URL(url);
+  const port = Number(address.port || (address.protocol === "https:" ? 443 : 80));
+  address.port = String(port + 1);
+  return address.origin + "/";
+}
+
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : url + "/";
 }
@@ -44,8 +55,8 @@ export class Config {
   /** The inspection server's base address; always ends in "/". */
   static baseUrl: string = withSlash(env("VITE_BASE_URL") ?? origin());
   static downloadUrl: string = Config.baseUrl + "widget/download/";
-  /** The training web app's address (its path is "/site/"). */
-  static siteUrl: string = withSlash(env("VITE_SITE_URL") ?? Config.baseUrl + "site/");
+  /** The training web app's address (its path is "/site/"); never the app's own origin. */
+  static siteUrl: string = withSlash(env("VITE_SITE_URL") ?? nextPortOrigin(Config.baseUrl) + "site/");
   /** The chosen app locale; unset until start-up has chosen it. */
   static locale: AppLocale | undefined;
 

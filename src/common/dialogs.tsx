@@ -8,7 +8,7 @@ import { MyButton, MyButtonGroup, MyButtonTheme } from "../widget/my_button";
 import type { TemplateItem } from "./model/template";
 import { ModalRoute, Nav } from "./nav";
 import { Toasts } from "./toast";
-import "../widget/kit.css";
+import "../widget/kit_buttons_cards.css";
 
 /**
  * The loading dialog that `showLoadingDialog` opened and `dismissLoadingDialog` has not closed yet.

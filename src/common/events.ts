@@ -21,6 +21,10 @@ export class UpdateCommentEvent {
   /** The item holder of the inspection page whose answer the channel changed. */
   constructor(readonly holder: unknown) {}
 }
+/** The inspection server refused the session's token; the shell asks the user to sign in again. */
+export class TokenInvalidEvent {}
+/** The inspection server refused a request for want of a permission. */
+export class PermissionDeniedEvent {}
 /**
  * A route pushed (`isPop` false; `previousRoute` is the route now under it) or popped (`isPop` true;
  * `previousRoute` is the route now on top).

@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   memo,
   useContext,
@@ -6,9 +7,12 @@ import {
   useRef,
   useSyncExternalStore,
   type ComponentType,
+  type ErrorInfo,
   type ReactElement,
   type ReactNode,
 } from "react";
+import { i18n_t } from "../i18n";
+import { Logger } from "../util/logger";
 import { EventBus } from "./event_bus";
 import { RouteEvent } from "./events";
 
@@ -205,9 +209,10 @@ class NavigatorState {
     return route.result;
   }
 
+  /** Removes the top route, never the last one: an empty stack would leave a blank app with no way back. */
   pop(result?: unknown): void {
-    const top = this._routes.pop();
-    if (!top) return;
+    if (this._routes.length <= 1) return;
+    const top = this._routes.pop()!;
     this.retire(top, true, result);
     this.changed();
     this.observePop(top);
@@ -382,6 +387,40 @@ export function useRoute(): Route | undefined {
 }
 
 /**
+ * Holds one route's failure to load or to render to that route: the pages below stay as they were, and
+ * "重试" renders the route again (a page whose code failed to load loads it again).
+ */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    Logger.log("page failed: " + String(error) + (info.componentStack ?? ""));
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    const error = this.state.error;
+    return (
+      <div className="page route-error" role="alert">
+        <div className="route-error-title">{i18n_t("页面加载失败")}</div>
+        <div className="route-error-text">{error instanceof Error ? error.message : String(error)}</div>
+        <button
+          type="button"
+          className="route-error-retry"
+          onClick={() => this.setState({ error: undefined })}
+        >
+          {i18n_t("重试")}
+        </button>
+      </div>
+    );
+  }
+}
+
+/**
  * Hands the back key and the browser's back of the calling component's route to the handler for as long as
  * the component is mounted; the latest handler given is the one run.
  */
@@ -402,7 +441,11 @@ export function useBackHandler(handler: () => void): void {
 }
 
 const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
-  return <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={route}>
+      <RouteErrorBoundary>{route.element}</RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
 });
 
 /** Below this distance a press is still a tap; kept under the browser's own touch slop, so that the sheet claims a drag before a scroller inside it starts panning. */
@@ -591,7 +634,11 @@ function RouteLayer({
   );
 }
 
-/** Renders the app-wide stack: every page stays mounted; only the top page and the modals above it show. */
+/**
+ * Renders the app-wide stack: every page stays mounted; only the top page and the modals above it show.
+ * Only the topmost entry takes input: below a dialog, neither the keyboard nor a screen reader reaches the
+ * page or the dialogs under it.
+ */
 export function NavHost() {
   const { routes, exiting } = useSyncExternalStore(
     Nav.navigator.subscribe,
@@ -608,7 +655,7 @@ export function NavHost() {
       key={route.id}
       route={route}
       visible={i >= topPage - 1 && (route.kind === "page" || i > topPage)}
-      interactive={i >= topPage}
+      interactive={i === routes.length - 1}
       exiting={false}
     />
   ));

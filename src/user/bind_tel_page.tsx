@@ -1,4 +1,4 @@
-import { Api, ApiError } from "../common/api/start";
+import { Api, ApiError } from "../common/api/first_page_api";
 import { dismissLoadingDialog, showLoadingDialog2, showToast } from "../common/dialogs";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";

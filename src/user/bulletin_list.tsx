@@ -47,11 +47,21 @@ export async function loadBannerBulletin(): Promise<Bulletin | undefined> {
 /** The dashboard's banner of the top unread bulletin; it takes no space while there is none. */
 export function BulletinWidget({ ref }: { ref?: Ref<BulletinWidgetState> }) {
   const [bulletin, setBulletin] = useState<Bulletin | undefined>();
-  const [refresh] = useState(() => () => {
-    loadBannerBulletin().then(setBulletin, (error: unknown) =>
-      // A banner that cannot be loaded keeps what it shows.
-      Logger.log("bulletin banner not loaded: " + String(error)),
-    );
+  const [refresh] = useState(() => {
+    // Refreshes overlap (pull-to-refresh and events); only the latest one's reply is shown, so that a
+    // bulletin read in between does not come back with an older reply.
+    let generation = 0;
+    return () => {
+      const mine = ++generation;
+      loadBannerBulletin().then(
+        (loaded) => {
+          if (mine === generation) setBulletin(loaded);
+        },
+        (error: unknown) =>
+          // A banner that cannot be loaded keeps what it shows.
+          Logger.log("bulletin banner not loaded: " + String(error)),
+      );
+    };
   });
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
   // The first load happens once, also when the effect runs a second time.

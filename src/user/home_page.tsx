@@ -7,6 +7,7 @@ import { App } from "../common/app_state";
 import { useNotifier } from "../common/change_notifier";
 import { Config } from "../common/config";
 import { PermissionCode } from "../common/model/user";
+import { useRoute } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { ShopListPage } from "../page/shop/shop_list";
 import { WebViewFeature } from "../util/feature/webview_feature";
@@ -27,6 +28,8 @@ interface HomeTab {
   activeIcon: string;
   page: ReactNode;
   showsUnread?: boolean;
+  /** Built when the tab is first opened instead of with the home page. */
+  buildsOnOpen?: boolean;
 }
 
 /** A route of the training web app for the signed-in user; its home route unless another is named. */
@@ -45,6 +48,12 @@ export function trainingUrl(route = "#/home?storeid="): string {
 /** The in-app web page of an address, speaking with the app through its bridge; an empty address shows nothing. */
 function WebPage({ url }: { url: string }) {
   return <div className="page web-page">{WebViewFeature.build({ url })}</div>;
+}
+
+/** The training site, with the address of the session open when the tab is first opened. */
+function TrainingPage() {
+  const [url] = useState(trainingUrl);
+  return <WebPage url={url} />;
 }
 
 /** The watermark names the user: name, user name and shop, one blank between them. */
@@ -79,7 +88,8 @@ export function homeTabs(): HomeTab[] {
       label: () => i18n_t("学习"),
       icon: "images/icon/tab_learning.svg",
       activeIcon: "images/icon/tab_learning_active.svg",
-      page: <WebPage url={trainingUrl()} />,
+      page: <TrainingPage />,
+      buildsOnOpen: true,
     },
     {
       key: "message",
@@ -116,6 +126,17 @@ export function HomePage() {
   const [tabs] = useState(homeTabs);
   useNotifier(model);
 
+  // The system back never leaves the signed-in shell: there is nothing below it but the sign-in.
+  const route = useRoute();
+  useEffect(() => {
+    if (!route) return;
+    const before = route.refusesBack;
+    route.refusesBack = true;
+    return () => {
+      route.refusesBack = before;
+    };
+  }, [route]);
+
   useEffect(() => {
     model.attach();
     model.start();
@@ -133,7 +154,7 @@ export function HomePage() {
 
   return (
     <div className="page home-page">
-      <div className="home-tabs">
+      <main className="home-tabs">
         {tabs.map((tab, i) => {
           const selected = i === model.selectedIndex;
           return (
@@ -144,31 +165,33 @@ export function HomePage() {
               style={{ visibility: selected ? "visible" : "hidden" }}
               inert={!selected}
             >
-              {tab.page}
+              {!tab.buildsOnOpen || model.openedIndexes.has(i) ? tab.page : null}
             </div>
           );
         })}
-      </div>
-      <nav className="home-tab-bar" role="tablist">
-        {tabs.map((tab, i) => {
-          const selected = i === model.selectedIndex;
-          return (
-            <button
-              key={tab.key}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={"home-tab-item" + (selected ? " home-tab-item-selected" : "")}
-              onClick={() => model.select(i)}
-            >
-              <NavIcon
-                icon={selected ? tab.activeIcon : tab.icon}
-                count={tab.showsUnread ? (model.unreadCount ?? 0) : 0}
-              />
-              <span className="home-tab-label">{tab.label()}</span>
-            </button>
-          );
-        })}
+      </main>
+      <nav className="home-tab-bar" aria-label={i18n_t("底部导航")}>
+        <div className="home-tab-list" role="tablist">
+          {tabs.map((tab, i) => {
+            const selected = i === model.selectedIndex;
+            return (
+              <button
+                key={tab.key}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={"home-tab-item" + (selected ? " home-tab-item-selected" : "")}
+                onClick={() => model.select(i)}
+              >
+                <NavIcon
+                  icon={selected ? tab.activeIcon : tab.icon}
+                  count={tab.showsUnread ? (model.unreadCount ?? 0) : 0}
+                />
+                <span className="home-tab-label">{tab.label()}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

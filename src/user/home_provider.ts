@@ -10,6 +10,8 @@ import { Logger } from "../util/logger";
 
 export class HomeModel extends ChangeNotifier {
   selectedIndex = 0;
+  /** The tabs opened so far, the first one included; a tab that loads a site loads it on its first opening. */
+  readonly openedIndexes = new Set<number>([0]);
   /** Absent until the first reply; drawn as 0. */
   unreadCount: number | undefined;
   private _started = false;
@@ -23,6 +25,7 @@ export class HomeModel extends ChangeNotifier {
   select(index: number): void {
     if (index === this.selectedIndex) return;
     this.selectedIndex = index;
+    this.openedIndexes.add(index);
     this.notifyListeners();
   }
 

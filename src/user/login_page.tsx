@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useNotifier } from "../common/change_notifier";
 import { Config } from "../common/config";
 import { i18n_t } from "../i18n";
@@ -8,14 +8,18 @@ import { Logger } from "../util/logger";
 import { launchUrl } from "../util/url_launcher";
 import { CircleCheckbox } from "../widget/circle_checkbox";
 import { VLine } from "../widget/line";
+import { Loading } from "../widget/loading";
 import { MyButton, MyButtonTheme, MyInlineButton } from "../widget/my_button";
 import { MyTextField } from "../widget/my_text_field";
 import { FormLabel, hideKeyboardOutsideFields } from "./form_label";
 import { LoginModel } from "./login_provider";
-import { TelCodeView } from "./tel_code_view";
+import { WatermarkOverlay } from "./watermark_overlay";
 import "./login.css";
 
 const LINK_BLUE = "#2878ff";
+
+/** The phone tab loads with its first opening: most sign-ins never use it. */
+const TelCodeView = lazy(() => import("./tel_code_view").then((m) => ({ default: m.TelCodeView })));
 
 /**
  * Whether the on-screen keyboard covers the bottom of the window. The visible height is compared with the
@@ -96,24 +100,36 @@ function AccountForm({ model }: { model: LoginModel }) {
   const accountLabel = i18n_t("账号");
   const usernameLabel = i18n_t("员工账号");
   const passwordLabel = i18n_t("员工密码");
+  // A form, so that the browser's password manager knows the fields; "登录" signs in, not a submission.
   return (
-    <div className="account-form">
+    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
       <FormLabel text={accountLabel} />
       <MyTextField
         controller={model.accountController}
         keyboardType="url"
         textInputAction="next"
         label={accountLabel}
+        autoComplete="organization"
       />
       <FormLabel text={usernameLabel} />
-      <MyTextField controller={model.usernameController} textInputAction="next" label={usernameLabel} />
+      <MyTextField
+        controller={model.usernameController}
+        textInputAction="next"
+        label={usernameLabel}
+        autoComplete="username"
+      />
       <FormLabel text={passwordLabel} />
-      <MyTextField controller={model.passwordController} isPassword label={passwordLabel} />
+      <MyTextField
+        controller={model.passwordController}
+        isPassword
+        label={passwordLabel}
+        autoComplete="current-password"
+      />
       <div className="agreement-frame">
         <AgreementRow model={model} />
       </div>
       <MyButton label={i18n_t("登录")} theme={MyButtonTheme.primary} onPressed={() => void model._login()} />
-    </div>
+    </form>
   );
 }
 
@@ -126,6 +142,10 @@ export function LoginPage() {
   // The model runs it once, however often the effect runs.
   useEffect(() => model._loadInfo(), [model]);
 
+  // However the session ended (sign-out, a refused token, a long time in the background), no user's
+  // name stays drawn over the sign-in page.
+  useEffect(() => WatermarkOverlay.hide(), []);
+
   // Dark icons on the white page; the signed-in pages may have left light ones.
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
@@ -136,22 +156,24 @@ export function LoginPage() {
 
   return (
     <div className="page login-page" onClick={hideKeyboardOutsideFields}>
-      <div className="login-content">
+      <main className="login-content">
         <div className="login-tabs" role="tablist">
           <LoginTab label="工号登录" selected={!model.telTab} onTap={() => model.selectTab(false)} />
           <LoginTab label="手机号登录" selected={model.telTab} onTap={() => model.selectTab(true)} />
         </div>
         {model.telTab ? (
-          <TelCodeView
-            buttonText="登录"
-            verify
-            onVerified={(tel) => void model._loginByTel(tel)}
-            child={
-              <div className="agreement-frame">
-                <AgreementRow model={model} />
-              </div>
-            }
-          />
+          <Suspense fallback={<Loading />}>
+            <TelCodeView
+              buttonText="登录"
+              verify
+              onVerified={(tel) => void model._loginByTel(tel)}
+              child={
+                <div className="agreement-frame">
+                  <AgreementRow model={model} />
+                </div>
+              }
+            />
+          </Suspense>
         ) : (
           <AccountForm model={model} />
         )}
@@ -178,7 +200,7 @@ export function LoginPage() {
             <div className="login-hint">{i18n_t("若忘记员工密码，请联系门店管理员")}</div>
           </>
         )}
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The sign-in page's state and its ways in: the account form, the automatic sign-in with the remembered
 // account, the phone sign-in with a bound account, the demo accounts and the product tour.
 import { createElement } from "react";
-import { Api, ApiError } from "../common/api/start";
+import { Api, ApiError } from "../common/api/first_page_api";
 import { OutsideHosts } from "../common/api/outside_hosts";
 import { ChangeNotifier } from "../common/change_notifier";
 import { dismissLoadingDialog, showAlert, showLoadingDialog2, showToast } from "../common/dialogs";
@@ -17,13 +17,17 @@ import { launchUrl } from "../util/url_launcher";
 import { UserUtil } from "../util/user_util";
 import { VersionUtil } from "../util/version_util";
 import { TextEditingController } from "../widget/text_editing_controller";
-import { decodeBoundAccount, showBindUserDialog, type BoundAccount } from "./bind_user_dialog";
+import type { BoundAccount } from "./bind_user_dialog";
 import type { DemoAccount } from "./demo_accounts";
-import { DemoPage } from "./demo_page";
 
 /** The home page's code is loaded when the first sign-in succeeds, which keeps the first page small. */
 const HomePage = lazyPage<object>("HomePage", () =>
   import("./home_page").then((m) => ({ default: m.HomePage })),
+);
+
+/** Pushed from the sign-in page's link; its code loads with that tap. */
+const DemoPage = lazyPage<object>("DemoPage", () =>
+  import("./demo_page").then((m) => ({ default: m.DemoPage })),
 );
 
 /** Shown as stored, without translation. */
@@ -65,6 +69,8 @@ export class LoginModel extends ChangeNotifier {
 
   /** The account tab's "登录". No text is trimmed, and the merchant account may be empty. */
   async _login(): Promise<void> {
+    // The home page's code loads while the user reads a message or the sign-in runs.
+    HomePage.preload();
     UIUtil.hideKeyboard();
     if (!this.agreed) {
       showAlert(i18n_t("请阅读并同意《用户服务协议》与《隐私政策》"));
@@ -84,6 +90,7 @@ export class LoginModel extends ChangeNotifier {
   }
 
   async _doLogin(account: string, username: string, password: string, userId?: number): Promise<void> {
+    HomePage.preload();
     await showLoadingDialog2(
       async () => {
         const response = await Api.instance.login({
@@ -123,7 +130,11 @@ export class LoginModel extends ChangeNotifier {
     let accounts: BoundAccount[] = [];
     await showLoadingDialog2(
       async () => {
-        accounts = (await Api.instance.getBindUsers(tel)).map(decodeBoundAccount);
+        const [{ decodeBoundAccount }, replies] = await Promise.all([
+          import("./bind_user_dialog"),
+          Api.instance.getBindUsers(tel),
+        ]);
+        accounts = replies.map(decodeBoundAccount);
         if (accounts.length === 0) showToast(NO_BOUND_ACCOUNT);
       },
       {
@@ -135,7 +146,10 @@ export class LoginModel extends ChangeNotifier {
     );
     // The list's dialog is gone by now, so the sign-in shows a dialog of its own.
     if (accounts.length === 1) await this._loginByUser(accounts[0]);
-    else if (accounts.length > 1) showBindUserDialog(accounts, (account) => void this._loginByUser(account));
+    else if (accounts.length > 1) {
+      const { showBindUserDialog } = await import("./bind_user_dialog");
+      showBindUserDialog(accounts, (account) => void this._loginByUser(account));
+    }
   }
 
   _loginByUser(account: BoundAccount): Promise<void> {

@@ -1,6 +1,6 @@
 // The phone form's state: phone, picture code and SMS code, the send button's countdown, and the two
 // requests (send and verify) with their outcomes.
-import { Api, ApiError } from "../common/api/start";
+import { Api, ApiError } from "../common/api/first_page_api";
 import { ChangeNotifier } from "../common/change_notifier";
 import { showLoadingDialog2, showToast } from "../common/dialogs";
 import { reqInt } from "../common/model/json";

@@ -23,6 +23,14 @@ export class WatermarkOverlay {
     for (const span of element.querySelectorAll("span")) span.textContent = text;
   }
 
+  /** Takes the watermark away, so that no user's name stays over the sign-in page or the next session. */
+  static hide(): void {
+    const element = WatermarkOverlay._element;
+    if (!element) return;
+    element.remove();
+    delete element.dataset.text;
+  }
+
   private static _create(): HTMLDivElement {
     const element = document.createElement("div");
     element.className = "watermark-overlay";

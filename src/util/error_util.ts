@@ -1,5 +1,5 @@
 // Turns client errors of the REST client into one user text and shows it; reports upload failures.
-import { Api } from "../common/api/start";
+import { Api } from "../common/api/first_page_api";
 import { ApiError, SocketException } from "../common/api/api_error";
 import { Config } from "../common/config";
 import { showAlert, showToast } from "../common/dialogs";

@@ -1,11 +1,8 @@
 // The one log function. Never pass it a token, password, signature secret, signed address or login reply.
+import { zeroPad as pad } from "./zero_pad";
 
 const TAG = "cn.kavret.pelmora ";
 const WRAP = 1000;
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
 
 /** Local date-time as "yyyy-MM-dd HH:mm:ss.SSS". */
 export function logTime(date: Date): string {

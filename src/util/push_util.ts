@@ -1,10 +1,10 @@
 // Push registration of the signed-in user's device, and the notifications the push component hands over.
-import { Api } from "../common/api/start";
+import { Api } from "../common/api/first_page_api";
 import { ApiError } from "../common/api/api_error";
 import { showToast } from "../common/dialogs";
 import { EventBus } from "../common/event_bus";
 import { PushNotificationEvent } from "../common/events";
-import { asObject, type Json } from "../common/model/json";
+import { asObject, parseJsonText, reqText, type Json } from "../common/model/json";
 import { i18n_t } from "../i18n";
 import type { PushMethodCall } from "../platform/push/definitions";
 import { PushChannel } from "../platform/push/push_channel";
@@ -45,11 +45,14 @@ function readSavedInfo(): PushInfo | undefined {
     return undefined;
   }
   try {
-    const json = asObject(JSON.parse(text));
-    const info = { account: json.account, device_token: json.device_token, device_id: json.device_id };
-    if (Object.values(info).every((v) => typeof v === "string")) return info as PushInfo;
+    const json = parseJsonText(text, SAVED_PUSH_INFO)!;
+    return {
+      account: reqText(json, "account"),
+      device_token: reqText(json, "device_token"),
+      device_id: reqText(json, "device_id"),
+    };
   } catch (error) {
-    Logger.log("SAVED_PUSH_INFO unreadable: " + String(error));
+    Logger.log("SAVED_PUSH_INFO unreadable: " + (error instanceof Error ? error.message : String(error)));
   }
   // A record that cannot be read cannot be unregistered either; it is dropped so that it is not read again.
   void Preferences.remove(SAVED_PUSH_INFO);

@@ -2,7 +2,7 @@
 // for the next sign-in: the last account for the form, and the full credentials for the automatic sign-in,
 // which only the protected credential store keeps.
 import { App } from "../common/app_state";
-import { asObject, reqFlag, type Json } from "../common/model/json";
+import { asObject, optInt, optText, parseJsonText, reqFlag, reqText, type Json } from "../common/model/json";
 import { User, type Role } from "../common/model/user";
 import { SecureStorage, type SecureStoragePlugin } from "../platform/secure_storage/index";
 import { Logger } from "./logger";
@@ -20,29 +20,34 @@ export interface LoginInfo {
   username?: string;
 }
 
-/** Sign-out waits no longer than this for the push side before it goes on. */
+/** The push side's removal at sign-out is given up after this long. */
 export const SIGN_OUT_PUSH_WAIT_MS = 10_000;
+/** Sign-out waits no longer than this for the credential store before it clears the session anyway. */
+export const SIGN_OUT_ACCOUNT_WAIT_MS = 10_000;
 
-function textOrUndefined(json: Json, key: string): string | undefined {
-  return typeof json[key] === "string" ? (json[key] as string) : undefined;
-}
-
-function readJson(text: string | null | undefined): Json | undefined {
-  if (text === null || text === undefined || text === "") return undefined;
+/** A stored record read with the shared readers; one that cannot be read counts as none. */
+function readRecord<T>(
+  what: string,
+  text: string | null | undefined,
+  decode: (json: Json) => T,
+): T | undefined {
   try {
-    return asObject(JSON.parse(text));
+    const json = parseJsonText(text, what);
+    return json && decode(json);
   } catch (error) {
-    Logger.log("remembered sign-in unreadable: " + String(error));
+    // The error names the field, never its value: the record may hold a password.
+    Logger.log(what + " unreadable: " + (error instanceof Error ? error.message : String(error)));
     return undefined;
   }
 }
 
 /** Completes when the work completes or the time is up, whichever comes first; never fails. */
-async function bounded(work: Promise<unknown>, ms: number): Promise<void> {
+async function bounded(work: () => Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
   try {
-    await Promise.race([work.then(() => undefined), limit]);
+    // Called inside the try, so that a step that throws before it returns a promise is caught as well.
+    await Promise.race([work().then(() => undefined), limit]);
   } catch (error) {
     Logger.log("sign-out step failed: " + String(error));
   } finally {
@@ -61,8 +66,8 @@ export class UserUtil {
   static async setLoginData(response: Json): Promise<void> {
     const user = User.decode(asObject(response.user, "user"));
     App.user = user;
-    App.token = textOrUndefined(response, "token");
-    App.storeId = typeof response.store_id === "number" ? response.store_id : undefined;
+    App.token = optText(response, "token");
+    App.storeId = optInt(response, "store_id");
     App.isForeign = reqFlag(response, "is_foreign");
     PushUtil.alias = String(response.account) + "#" + user.username + "@yg";
     void PushUtil._onRegister();
@@ -83,13 +88,11 @@ export class UserUtil {
       Logger.log("remembered sign-in not readable: " + String(error));
       return undefined;
     }
-    const json = readJson(text);
-    if (!json) return undefined;
-    const [account, username, password] = ["account", "username", "password"].map((k) =>
-      textOrUndefined(json, k),
-    );
-    if (account === undefined || username === undefined || password === undefined) return undefined;
-    return { account, username, password };
+    return readRecord("remembered sign-in", text, (json) => ({
+      account: reqText(json, "account"),
+      username: reqText(json, "username"),
+      password: reqText(json, "password"),
+    }));
   }
 
   static async clearLoginAccount(): Promise<void> {
@@ -102,27 +105,29 @@ export class UserUtil {
 
   /** The last account and user name for the sign-in form; empty when none was saved. */
   static async getLoginInfo(): Promise<LoginInfo> {
-    const json = readJson(Preferences.getString(PrefKey.loginInfo));
-    if (!json) return {};
-    const info: LoginInfo = {};
-    const account = textOrUndefined(json, "account");
-    const username = textOrUndefined(json, "username");
-    if (account !== undefined) info.account = account;
-    if (username !== undefined) info.username = username;
-    return info;
+    const info = readRecord("last sign-in", Preferences.getString(PrefKey.loginInfo), (json) => {
+      const read: LoginInfo = {};
+      const account = optText(json, "account");
+      const username = optText(json, "username");
+      if (account !== undefined) read.account = account;
+      if (username !== undefined) read.username = username;
+      return read;
+    });
+    return info ?? {};
   }
 
   /**
    * Signs out on this device. The remembered account goes first, so that whatever happens after it the
-   * sign-in page cannot sign the old user in again; the push side is given a bounded time.
+   * sign-in page cannot sign the old user in again. The push side is left to finish in the background
+   * within its bound; `pushRemoved` completes when it has, or when the time is up.
    */
-  static async clearLoginData(): Promise<void> {
-    await bounded(UserUtil.clearLoginAccount(), SIGN_OUT_PUSH_WAIT_MS);
+  static async clearLoginData(): Promise<{ pushRemoved: Promise<void> }> {
+    await bounded(() => UserUtil.clearLoginAccount(), SIGN_OUT_ACCOUNT_WAIT_MS);
     App.user = User.empty();
     App.token = undefined;
     App.storeId = undefined;
     void Preferences.remove(PrefKey.savedLogin);
-    await bounded(PushUtil.unregisterUser(), SIGN_OUT_PUSH_WAIT_MS);
+    return { pushRemoved: bounded(() => PushUtil.unregisterUser(), SIGN_OUT_PUSH_WAIT_MS) };
   }
 
   static hasRole(user: User | undefined): boolean {

@@ -2,7 +2,7 @@
 import { App as CapacitorApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { INTERFACE_VERSION } from "../common/api/api";
-import { Api, ApiError } from "../common/api/start";
+import { Api, ApiError } from "../common/api/first_page_api";
 import { showToast } from "../common/dialogs";
 import { i18n_t } from "../i18n";
 import { ErrorUtil } from "./error_util";

@@ -1,4 +1,5 @@
-import "./kit2.css";
+import "./kit_buttons_cards.css";
+import "./kit_lists_sheets_forms.css";
 
 /** A round check box: a blue disc with a white tick when checked, a light ring otherwise. */
 export function CircleCheckbox({

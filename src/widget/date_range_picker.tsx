@@ -6,9 +6,9 @@ import { Config } from "../common/config";
 import { ModalRoute, Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import type { DateTimeRange } from "../page/analyse/date_range_model";
-import { DateFormatters } from "../util/date_util";
+import { DateFormatters } from "../util/date_format";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "./my_button";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 function midnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());

@@ -1,5 +1,5 @@
 import { memo, type CSSProperties } from "react";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 /**
  * A dashed line along the top edge of its area: dashes 3 long every 6, 1 thick, in the border grey.

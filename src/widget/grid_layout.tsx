@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 /** Rows of `columnCount` equal cells filled left to right; the last row is padded with empty cells. */
 export function GridLayout({ columnCount, children }: { columnCount: number; children: ReactNode[] }) {

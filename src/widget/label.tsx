@@ -1,4 +1,4 @@
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** A state tag: white text on the state's colour. */
 export function MyStateLabel({ color, label }: { color: string; label: string }) {

@@ -5,14 +5,14 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type Ref,
   type UIEventHandler,
 } from "react";
+import { ChangeNotifier, useNotifier } from "../common/change_notifier";
 import { CircularProgress } from "./loading";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 /** The footer's state. */
 export const LoadMoreStatus = {
@@ -44,7 +44,7 @@ export const LOAD_DELAY_MS = 16;
 const CACHE_EXTENT = "250px";
 
 /** The footer's state and the loads it starts; one per `LoadMore`, outliving nothing but its view. */
-class LoadMoreState {
+class LoadMoreState extends ChangeNotifier {
   status: LoadMoreStatus = LoadMoreStatus.idle;
   onLoad: () => Promise<boolean> = async () => false;
   finished = false;
@@ -53,15 +53,6 @@ class LoadMoreState {
   visible = typeof IntersectionObserver === "undefined";
   mounted = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _listeners = new Set<() => void>();
-  private _version = 0;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly version = (): number => this._version;
 
   /** The status as the footer shows it: `finished` rules, and a list paging again leaves `nomore`. */
   sync(finished: boolean, firstPage: boolean): void {
@@ -107,8 +98,7 @@ class LoadMoreState {
   private _update(status: LoadMoreStatus): void {
     if (!this.mounted) return;
     this.status = status;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }
 
@@ -179,7 +169,7 @@ export function LoadMore({
   ref,
 }: LoadMoreProps) {
   const [state] = useState(() => new LoadMoreState());
-  useSyncExternalStore(state.subscribe, state.version, state.version);
+  useNotifier(state);
   const list = useRef<HTMLDivElement | null>(null);
   const footer = useRef<HTMLDivElement | null>(null);
   const finished = !data.hasMore;

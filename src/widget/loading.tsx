@@ -1,4 +1,4 @@
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The kit's circular progress spinner in the primary blue, over a full ring of `backgroundColor` when given. */
 export function CircularProgress({

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { i18n_t } from "../i18n";
 import { InspectMethod } from "../page/inspect/inspect_method";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The amber tag of an inspection's method, or of a self-check. */
 export function MethodLabel({

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { MyBackButton } from "./my_back_button";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The app's standard white top bar, clear of the status bar, with the title centred. */
 export function MyAppBar({

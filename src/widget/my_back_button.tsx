@@ -1,7 +1,7 @@
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { Icons } from "./icons";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The back arrow of the app bars: runs `onBack`, else pops the top route. */
 export function MyBackButton({ onBack }: { onBack?: () => void }) {

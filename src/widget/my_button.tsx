@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Icons, type IconData } from "./icons";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The colour schemes of `MyButton`. */
 export const MyButtonTheme = {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 export interface BoxConstraints {
   minWidth?: number;

@@ -1,5 +1,5 @@
 import { assetUrl } from "./images";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 /** A three-state check box: nothing, some of a group, or all checked. */
 export const MyCheckboxState = {

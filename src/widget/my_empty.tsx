@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "./images";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The empty-state view: a picture, a message and an optional extra below. */
 export function MyEmpty({ image, message, extra }: { image: string; message: string; extra?: ReactNode }) {

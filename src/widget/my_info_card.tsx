@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { i18n_t } from "../i18n";
 import { GridLayout } from "./grid_layout";
 import { Images, assetUrl } from "./images";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** How a comparison with the previous month is drawn: a falling figure is good news, so it is green. */
 function compareLook(compare: string): { color: string; arrow?: string } {

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from "react";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** A tappable surface whose press feedback keeps to its own corners. */
 export function MyInkWell({

@@ -4,7 +4,7 @@ import { Config } from "../common/config";
 import { Icons } from "./icons";
 import { Images, assetUrl } from "./images";
 import { MyInkWell } from "./my_ink_well";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** A list row: a white rounded tappable surface with padding around its content. */
 export function MyListTile({ onTap, child }: { onTap: () => void; child: ReactNode }) {

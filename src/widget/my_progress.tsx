@@ -1,5 +1,5 @@
 import { memo } from "react";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 const WIDTH = 100;
 

@@ -1,4 +1,4 @@
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 function segmentClass(index: number, count: number, selected: boolean): string {
   const names = ["my-segment-item"];

@@ -1,4 +1,4 @@
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 interface TileProps {
   selected: boolean;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useNotifier } from "../common/change_notifier";
 import type { TabController } from "./tab_controller";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 interface IndicatorBox {
   left: number;

@@ -1,7 +1,7 @@
 import { useNotifier } from "../common/change_notifier";
 import type { SortableModel } from "../page/analyse/sortable_model";
 import { assetUrl } from "./images";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 function sortPicture(model: SortableModel, sortKey: string, oneWay: boolean): string {
   if (model.sortKey !== sortKey) return "images/sort.svg";

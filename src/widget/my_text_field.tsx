@@ -3,7 +3,8 @@ import { i18n_t } from "../i18n";
 import { assetUrl } from "./images";
 import type { TextEditingController } from "./text_editing_controller";
 import { useComposedText } from "./use_composed_text";
-import "./kit2.css";
+import "./kit_buttons_cards.css";
+import "./kit_lists_sheets_forms.css";
 
 /** The keyboard's action key; "next" moves on to the following field and "done" closes the keyboard. */
 export type TextInputAction = "next" | "done" | "go" | "search" | "send";
@@ -26,6 +27,8 @@ export interface MyTextFieldProps {
   keyboardType?: KeyboardType;
   /** Read out by screen readers; the field has no visible label of its own. */
   label?: string;
+  /** What the browser's and the password manager's autofill may put in ("username", "current-password"). */
+  autoComplete?: string;
 }
 
 /** Moves the focus to the next enabled text field of the same page, or closes the keyboard. */
@@ -46,6 +49,7 @@ export function MyTextField({
   isPassword = false,
   keyboardType = "text",
   label,
+  autoComplete,
 }: MyTextFieldProps) {
   const [hasFocus, setHasFocus] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -72,6 +76,9 @@ export function MyTextField({
         enterKeyHint={textInputAction}
         autoCorrect="off"
         autoCapitalize="off"
+        autoComplete={autoComplete}
+        // A spell checker would send a password to its dictionary service.
+        spellCheck={isPassword ? false : undefined}
         aria-label={label}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}

@@ -1,6 +1,6 @@
 import { useImperativeHandle, useState, type Ref } from "react";
 import { MyCard } from "./my_card";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** What the dashboard reaches through a card's handle. */
 export interface RefreshableCardState {

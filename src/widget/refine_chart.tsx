@@ -1,5 +1,5 @@
 import { i18n_t } from "../i18n";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 function slicesOf() {
   return [

@@ -1,6 +1,6 @@
 import type { User } from "../common/model/user";
 import { UserUtil } from "../util/user_util";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The bordered tag of a user's most senior role; empty, not hidden, for a user without roles. */
 export function RoleLabel({ user }: { user: User }) {

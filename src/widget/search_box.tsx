@@ -4,7 +4,7 @@ import { Icons } from "./icons";
 import { MyInlineButton } from "./my_button";
 import { TextEditingController } from "./text_editing_controller";
 import { useComposedText } from "./use_composed_text";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 export interface SearchBoxProps {
   /** Called with the current text when the field gains the focus. */

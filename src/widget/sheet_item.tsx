@@ -1,5 +1,5 @@
 import { assetUrl } from "./images";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 function rowClass(isLast: boolean): string {
   return isLast ? "sheet-item-box" : "sheet-item-box sheet-item-divided";

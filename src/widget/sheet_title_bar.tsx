@@ -1,7 +1,7 @@
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { Icons } from "./icons";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 /** The title line of a bottom sheet; its cross closes the sheet by popping the top route. */
 export function SheetTitleBar({ title }: { title: string }) {

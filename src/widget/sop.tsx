@@ -3,7 +3,7 @@ import type { TemplateItem } from "../common/model/template";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { Icons } from "./icons";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 function sortSops(sops: readonly Media[]) {
   const images: Media[] = [];

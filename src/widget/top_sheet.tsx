@@ -4,12 +4,12 @@ import { useNotifier } from "../common/change_notifier";
 import { ModalRoute, Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import type { DateRangeModel, DateTimeRange } from "../page/analyse/date_range_model";
-import { DateFormatters } from "../util/date_util";
+import { DateFormatters } from "../util/date_format";
 import { Logger } from "../util/logger";
 import type { AnimationController } from "./animation_controller";
 import { showDateRangePicker } from "./date_range_picker";
 import { MyButton, MyButtonTheme, MyInlineButton, MySheetButton } from "./my_button";
-import "./kit2.css";
+import "./kit_lists_sheets_forms.css";
 
 export interface SheetPadding {
   left: number;

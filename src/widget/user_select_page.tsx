@@ -8,7 +8,7 @@ import { Loading } from "./loading";
 import { MyAppBar } from "./my_app_bar";
 import { MyInkWell } from "./my_ink_well";
 import { RoleLabel } from "./role";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 export type UserSource = User[] | (() => Promise<User[] | null | undefined>);
 

@@ -47,6 +47,7 @@ describe("Nav stack effects", () => {
   it.each<[string, Key[], () => unknown, string[]]>([
     ["push", ["A"], () => Nav.push(<BPage />), ["APage", "BPage"]],
     ["pop", ["A", "B"], () => Nav.pop(), ["APage"]],
+    ["pop of the only route", ["A"], () => Nav.pop(), ["APage"]],
     ["pushReplacement", ["A", "B"], () => Nav.pushReplacement(<CPage />), ["APage", "CPage"]],
     [
       "pushAndRemoveUntil never",
@@ -221,6 +222,49 @@ describe("NavHost", () => {
     act(() => Nav.pop());
     expect(screen.queryByText("B")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
+  });
+});
+
+describe("input below a modal", () => {
+  it.each([
+    ["a dialog", [new ModalRoute(() => <p>D1</p>, { name: "D1" })]],
+    [
+      "two dialogs",
+      [new ModalRoute(() => <p>D1</p>, { name: "D1" }), new ModalRoute(() => <p>D2</p>, { name: "D2" })],
+    ],
+  ])("reaches only the topmost entry under %s", (_what, modals) => {
+    const { container } = render(<NavHost />);
+    act(() => {
+      void Nav.push(<APage />);
+      void Nav.push(<BPage />);
+      for (const modal of modals) void Nav.pushRoute(modal);
+    });
+    const layers = [...container.querySelectorAll<HTMLElement>(".nav-route")];
+    expect(layers.map((layer) => layer.hasAttribute("inert"))).toEqual(
+      layers.map((_, i) => i !== layers.length - 1),
+    );
+  });
+});
+
+describe("a page that fails to render", () => {
+  it("shows its error and 重试 on its own route, keeping the pages below", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error("boom");
+      return <p>fine</p>;
+    }
+    Fragile.routeName = "Fragile";
+    render(<NavHost />);
+    act(() => {
+      void Nav.push(<APage />);
+      void Nav.push(<Fragile />);
+    });
+    expect(screen.getByRole("alert")).toHaveTextContent("boom");
+    expect(screen.getByText("A", { selector: "p" })).toBeInTheDocument();
+    broken = false;
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(screen.getByText("fine")).toBeVisible();
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError } from "../../src/common/api/index";
-import { Nav, NavHost } from "../../src/common/nav";
+import { Nav, NavHost, PageRoute } from "../../src/common/nav";
 import { Toasts } from "../../src/common/toast";
 import { _bindTel, BindTelPage } from "../../src/user/bind_tel_page";
 
@@ -59,10 +59,13 @@ describe("BindTelPage", () => {
     vi.spyOn(Api.instance, "bindTel").mockImplementation(reply);
     const onBound = vi.fn();
     render(<NavHost />);
-    act(() => void Nav.push(<BindTelPage tel={null} onBound={onBound} />));
+    act(() => {
+      void Nav.pushRoute(new PageRoute(() => null, { name: "HomePage" }));
+      void Nav.push(<BindTelPage tel={null} onBound={onBound} />);
+    });
     await act(() => _bindTel("13800000009", onBound));
     expect(toasts).toEqual(shown);
-    expect(Nav.routes.map((r) => r.name)).toEqual(bound ? [] : ["BindTelPage"]);
+    expect(Nav.routes.map((r) => r.name)).toEqual(bound ? ["HomePage"] : ["HomePage", "BindTelPage"]);
     expect(onBound.mock.calls).toEqual(bound ? [["13800000009"]] : []);
   });
 });

@@ -50,6 +50,22 @@ describe("the bulletin banner", () => {
     expect(container).toBeEmptyDOMElement();
   });
 
+  it("shows the latest refresh's reply when an older one lands after it", async () => {
+    const pending: Array<(reply: Json) => void> = [];
+    vi.spyOn(Api.instance, "getBulletinCount").mockImplementation(
+      () => new Promise<Json>((resolve) => pending.push(resolve)),
+    );
+    const ref = createRef<BulletinWidgetState>();
+    const { container } = render(<BulletinWidget ref={ref} />);
+    act(() => ref.current!.refresh());
+    // The bulletin was read between the two requests: the newer reply has none, the older one still has it.
+    pending[1]({ count: 0, top: null });
+    await flush();
+    pending[0]({ count: 1, top });
+    await flush();
+    expect(container).toBeEmptyDOMElement();
+  });
+
   it("keeps what it shows when a refresh fails", async () => {
     replies.push({ count: 2, top });
     const ref = createRef<BulletinWidgetState>();

@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError, SocketException, type ApiErrorType } from "../../src/common/api/index";
 import { showAlert, showToast } from "../../src/common/dialogs";
+import { resetI18N } from "../../src/i18n";
 import { ErrorUtil } from "../../src/util/error_util";
+import { loadTranslationTables } from "../translation_tables";
 
 vi.mock("../../src/common/dialogs", () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 vi.mock("../../src/util/push_util", () => ({ PushUtil: {} }));
 
-const FALLBACK = "未知错误\n售后热线：{{hotline}}";
+const FALLBACK = "未知错误\n售后热线：400-000-0000";
 
 function replied(data: unknown, statusCode = 400): ApiError {
   return new ApiError("badStatus", { response: { statusCode, data, realUri: "http://x/api/y/" } });
@@ -15,6 +17,9 @@ function replied(data: unknown, statusCode = 400): ApiError {
 function socket(osErrorCode?: number): ApiError {
   return new ApiError("other", { error: new SocketException("failed", osErrorCode) });
 }
+
+beforeAll(() => loadTranslationTables("zh-CN"));
+afterAll(() => resetI18N());
 
 beforeEach(() => {
   vi.mocked(showAlert).mockClear();

@@ -96,7 +96,7 @@ describe("push registration against the stand-in", () => {
   });
 
   it("unregisters at sign-out and never logs the device token", async () => {
-    await UserUtil.clearLoginData();
+    await (await UserUtil.clearLoginData()).pushRemoved;
     expect(aliases()).toEqual([]);
     expect(PushUtil.alias).toBeUndefined();
     expect(logged.some((line) => line.includes(PushUtil.deviceToken!))).toBe(false);

@@ -4,7 +4,7 @@ import { Role, User } from "../../src/common/model/user";
 import type { SecureStoragePlugin } from "../../src/platform/secure_storage/index";
 import { PushUtil } from "../../src/util/push_util";
 import { Preferences } from "../../src/util/preferences";
-import { SIGN_OUT_PUSH_WAIT_MS, UserUtil } from "../../src/util/user_util";
+import { SIGN_OUT_ACCOUNT_WAIT_MS, SIGN_OUT_PUSH_WAIT_MS, UserUtil } from "../../src/util/user_util";
 
 vi.mock("@capacitor/preferences", () => ({
   Preferences: {
@@ -132,7 +132,7 @@ describe("clearLoginData", () => {
   it("removes the remembered account before anything else and keeps the region flag", async () => {
     await UserUtil.setLoginData(RESPONSE);
     await UserUtil.saveLoginAccount("pelmora00", "1001", "secret");
-    await UserUtil.clearLoginData();
+    await (await UserUtil.clearLoginData()).pushRemoved;
     expect(steps).toEqual(["remove SAVED_LOGIN_ACCOUNT", "unregister"]);
     expect([App.user.name, App.user.username, App.token, App.storeId, App.isForeign]).toEqual([
       "",
@@ -144,15 +144,34 @@ describe("clearLoginData", () => {
     await expect(UserUtil.loadSavedLoginAccount()).resolves.toBeUndefined();
   });
 
-  it("does not wait for ever on the push side", async () => {
+  it("clears the session without waiting on the push side, which gives up within its bound", async () => {
     vi.useFakeTimers();
     vi.mocked(PushUtil.unregisterUser).mockReturnValue(new Promise(() => {}));
+    App.token = "t0k";
+    const { pushRemoved } = await UserUtil.clearLoginData();
+    expect(App.token).toBeUndefined();
     let done = false;
-    void UserUtil.clearLoginData().then(() => (done = true));
+    void pushRemoved.then(() => (done = true));
     await vi.advanceTimersByTimeAsync(SIGN_OUT_PUSH_WAIT_MS - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
+  });
+
+  it.each([
+    ["refuses", () => Promise.reject(new Error("plugin is not implemented on android"))],
+    ["throws", () => {
+      throw new Error("no store");
+    }],
+    ["never answers", () => new Promise<void>(() => {})],
+  ])("clears the session when the credential store %s", async (_name, remove) => {
+    vi.useFakeTimers();
+    store.remove = remove as SecureStoragePlugin["remove"];
+    App.token = "t0k";
+    const cleared = UserUtil.clearLoginData();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_ACCOUNT_WAIT_MS);
+    await cleared;
+    expect(App.token).toBeUndefined();
   });
 });
 

@@ -264,6 +264,8 @@ describe("the pick sheet's rows", () => {
     setFilePort(port);
     await port.write("/cache/picked/a.jpg", new TextEncoder().encode("img:400x400"));
     render(<NavHost />);
+    // The sheet opens over a page, as in the app: the last route is never popped.
+    act(() => void Nav.pushRoute(new PageRoute(() => <p>page</p>, { name: "HomePage" })));
     const pushed: unknown[] = [];
     Nav.onGenerateRoute = (settings) => {
       pushed.push(settings);
@@ -278,7 +280,7 @@ describe("the pick sheet's rows", () => {
     const onResult = vi.fn();
     act(() => CameraPickDialog.showPickMediaDialog("inspect/1", 3, onResult));
     fireEvent.click(await screen.findByText("选择照片"));
-    await vi.waitFor(() => expect(Nav.routes).toHaveLength(0));
+    await vi.waitFor(() => expect(Nav.routes.map((r) => r.name)).toEqual(["HomePage"]));
     expect(pushed).toEqual([{ name: "/plugin/gallery", arguments: { mode: "photo", maxCount: 3 } }]);
     if (count === 0) {
       await new Promise((r) => setTimeout(r, 20));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Role, User } from "../../src/common/model/user";
-import { Nav, NavHost } from "../../src/common/nav";
+import { Nav, NavHost, PageRoute } from "../../src/common/nav";
 import { UserSelectPage } from "../../src/widget/user_select_page";
 
 const people = [
@@ -18,6 +18,8 @@ beforeEach(() => {
   Nav.navigator.animations = false;
   Nav.navigator.reset();
   render(<NavHost />);
+  // The page opens over another, as in the app: the last route is never popped.
+  act(() => void Nav.pushRoute(new PageRoute(() => <p>home</p>, { name: "HomePage" })));
 });
 
 afterEach(() => Nav.navigator.reset());
@@ -54,6 +56,6 @@ describe("UserSelectPage", () => {
     act(() => void Nav.push(<UserSelectPage users={people} onSelect={onSelect} />));
     act(() => fireEvent.click(screen.getByText("han02")));
     expect(order).toEqual(["select han02 on UserSelectPage"]);
-    expect(Nav.routes).toHaveLength(0);
+    expect(Nav.routes.map((r) => r.name)).toEqual(["HomePage"]);
   });
 });

@@ -9,39 +9,32 @@
 //
 // Every group file is imported once from `index.ts`; callers import `Api` from there (never from this
 // file), so that all methods are present and the import order stays the one `index.ts` gives. The few
-// modules of the first page import `start.ts` instead, which holds only the groups they call.
+// modules of the first page import `first_page_api.ts` instead, which holds only the groups they call.
+// The client shows nothing itself: a refused token or permission is posted on the event bus, and the
+// shell answers it.
 import axios, {
   AxiosHeaders,
   type AxiosInstance,
   type AxiosRequestConfig,
   type InternalAxiosRequestConfig,
 } from "axios";
-import { createElement } from "react";
-import { i18n_t } from "../../i18n";
 import { Logger } from "../../util/logger";
 import { App } from "../app_state";
 import { Config } from "../config";
-import { showAlert, showToast } from "../dialogs";
-import { lazyPage } from "../lazy_page";
-import { ModalRoute, Nav } from "../nav";
+import { EventBus } from "../event_bus";
+import { PermissionDeniedEvent, TokenInvalidEvent } from "../events";
 import { absoluteUrl, ApiError } from "./api_error";
 import { requestSignature, signTimestamp } from "./signature";
 
 declare module "axios" {
   interface AxiosRequestConfig {
     /**
-     * The caller handles a 401 itself (the sign-in and the signed phone requests), so a refused
+     * The caller handles a 401 and a 403 itself (the sign-in and the signed phone requests), so a refused
      * remembered account cannot loop between the alert, the sign-in page and the automatic sign-in.
      */
     ownsUnauthorized?: boolean;
   }
 }
-
-// The sign-in page uses this client, so a static import of it would make a cycle in which the endpoint
-// groups could run before `Api` exists.
-const LoginPage = lazyPage("LoginPage", async () => ({
-  default: (await import("../../user/login_page")).LoginPage,
-}));
 
 /** The app's version of the server interface. */
 export const INTERFACE_VERSION = "100";
@@ -82,7 +75,7 @@ export class Api {
       responseType: "json",
     });
     this.client.interceptors.request.use((config) => requestStep(config, this.apiUrl));
-    this.client.interceptors.response.use(undefined, errorStep);
+    this.client.interceptors.response.use(undefined, (error: unknown) => errorStep(error, this.apiUrl));
   }
 
   get apiUrl(): string {
@@ -153,60 +146,34 @@ function requestStep(config: InternalAxiosRequestConfig, apiUrl: string): Intern
   return config;
 }
 
-function errorStep(error: unknown): never {
+/**
+ * The token and permission rule holds for the inspection server's replies only: the shared client also
+ * calls other hosts by absolute address (the cashier back end, the maker's upload), whose refusals are
+ * their callers' to map. A failure is logged by method, path and status alone: the query may hold a
+ * phone number, and another host's reply anything at all.
+ */
+function errorStep(error: unknown, apiUrl: string): never {
   const apiError = ApiError.fromAxios(error);
   const config = (error as { config?: AxiosRequestConfig }).config;
   const status = apiError.response?.statusCode;
-  if (status === 401 && !config?.ownsUnauthorized) {
-    TokenAlert.show();
-  } else if (status === 403) {
-    showToast(i18n_t("权限不足"));
+  const url = absoluteUrl(config?.baseURL, config?.url);
+  const ours = apiUrl !== "" && url.startsWith(apiUrl) && !config?.ownsUnauthorized;
+  if (ours && status === 401) {
+    EventBus.post(new TokenInvalidEvent());
+  } else if (ours && status === 403) {
+    EventBus.post(new PermissionDeniedEvent());
   } else {
-    const response = apiError.response;
-    const data = response ? dataText(response.data) : "null";
-    Logger.log(
-      `onError ${data}  ${response?.realUri ?? "null"} ${underlyingText(apiError)} ${status ?? "null"} ${data}`,
-    );
+    const method = (config?.method ?? "get").toUpperCase();
+    Logger.log(`request failed: ${method} ${pathOf(url)} ${status ?? apiError.type}`);
   }
   throw apiError;
 }
 
-function dataText(data: unknown): string {
-  if (data === undefined || data === null) return "null";
-  return typeof data === "string" ? data : JSON.stringify(data);
-}
-
-function underlyingText(error: ApiError): string {
-  if (error.error === undefined) return error.type;
-  return String(error.error);
-}
-
-/**
- * The alert of an expired or revoked token. Many requests in flight fail together, so at most one
- * alert stands at a time; it is free again once it has gone, however it went.
- */
-export class TokenAlert {
-  private static _showing = false;
-
-  static get showing(): boolean {
-    return TokenAlert._showing;
-  }
-
-  static show(): void {
-    if (TokenAlert._showing) return;
-    TokenAlert._showing = true;
-    const below = Nav.top;
-    showAlert(i18n_t("令牌无效"), {
-      onTap: () => {
-        TokenAlert._showing = false;
-        Nav.pushAndRemoveUntil(createElement(LoginPage), () => false);
-      },
-    });
-    const shown = Nav.top;
-    if (shown !== below && shown instanceof ModalRoute) {
-      void shown.result.then(() => (TokenAlert._showing = false));
-    } else {
-      TokenAlert._showing = false;
-    }
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    // Not an absolute address: everything before the query is the path.
+    return url.split(/[?#]/)[0];
   }
 }

@@ -1,8 +1,10 @@
 // The shops' cashier back end: the access parameters from the inspection server and the three figure
 // requests, each with its request digest. The parameters hold the cashier user token: nothing of them is
 // logged here.
-import { DateFormatters } from "../../util/date_util";
+import { DateFormatters } from "../../util/date_format";
+import { i18n_t } from "../../i18n";
 import { Config } from "../config";
+import { AppException } from "../exceptions";
 import type { DateTime } from "../model/date_time";
 import type { Json } from "../model/json";
 import { ShopDataParam } from "../model/shop";
@@ -80,6 +82,29 @@ declare module "./api" {
   }
 }
 
+/**
+ * The one origin to which the cashier user token may go over plain http: the inspection server's own (the
+ * stand-in serves the cashier back end there). Any other address must be https, whatever the server says.
+ */
+export function cashierPlainHttpOrigin(): string {
+  return Config.setting("VITE_CASHIER_PLAIN_HTTP_ORIGIN", new URL(Config.baseUrl).origin);
+}
+
+/** Whether the back end's address may be sent the user token. */
+export function cashierAddressAllowed(storeUrl: string): boolean {
+  let address: URL;
+  try {
+    address = new URL(storeUrl);
+  } catch {
+    // Not an address at all.
+    return false;
+  }
+  return (
+    address.protocol === "https:" ||
+    (address.protocol === "http:" && address.origin === cashierPlainHttpOrigin())
+  );
+}
+
 async function postToCashier(
   api: Api,
   param: ShopDataParam,
@@ -87,6 +112,7 @@ async function postToCashier(
   body: Json,
   namesContentType = false,
 ): Promise<Json> {
+  if (!cashierAddressAllowed(param.storeUrl)) throw new AppException(i18n_t("收银系统地址不安全"));
   const address = param.storeUrl + path;
   const ts = signTimestamp();
   const reply = await api.post(address, body, {

@@ -1,6 +1,6 @@
 // What callers import: the client with every endpoint group added to it. Each group is imported once,
 // here, after the core.
-import "./start";
+import "./first_page_api";
 import "./cashier_api";
 import "./camera_api";
 import "./error_api";
@@ -14,7 +14,7 @@ import "./analyse_api";
 import "./message_api";
 import "./version_api";
 
-export { Api, TokenAlert } from "./api";
+export { Api } from "./api";
 export { ApiError, SocketException, type ApiErrorType, type ApiResponse } from "./api_error";
 export { LoadMoreData, Page, TodoPageData } from "./page";
 export type { LoginForm } from "./user_api";

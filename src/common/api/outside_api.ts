@@ -4,7 +4,7 @@ import { App as CapacitorApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Config } from "../config";
 import type { Json } from "../model/json";
-import { DateFormatters } from "../../util/date_util";
+import { DateFormatters } from "../../util/date_format";
 import { PushUtil } from "../../util/push_util";
 import { readBlobByAbsolutePath } from "../../util/feature/file_io";
 import { FileSystemException } from "../../util/file/file_errors";
@@ -19,17 +19,21 @@ const PACKAGE_ID = "cn.kavret.pelmora";
 
 export type SendProgress = (sent: number, total: number) => void;
 
+/** The methods this group adds to the client. */
+export interface OutsideApi {
+  createOSSFile(path: string): Promise<Json>;
+  uploadToKavret(filePath: string, onSendProgress?: SendProgress): Promise<Json>;
+  tencentGeo(longitude: number, latitude: number): Promise<Json>;
+  bingGeo(longitude: number, latitude: number): Promise<Json>;
+  /** The service's reply; one that is no JSON object reads as an empty one, so as a refusal. */
+  registerDevice(account: string, deviceToken: string, devId: string): Promise<Json>;
+  unregisterDevice(account: string, deviceToken: string): Promise<Json>;
+  reportTour(account: string, username: string): Promise<Json>;
+}
+
 declare module "./api" {
-  interface Api {
-    createOSSFile(path: string): Promise<Json>;
-    uploadToKavret(filePath: string, onSendProgress?: SendProgress): Promise<Json>;
-    tencentGeo(longitude: number, latitude: number): Promise<Json>;
-    bingGeo(longitude: number, latitude: number): Promise<Json>;
-    /** The service's reply; one that is no JSON object reads as an empty one, so as a refusal. */
-    registerDevice(account: string, deviceToken: string, devId: string): Promise<Json>;
-    unregisterDevice(account: string, deviceToken: string): Promise<Json>;
-    reportTour(account: string, username: string): Promise<Json>;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the group's methods are merged in
+  interface Api extends OutsideApi {}
 }
 
 /** The text after the last "/" of a path or address. */

@@ -1,4 +1,4 @@
-import { DateFormatters } from "../../util/date_util";
+import { DateFormatters } from "../../util/date_format";
 import type { DateTime } from "../model/date_time";
 
 /**

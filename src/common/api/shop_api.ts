@@ -1,6 +1,6 @@
 // The shop endpoints: lists and tree, nearest shops, records with fields and licences, favourites,
 // options, the server's figures, the relayed business figures and licence expiry.
-import { ShopSummary } from "../../page/shop/shop_summary";
+import { ShopSummary } from "../model/shop_summary";
 import { Logger } from "../../util/logger";
 import type { DateTime } from "../model/date_time";
 import { asObject, type Json } from "../model/json";

@@ -17,23 +17,27 @@ export interface LoginForm {
   device_id: string;
 }
 
+/** The methods this group adds to the client. */
+export interface UserApi {
+  /** The login response, undecoded: the login state reads it. */
+  login(form: LoginForm): Promise<Json>;
+  /** The accounts bound to a verified phone number, undecoded. */
+  getBindUsers(tel: string): Promise<Json[]>;
+  bindTel(tel: string): Promise<Json>;
+  sendSMSCode(tel: string, verify: boolean): Promise<Json>;
+  verifySMSCode(tel: string, code: string): Promise<Json>;
+  getUserProfile(): Promise<Json>;
+  getUserOptions(): Promise<Json>;
+  updateUserOptions(options: Json): Promise<Json>;
+  getEmployees(shopId: number): Promise<User[]>;
+  searchEmployees(shopId: number, q: string): Promise<User[]>;
+  /** The shop's default rectification owner for the job; none when the server names nobody. */
+  getDefaultUserByRefineJobId(shopId: number, jobId: number): Promise<User | undefined>;
+}
+
 declare module "./api" {
-  interface Api {
-    /** The login response, undecoded: the login state reads it. */
-    login(form: LoginForm): Promise<Json>;
-    /** The accounts bound to a verified phone number, undecoded. */
-    getBindUsers(tel: string): Promise<Json[]>;
-    bindTel(tel: string): Promise<Json>;
-    sendSMSCode(tel: string, verify: boolean): Promise<Json>;
-    verifySMSCode(tel: string, code: string): Promise<Json>;
-    getUserProfile(): Promise<Json>;
-    getUserOptions(): Promise<Json>;
-    updateUserOptions(options: Json): Promise<Json>;
-    getEmployees(shopId: number): Promise<User[]>;
-    searchEmployees(shopId: number, q: string): Promise<User[]>;
-    /** The shop's default rectification owner for the job; none when the server names nobody. */
-    getDefaultUserByRefineJobId(shopId: number, jobId: number): Promise<User | undefined>;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the group's methods are merged in
+  interface Api extends UserApi {}
 }
 
 Api.prototype.login = async function (this: Api, form: LoginForm): Promise<Json> {

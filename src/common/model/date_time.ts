@@ -1,3 +1,5 @@
+import { zeroPad } from "../../util/zero_pad";
+
 /**
  * A point in time that remembers whether it was read as UTC (from a text with "Z" or an offset) or as a
  * local time, and its microseconds, so that it is written back the way the server expects.
@@ -84,8 +86,8 @@ export class DateTime {
 
   private _format(): string {
     const f = this.fields();
-    const p = (n: number, w = 2) => String(n).padStart(w, "0");
-    const year = f.year < 0 ? "-" + p(-f.year, 4) : p(f.year, 4);
+    const p = zeroPad;
+    const year = p(f.year, 4);
     let text = `${year}-${p(f.month)}-${p(f.day)} ${p(f.hour)}:${p(f.minute)}:${p(f.second)}.${p(f.ms, 3)}`;
     if (this.micro !== 0) text += p(this.micro, 3);
     return this.isUtc ? text + "Z" : text;

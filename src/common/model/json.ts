@@ -1,6 +1,7 @@
 // The one place where the models' reading and writing rules live. Every model decodes its fields through
 // these readers and encodes them through these writers.
 import { DateTime, parseIsoDateTime } from "./date_time";
+import { zeroPad } from "../../util/zero_pad";
 
 export type Json = Record<string, unknown>;
 
@@ -31,6 +32,21 @@ export function asObject(value: unknown, key = "(value)"): Json {
     throw new DecodeError(key, `expected an object, got ${kindOf(value)}`);
   }
   return value as Json;
+}
+
+/**
+ * The object of a stored JSON text (a preference, a remembered record); none when the text is absent or
+ * empty. A text that is not JSON, or not an object, fails with a decoding error.
+ */
+export function parseJsonText(text: string | null | undefined, key = "(text)"): Json | undefined {
+  if (text === null || text === undefined || text === "") return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new DecodeError(key, "malformed JSON text");
+  }
+  return asObject(value, key);
 }
 
 // Only a number or the start of a text is shown: writing out a whole list or object could take longer
@@ -220,7 +236,7 @@ export function encDateTime(value: DateTime | undefined): string | null {
 export function encDay(value: DateTime | undefined): string | null {
   if (value === undefined) return null;
   const f = value.fields();
-  return `${f.year}-${String(f.month).padStart(2, "0")}-${String(f.day).padStart(2, "0")}`;
+  return `${f.year}-${zeroPad(f.month)}-${zeroPad(f.day)}`;
 }
 
 export function encValue<T>(value: T | undefined): T | null {

@@ -4,7 +4,7 @@ import { i18n_t } from "../../i18n";
 import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
 import { Images, assetUrl } from "../../widget/images";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
-import "../../widget/kit.css";
+import "../../widget/kit_buttons_cards.css";
 
 /** The open multi-person inspections the user may join; for now it shows its argument. */
 export function InspectSessionListPage({ inspection }: { inspection: Inspection }) {

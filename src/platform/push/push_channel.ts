@@ -6,9 +6,10 @@ export type PushCallHandler = (call: PushMethodCall) => Promise<void> | void;
 type AppToNative = "init" | "getDeviceId" | "getDeviceToken" | "afterInit";
 
 // The loader may run once per call made before the first load completes, so it hands out one instance.
-export const UmengPush = registerPlugin<UmengPushPlugin>("UmengPush", {
-  web: () => import("./web").then((m) => m.umengPushWeb),
-});
+// The web side talks to the push server over a socket, which works inside Android's web view too.
+const load = () => import("./web").then((m) => m.umengPushWeb);
+
+export const UmengPush = registerPlugin<UmengPushPlugin>("UmengPush", { web: load, android: load });
 
 /**
  * The method channel over the plugin: calls go out by method name, and the native side's calls go to the
@@ -38,7 +39,13 @@ export class PushChannel {
   /** Replaces any earlier handler. */
   setMethodCallHandler(handler: PushCallHandler): void {
     this._handler = handler;
-    this._listening ??= this.plugin.addListener("methodCall", (call) => this._dispatch(call));
+    if (this._listening) return;
+    this._listening = this.plugin.addListener("methodCall", (call) => this._dispatch(call));
+    // A channel that cannot listen still lets the app call out; it is tried again with the next handler.
+    this._listening.catch((error: unknown) => {
+      this._listening = undefined;
+      Logger.log("push listener not added: " + String(error));
+    });
   }
 
   private _dispatch(call: PushMethodCall): void {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { App } from "../../common/app_state";
 import { useNotifier } from "../../common/change_notifier";
-import { Nav, useRoute } from "../../common/nav";
+import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { TaskDetailPage } from "../../other/task_detail_page";
 import { TodoPage } from "../../other/todo_page";
@@ -154,7 +154,6 @@ function NewGridItem({ menu, badge }: { menu: GridMenu; badge: number }) {
 export function DashboardPage() {
   const [model] = useState(() => new DashboardModel(openTarget));
   useNotifier(model);
-  const route = useRoute();
   const width = useScreenWidth();
   const bulletin = useRef<BulletinWidgetState>(null);
   const licence = useRef<ShopLicenseWidgetState>(null);
@@ -167,16 +166,6 @@ export function DashboardPage() {
     model.start();
     return () => model.detach();
   }, [model]);
-
-  // The workbench stays built under every tab, so the system back never leaves the home page.
-  useEffect(() => {
-    if (!route) return;
-    const before = route.refusesBack;
-    route.refusesBack = true;
-    return () => {
-      route.refusesBack = before;
-    };
-  }, [route]);
 
   const user = App.user;
   const cards = cardsFor(user);

@@ -46,6 +46,9 @@ export class DashboardModel extends ChangeNotifier {
   private _started = false;
   /** Whether the page is on screen; a notification is not routed from a page that has gone. */
   private _attached = false;
+  /** Bumped by every load of the to-do and month counts, and of the issue count. */
+  private _countsGeneration = 0;
+  private _issueGeneration = 0;
 
   /** Opens the page a routed notification leads to; the page sets it. */
   constructor(private readonly _open: (target: PushTarget) => void) {
@@ -93,22 +96,33 @@ export class DashboardModel extends ChangeNotifier {
 
   /**
    * Loads the to-do counts, this month's figures and the issue count in turn. A client error stops the
-   * sequence there; what was not reached keeps its old value.
+   * sequence there; what was not reached keeps its old value. Loads overlap (pull-to-refresh and events):
+   * a reply older than the latest load of its figure is dropped, so that counts never go backwards.
    */
   async reloadCounts(): Promise<void> {
+    const generation = ++this._countsGeneration;
+    const issueGeneration = ++this._issueGeneration;
+    const current = () => generation === this._countsGeneration;
     try {
-      this.todoCounts = await Api.instance.getTodoCount();
+      const todo = await Api.instance.getTodoCount();
+      if (!current()) return;
+      this.todoCounts = todo;
       const user = App.user;
       if (user.hasInspect) {
         const now = new Date();
         const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
-        this.monthCounts = await Api.instance.getRefineReportCount(monthStart, now);
+        const month = await Api.instance.getRefineReportCount(monthStart, now);
+        if (!current()) return;
+        this.monthCounts = month;
       }
-      if (user.hasPermission(PermissionCode.issueTrack))
-        this.issueCount = await Api.instance.getIssueCount(true);
+      if (user.hasPermission(PermissionCode.issueTrack)) {
+        const issues = await Api.instance.getIssueCount(true);
+        if (issueGeneration === this._issueGeneration) this.issueCount = issues;
+      }
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      ErrorUtil.handleDioError(error);
+      // The failure of a load that a newer one has replaced is of no interest to the user.
+      if (current()) ErrorUtil.handleDioError(error);
     } finally {
       this.notifyListeners();
     }
@@ -117,8 +131,11 @@ export class DashboardModel extends ChangeNotifier {
   /** The issue count alone; a failure keeps the old count and shows nothing. */
   async reloadIssueCount(): Promise<void> {
     if (!App.user.hasPermission(PermissionCode.issueTrack)) return;
+    const generation = ++this._issueGeneration;
     try {
-      this.issueCount = await Api.instance.getIssueCount(true);
+      const issues = await Api.instance.getIssueCount(true);
+      if (generation !== this._issueGeneration) return;
+      this.issueCount = issues;
       this.notifyListeners();
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;

@@ -1,12 +1,24 @@
+import { lazy, Suspense } from "react";
+import { Loading } from "../../widget/loading";
 import { WidgetFeature } from "./feature";
 import { argText, argValue } from "./route_args";
-import { VideoPlayerView } from "./video_player_view";
+
+// The player and what it needs load with the first video shown, not with the app's first page.
+const VideoPlayerView = lazy(() =>
+  import("./video_player_view").then((m) => ({ default: m.VideoPlayerView })),
+);
 
 function VideoPlayerArgsView({ args }: { args: unknown }) {
   const path = argText(args, "path");
   if (path === undefined) return <div style={{ width: 0, height: 0 }} />;
   return (
-    <VideoPlayerView path={path} title={argText(args, "title")} header={argValue(args, "header") === true} />
+    <Suspense fallback={<Loading />}>
+      <VideoPlayerView
+        path={path}
+        title={argText(args, "title")}
+        header={argValue(args, "header") === true}
+      />
+    </Suspense>
   );
 }
 

@@ -13,7 +13,6 @@ import {
   LoadMoreData,
   Page,
   SocketException,
-  TokenAlert,
 } from "../../../src/common/api/index";
 import { requestSignature, signTimestamp } from "../../../src/common/api/signature";
 import { query } from "../../../src/common/api/query";
@@ -25,6 +24,7 @@ import { DecodeError } from "../../../src/common/model/json";
 import { ShopDetail, ShopLicense } from "../../../src/common/model/shop";
 import { Nav } from "../../../src/common/nav";
 import { Logger } from "../../../src/util/logger";
+import { installRefusalHandling, TokenAlert } from "../../../src/user/refusal_alerts";
 
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 
@@ -80,6 +80,7 @@ beforeEach(() => {
   Config.locale = undefined;
   Nav.navigator.animations = false;
   Nav.navigator.reset();
+  installRefusalHandling();
 });
 
 afterEach(() => {
@@ -183,17 +184,31 @@ describe("error step", () => {
     expect(Nav.routes).toHaveLength(0);
   });
 
-  it("writes one log line for other failures and none for a 403", async () => {
+  it.each([
+    ["the cashier back end", "http://cashier.test/cashier/MyShopApi/Overview/LoadBusinessSummaryV2", 401],
+    ["the maker's upload", "http://maker.test/maker/KavretSvcs/KefuV2/UploadImage", 401],
+    ["another host", "http://other.test/api/x/", 403],
+  ])("leaves a %s refusal to its caller: no alert, no toast, the session kept", async (_what, url, code) => {
+    App.token = "tok-123";
+    reply = status(code);
+    const error = await Api.instance.post(url, {}).catch((e: unknown) => e);
+    await Promise.resolve();
+    expect((error as ApiError).response?.statusCode).toBe(code);
+    expect(Nav.routes).toHaveLength(0);
+    expect(App.token).toBe("tok-123");
+  });
+
+  it("logs a failure by method, path and status only, and a refused permission not at all", async () => {
     const lines: string[] = [];
     vi.spyOn(Logger, "sink").mockImplementation((line) => lines.push(line));
-    reply = status(500, { detail: "boom" });
-    await Api.instance.get("x/").catch(() => undefined);
+    reply = status(500, { detail: "boom 13800000000" });
+    await Api.instance.get("user/bind/list/?ts=1&tel=13800000000").catch(() => undefined);
+    await Api.instance.post("http://cashier.test/cashier/x?USERTOKEN=secret", {}).catch(() => undefined);
     reply = status(403);
     await Api.instance.get("x/").catch(() => undefined);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      / onError \{"detail":"boom"\} {2}http:\/\/api\.test\/api\/x\/ badStatus 500 \{"detail":"boom"\}$/,
-    );
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/ request failed: GET \/api\/user\/bind\/list\/ 500$/);
+    expect(lines[1]).toMatch(/ request failed: POST \/cashier\/x 500$/);
   });
 });
 

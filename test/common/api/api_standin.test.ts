@@ -12,6 +12,7 @@ import { requestSignature, signTimestamp } from "../../../src/common/api/signatu
 import { ModalRoute, Nav, type Route } from "../../../src/common/nav";
 import { Camera } from "../../../src/common/model/camera";
 import { ShopDetail, ShopLicense, type Shop } from "../../../src/common/model/shop";
+import { installRefusalHandling } from "../../../src/user/refusal_alerts";
 import { signIn } from "./standin_session";
 
 const alerts = vi.hoisted(() => [] as Array<{ message: string; route: ModalRoute; onTap?: () => void }>);
@@ -39,6 +40,7 @@ const api = () => Api.instance;
 
 beforeAll(async () => {
   Nav.navigator.animations = false;
+  installRefusalHandling();
   server = await startTestServer();
   Api.setBaseUrl(server.url + "api/");
 });
@@ -240,6 +242,7 @@ describe("a revoked token", () => {
     await api()
       .getShopOptions()
       .catch(() => undefined);
+    await Promise.resolve();
     expect(alerts).toHaveLength(2);
   });
 });

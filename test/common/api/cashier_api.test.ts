@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cashierDigest } from "../../../src/common/api/cashier_api";
 import { Api } from "../../../src/common/api/index";
 import { App } from "../../../src/common/app_state";
+import { AppException } from "../../../src/common/exceptions";
 import { ShopDataParam } from "../../../src/common/model/shop";
 import { bodyKeys, captureRequests } from "./capture_adapter";
 
@@ -96,4 +97,23 @@ it("sends a one-day range as that day from midnight to the last second", async (
   await Api.instance.getShopDataSummary(PARAM, END, END);
   const body = JSON.parse(capture.requests[0].data as string) as Record<string, unknown>;
   expect([body.beginDateTime, body.endDateTime]).toEqual(["2024-06-09 00:00:00", "2024-06-09 23:59:59"]);
+});
+
+describe("the back end's address", () => {
+  const withUrl = (storeUrl: string) =>
+    new ShopDataParam(101, 880101, 880000, "cashier-user-token", storeUrl, 1, 101);
+
+  it.each([
+    ["plain http", "http://till.test/store", false],
+    ["plain http on another port of the app's host", "http://localhost:9999/cashier", false],
+    ["no address", "till.test/store", false],
+    ["another scheme", "ftp://till.test/store", false],
+    ["https", "https://till.test/store", true],
+    ["the inspection server's own origin", "http://localhost:8080/cashier", true],
+  ])("given %s is sent the user token: %s", async (_what, storeUrl, sent) => {
+    vi.stubEnv("VITE_CASHIER_PLAIN_HTTP_ORIGIN", "http://localhost:8080");
+    const outcome = await Api.instance.getShopDataSummary(withUrl(storeUrl), START, END).catch((e: unknown) => e);
+    expect(capture.requests).toHaveLength(sent ? 1 : 0);
+    if (!sent) expect(outcome).toBeInstanceOf(AppException);
+  });
 });

@@ -7,7 +7,10 @@ import { afterAll, beforeAll, afterEach, describe, expect, it, vi } from "vitest
 import { Settings } from "../../../server/settings";
 import { startTestServer, type TestServer } from "../../../server/testing";
 import { Api, ApiError } from "../../../src/common/api/index";
+import { App } from "../../../src/common/app_state";
 import { Config } from "../../../src/common/config";
+import { EventBus } from "../../../src/common/event_bus";
+import { TokenInvalidEvent } from "../../../src/common/events";
 import { ShopDataParam } from "../../../src/common/model/shop";
 import { Logger } from "../../../src/util/logger";
 import { UserUtil } from "../../../src/util/user_util";
@@ -72,14 +75,30 @@ describe("the cashier back end", () => {
     );
   });
 
-  it.each([
-    ["a digest made with another marker", () => vi.stubEnv("VITE_CASHIER_DIGEST_MARKER", "Wrong!!!"), param0],
-    ["another store's user token", () => undefined, (p: ShopDataParam) => withToken(p, "0".repeat(32))],
-  ])("refuses %s with a non-zero errorCode", async (_case, arrange, paramOf) => {
-    arrange();
-    const reply = await Api.instance.getShopDataSummary(paramOf(param), TODAY, TODAY);
+  it("refuses a digest made with another marker with a non-zero errorCode", async () => {
+    vi.stubEnv("VITE_CASHIER_DIGEST_MARKER", "Wrong!!!");
+    const reply = await Api.instance.getShopDataSummary(param, TODAY, TODAY);
     expect(reply.errorCode).not.toBe(0);
     expect(reply).not.toHaveProperty("result");
+  });
+
+  it("refuses another store's user token with a 401 that leaves the app's session alone", async () => {
+    const token = App.token;
+    const events: unknown[] = [];
+    const listener = (event: TokenInvalidEvent) => events.push(event);
+    EventBus.subscribe(TokenInvalidEvent, listener);
+    try {
+      const error = await Api.instance
+        .getShopDataSummary(withToken(param, "0".repeat(32)), TODAY, TODAY)
+        .catch((e: unknown) => e);
+      expect((error as ApiError).response?.statusCode).toBe(401);
+      expect((error as ApiError).response?.data).toMatchObject({ errorCode: 1002 });
+      await Promise.resolve();
+      expect(events).toEqual([]);
+      expect(App.token).toBe(token);
+    } finally {
+      EventBus.unsubscribe(TokenInvalidEvent, listener);
+    }
   });
 
   it("never logs the access parameters", async () => {
@@ -91,10 +110,6 @@ describe("the cashier back end", () => {
     await expect(Api.instance.shopSignIn(1)).rejects.toBeInstanceOf(ApiError);
   });
 });
-
-function param0(p: ShopDataParam): ShopDataParam {
-  return p;
-}
 
 function withToken(p: ShopDataParam, token: string): ShopDataParam {
   return new ShopDataParam(p.id, p.userId, p.parentUserId, token, p.storeUrl, p.industry, p.secondIndustry);
@@ -152,8 +167,10 @@ describe("the maker's services", () => {
   it("refuses an upload with another access token", async () => {
     await localFile();
     vi.stubEnv("VITE_MAKER_UPLOAD_TOKEN", "00000000-0000-4000-8000-000000000000");
-    const reply = await Api.instance.uploadToKavret("/cache/upload_cache/sign.png");
-    expect(reply.status).not.toBe("success");
+    const token = App.token;
+    const error = await Api.instance.uploadToKavret("/cache/upload_cache/sign.png").catch((e: unknown) => e);
+    expect((error as ApiError).response?.statusCode).toBe(401);
+    expect(App.token).toBe(token);
   });
 
   it("keeps the usage report with its value read back from the JSON text", async () => {

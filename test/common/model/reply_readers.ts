@@ -42,7 +42,7 @@ import {
 import { Role, User } from "../../../src/common/model/user";
 import { FourChecked, SubItem } from "../../../src/page/inspect/item_holder";
 import { ItemOption } from "../../../src/page/inspect/item_option";
-import { ShopSummary } from "../../../src/page/shop/shop_summary";
+import { ShopSummary } from "../../../src/common/model/shop_summary";
 import { decodeBoundAccount } from "../../../src/user/bind_user_dialog";
 import resultFull from "../../fixtures/result_full.json";
 import { Decimal } from "../../../src/util/decimal_util";

@@ -32,6 +32,14 @@ describe("Result decode and encode", () => {
     expect(result.encode().end_time).toBe("2024-03-05 08:30:00.000");
   });
 
+  it("writes no log line per item of a large result", () => {
+    const lines: string[] = [];
+    vi.spyOn(Logger, "sink").mockImplementation((line) => lines.push(line));
+    const items = Array.from({ length: 1000 }, (_, i) => item({ item_id: i }));
+    Result.decode({ id: 1, items });
+    expect(lines.length).toBeLessThan(10);
+  });
+
   it("never writes the grade", () => {
     const encoded = Result.decode({ grade: 4 }).encode();
     expect(Object.keys(encoded)).toHaveLength(51);

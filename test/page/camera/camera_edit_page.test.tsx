@@ -9,7 +9,7 @@ import { AppException } from "../../../src/common/exceptions";
 import { Camera, CameraChannel } from "../../../src/common/model/camera";
 import { Shop } from "../../../src/common/model/shop";
 import { Role, User } from "../../../src/common/model/user";
-import { Nav, NavHost } from "../../../src/common/nav";
+import { Nav, NavHost, PageRoute } from "../../../src/common/nav";
 import { Toasts } from "../../../src/common/toast";
 import {
   CameraEditPage,
@@ -25,7 +25,8 @@ vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 let toasts: string[];
 let posted: object[];
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const names = () => Nav.routes.map((r) => r.name ?? r.kind);
+/** The stack above the page the edit page opens over. */
+const names = () => Nav.routes.slice(1).map((r) => r.name ?? r.kind);
 const labels = () => [...document.querySelectorAll(".camera-edit-label")].map((l) => l.textContent);
 
 function make(type: string, fields: Partial<Camera> = {}): Camera {
@@ -43,7 +44,11 @@ function make(type: string, fields: Partial<Camera> = {}): Camera {
 
 function open(shop: Shop, camera?: Camera) {
   render(<NavHost />);
-  act(() => void Nav.push(<CameraEditPage shop={shop} camera={camera} />));
+  // Over a page, as in the app: the last route is never popped.
+  act(() => {
+    void Nav.pushRoute(new PageRoute(() => <p>list</p>, { name: "ShopCameraListPage" }));
+    void Nav.push(<CameraEditPage shop={shop} camera={camera} />);
+  });
 }
 
 function type(label: string, text: string) {

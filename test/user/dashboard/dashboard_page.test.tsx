@@ -8,6 +8,7 @@ import { ResultUpdatedEvent } from "../../../src/common/events";
 import { Role, User } from "../../../src/common/model/user";
 import { Nav, NavHost } from "../../../src/common/nav";
 import { DashboardPage } from "../../../src/user/dashboard/dashboard_page";
+import { HomePage } from "../../../src/user/home_page";
 
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: { notification: undefined } }));
 
@@ -34,7 +35,7 @@ beforeEach(() => {
 afterEach(() => Nav.navigator.reset());
 
 describe("the dashboard page", () => {
-  it("loads once, subscribes once and refuses the system back, also under StrictMode", async () => {
+  it("loads once and subscribes once, also under StrictMode", async () => {
     render(
       <StrictMode>
         <NavHost />
@@ -46,6 +47,17 @@ describe("the dashboard page", () => {
     act(() => EventBus.post(new ResultUpdatedEvent()));
     await flush();
     expect(todo).toHaveBeenCalledTimes(2);
+  });
+
+  it("inside the home page, refuses the system back, which would leave the app", async () => {
+    vi.spyOn(Api.instance, "getPushCount").mockResolvedValue({ count: 0 });
+    render(
+      <StrictMode>
+        <NavHost />
+      </StrictMode>,
+    );
+    act(() => void Nav.push(<HomePage />));
+    await flush();
     expect(Nav.handleBack()).toBe(true);
     expect(Nav.routes).toHaveLength(1);
   });

@@ -54,6 +54,19 @@ describe("count reload", () => {
     expect(to.getTime()).toBeGreaterThanOrEqual(from.getTime());
   });
 
+  it.each([
+    ["to-do", () => todo, { to_review: 9 }, () => model.reloadCounts()],
+    ["issue", () => issues, { count: 9 }, () => model.reloadIssueCount()],
+  ])("keeps the newest %s count when an older load's reply lands last", async (_what, spy, stale, load) => {
+    let release!: () => void;
+    spy().mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(stale))));
+    const older = load();
+    await model.reloadCounts();
+    release();
+    await older;
+    expect([model.todoBadge, model.issueBadge]).toEqual([3, 4]);
+  });
+
   it("stops at a failed to-do request, keeping the other counts as they were", async () => {
     await model.reloadCounts();
     const handle = vi.spyOn(ErrorUtil, "handleDioError").mockImplementation(() => {});
@@ -85,8 +98,8 @@ describe("push notifications", () => {
     model.start();
     expect(PushUtil.notification).toBeUndefined();
     expect(opened).toEqual([]);
-    await settle();
-    expect(opened).toEqual([{ page: "RefineDetailPage", id: 52 }]);
+    // After the next frame, however long a busy machine takes to draw it.
+    await vi.waitFor(() => expect(opened).toEqual([{ page: "RefineDetailPage", id: 52 }]));
     expect(todo).toHaveBeenCalledTimes(1);
   });
 

@@ -142,9 +142,11 @@ describe("widget features", () => {
     [true, "true"],
     ["true", "false"],
     [undefined, "false"],
-  ])("the video player's header %s reads as %s", (header, shown) => {
+  ])("the video player's header %s reads as %s", async (header, shown) => {
     render(<>{new VideoPlayerFeature().build({ path: "/v.mp4", header })}</>);
-    expect(document.querySelector(".video-player-view")?.getAttribute("data-header")).toBe(shown);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".video-player-view")?.getAttribute("data-header")).toBe(shown),
+    );
   });
 });
 
@@ -196,6 +198,8 @@ describe("plug-in routes", () => {
   it("a later feature with the same path wins; the page shows after its guards with its arguments", async () => {
     Nav.onGenerateRoute = buildOnGenerateRoute([new TestPage("/p", "first"), new TestPage("/p", "second")]);
     render(<NavHost />);
+    // The app's last route is never popped, so the page goes over one.
+    act(() => void Nav.push(<Other />));
     let result: Promise<string[] | undefined> | undefined;
     await act(async () => {
       result = pushPath("/p", { a: 1 });
@@ -212,6 +216,7 @@ describe("plug-in routes", () => {
   ])("a result that is %s fails with a TypeError", async (_name, value) => {
     Nav.onGenerateRoute = buildOnGenerateRoute([new TestPage("/p", "page")]);
     render(<NavHost />);
+    act(() => void Nav.push(<Other />));
     let result: Promise<string[] | undefined> | undefined;
     await act(async () => {
       result = pushPath("/p");

@@ -1,7 +1,7 @@
 import { i18n_t } from "../i18n";
 import { Icons } from "./icons";
 import { MyIconButton } from "./my_button";
-import "./kit.css";
+import "./kit_buttons_cards.css";
 
 /** The header row of the report pages, drawn white for their coloured header. */
 export function ReportNavigator({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError } from "../../../src/common/model/json";
-import { ShopSummary } from "../../../src/page/shop/shop_summary";
+import { ShopSummary } from "../../../src/common/model/shop_summary";
 
 describe("ShopSummary.fromJson", () => {
   it("reads the texts and fills absent amounts with 0 and absent averages with -", () => {

@@ -1,4 +1,4 @@
-import { optText, type Json } from "../../common/model/json";
+import { optText, type Json } from "./json";
 
 /** A shop's business summary as the cashier system relays it: texts, shown as they come. */
 export class ShopSummary {

@@ -1,0 +1,41 @@
+import { expect } from "vitest";
+import { appTest, saveScreenshot, startApp } from "./harness";
+import { onHomePage, signInByAccount } from "./sign_in";
+
+const app = startApp();
+
+const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
+const HOME_CHUNK = /\/assets\/home_page-[^/]+\.js$/;
+
+appTest("a home page whose code fails to load says so, and 重试 loads it", app, async () => {
+  const { page } = await app.open();
+  let failing = true;
+  await page.route(HOME_CHUNK, (route) => (failing ? route.abort("connectionreset") : route.continue()));
+  await signInByAccount(page, INSPECTOR);
+  const home = page.locator('[data-route="HomePage"]');
+  const failure = home.getByRole("alert");
+  await failure.getByText("页面加载失败").waitFor();
+  await saveScreenshot(page, "page-load-failed");
+  failing = false;
+  await failure.getByRole("button", { name: "重试" }).click();
+  await onHomePage(page, "体验督导");
+  await expect.poll(() => home.getByRole("alert").count()).toBe(0);
+});
+
+appTest("the home page's code starts loading at the tap on 登录, under a spinner", app, async () => {
+  const { page } = await app.open();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let requested = false;
+  await page.route(HOME_CHUNK, async (route) => {
+    requested = true;
+    await held;
+    await route.continue();
+  });
+  await signInByAccount(page, INSPECTOR);
+  const home = page.locator('[data-route="HomePage"]');
+  await home.getByRole("progressbar").waitFor();
+  expect(requested).toBe(true);
+  release();
+  await onHomePage(page, "体验督导");
+});
