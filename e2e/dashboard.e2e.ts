@@ -79,12 +79,12 @@ const menu = (page: Page, label: string) =>
 appTest("each menu opens its page with the right arguments", app, async () => {
   const { page } = await app.open();
   await signIn(page);
-  const cases: Array<[string, string, Record<string, unknown>]> = [
-    ["视频抽检", "ShopListPage", { inspection: { method: 3, multiple_user: false, is_leader: false } }],
-    ["远程巡店", "ShopListPage", { inspection: { method: 2, multiple_user: false, is_leader: false } }],
-    ["现场抽检", "ShopNearPage", { spot: true, location: null, shop: null, onSelect: "function" }],
+  // Pages that are built show what they are for; placeholders show their arguments.
+  const cases: Array<[string, string, Record<string, unknown> | undefined]> = [
+    ["视频抽检", "ShopListPage", undefined],
+    ["远程巡店", "ShopListPage", undefined],
+    ["现场抽检", "ShopNearPage", undefined],
     ["巡店记录", "ResultListPage", {}],
-    ["巡店统计", "RefineAnalysePage", {}],
     ["整改问题", "RefineListPage", {}],
     ["待办单", "TodoPage", {}],
     ["检查报告", "ReportListPage", {}],
@@ -92,7 +92,10 @@ appTest("each menu opens its page with the right arguments", app, async () => {
   for (const [label, name, args] of cases) {
     await menu(page, label).click();
     await top(page, name).waitFor();
-    expect(await argsOf(page, name), label).toMatchObject(args);
+    if (args) expect(await argsOf(page, name), label).toMatchObject(args);
+    else if (name === "ShopListPage")
+      await top(page, name).getByRole("button", { name: "巡店" }).first().waitFor();
+    else await top(page, name).getByPlaceholder("搜索门店").waitFor();
     await back(page, name);
   }
   // The opinion box opens in its handling view.
@@ -103,26 +106,23 @@ appTest("each menu opens its page with the right arguments", app, async () => {
   await issues.getByRole("button", { name: "返回" }).first().click();
   await issues.waitFor({ state: "detached" });
 
-  const live = [
-    ["单人巡店", "CheckinPage", { multiple_user: false, is_leader: false }],
-    ["加入多人巡店", "InspectSessionListPage", { multiple_user: true, is_leader: false }],
-  ] as const;
-  for (const [option, name, flags] of live) {
-    await menu(page, "现场巡店").click();
-    await top(page, "MultipleSheet").getByText(option).click();
-    await top(page, name).waitFor();
-    expect((await argsOf(page, name)).inspection).toMatchObject({ method: 1, ...flags });
-    await back(page, name);
-  }
+  await menu(page, "现场巡店").click();
+  await top(page, "MultipleSheet").getByText("单人巡店").click();
+  await top(page, "CheckinPage").getByRole("button", { name: "拍摄门头照片签到" }).waitFor();
+  await back(page, "CheckinPage");
+  await menu(page, "现场巡店").click();
+  await top(page, "MultipleSheet").getByText("加入多人巡店").click();
+  await top(page, "InspectSessionListPage").waitFor();
+  expect((await argsOf(page, "InspectSessionListPage")).inspection).toMatchObject({
+    method: 1,
+    multiple_user: true,
+    is_leader: false,
+  });
+  await back(page, "InspectSessionListPage");
   await menu(page, "现场巡店").click();
   await top(page, "MultipleSheet").getByText("开始多人巡店").click();
   await top(page, "MultipleDialog").getByRole("button", { name: "开始" }).click();
   await top(page, "CheckinPage").waitFor();
-  expect((await argsOf(page, "CheckinPage")).inspection).toMatchObject({
-    method: 1,
-    multiple_user: true,
-    is_leader: true,
-  });
   await back(page, "CheckinPage");
 
   await home(page).locator(".bulletin-banner").click();
@@ -230,10 +230,17 @@ appTest("the header picture shrinks as the page scrolls", app, async () => {
 
 appTest("pulling the page down reloads the counts and the cards", app, async () => {
   const { page, context } = await app.open();
+  const cards = [
+    "report/shop/",
+    "report/shop/count/",
+    "report/selfcheck/",
+    "report/selfcheck/count/",
+    "report/issue/",
+  ];
+  const cardCalls = cards.map((path) => recordApi(page, path));
   await signIn(page);
-  await expect
-    .poll(() => home(page).locator(".placeholder-card").first().getAttribute("data-loads"))
-    .toBe("1");
+  await expect.poll(() => cardCalls.map((calls) => calls.length)).toEqual([1, 1, 1, 1, 1]);
+  await expect.poll(() => home(page).getByTestId("issue-row").count()).toBe(3);
   const counts = recordApi(page, "todo/count/");
   const bulletins = recordApi(page, "bulletin/count/");
   const cdp = await context.newCDPSession(page);
@@ -247,7 +254,6 @@ appTest("pulling the page down reloads the counts and the cards", app, async () 
   await touch("touchEnd", 500);
   await expect.poll(() => counts.length).toBe(1);
   await expect.poll(() => bulletins.length).toBe(1);
-  for (const card of await home(page).locator(".placeholder-card").all()) {
-    await expect.poll(() => card.getAttribute("data-loads")).toBe("2");
-  }
+  await expect.poll(() => cardCalls.map((calls) => calls.length)).toEqual([2, 2, 2, 2, 2]);
+  await expect.poll(() => home(page).getByTestId("issue-row").count()).toBe(3);
 });

@@ -221,7 +221,12 @@ export async function startFixtureServer(
       strictPort: false,
       fs: { allow: [repo] },
       hmr: false,
-      proxy: apiTarget ? { "/api/": { target: apiTarget, changeOrigin: true } } : undefined,
+      proxy: apiTarget
+        ? {
+            "/api/": { target: apiTarget, changeOrigin: true },
+            "/upload/": { target: apiTarget, changeOrigin: true },
+          }
+        : undefined,
     },
   });
   await server.listen();

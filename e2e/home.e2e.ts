@@ -30,7 +30,7 @@ async function gridMenus(page: Page): Promise<string[]> {
 
 /** The dashboard's cards by their titles, in order. */
 async function cardTitles(page: Page): Promise<string[]> {
-  return home(page).locator(".my-info-card-title, .placeholder-card").allTextContents();
+  return home(page).locator(".my-info-card-title, .analyse-card-title").allTextContents();
 }
 
 appTest("the inspector sees every tab, menu and card, and the training site signed in", app, async () => {
@@ -173,19 +173,15 @@ appTest("every tab keeps its page and scroll position while another tab shows", 
   await home(page).getByRole("tab", { name: "工作台" }).click();
   await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
   // The shops tab was built with the home page, before it was ever chosen.
-  await expect.poll(() => home(page).locator('[data-tab="store"]').getByText("敬请期待").count()).toBe(1);
+  await expect.poll(() => home(page).locator('[data-tab="store"]').getByText("门店列表").count()).toBe(1);
 });
 
-appTest("a tab whose page is not built yet shows a neutral view and no way out of the app", app, async () => {
+appTest("the back key on the home page keeps it: there is no way out of the app", app, async () => {
   const { page } = await app.open();
   await signInByAccount(page, INSPECTOR);
   await onHomePage(page, "体验督导");
   await home(page).getByRole("tab", { name: "门店" }).click();
-  const store = home(page).locator('[data-tab="store"]');
-  await store.getByText("敬请期待").waitFor();
-  await expect.poll(() => store.getByRole("button", { name: "返回" }).count()).toBe(0);
-  await expect.poll(() => store.textContent()).not.toMatch(/ShopListPage|inspection|[{}]/);
-  // The back key on the only page keeps it.
+  await home(page).locator('[data-tab="store"]').getByText("门店列表").waitFor();
   await page.goBack().catch(() => undefined);
   await home(page).waitFor();
   await expect.poll(() => page.locator(".nav-route").count()).toBe(1);

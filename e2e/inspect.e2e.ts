@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { encodeShop } from "../server/routes/shop";
@@ -350,3 +351,70 @@ appTest(
     await toast(page, "截图失败");
   },
 );
+
+appTest("a photo archived before its upload ended is uploaded again on resume", app, async () => {
+  const { page } = await app.open();
+  await resume(page);
+  const name = "门头灯箱完好明亮";
+  await stateButton(page, name, "合格").click();
+  await page.goBack();
+  await top(page, "InspectExitDialog").getByRole("button", { name: "暂时离开" }).click();
+  await home(page).waitFor();
+  await expect.poll(async () => (await storedArchives(page))[0]?.inspection.result).toBeTruthy();
+
+  // As a kill leaves it: the archive names the photo by its kept local file only.
+  const [entry] = await storedArchives(page);
+  const path = `/documents/archive_media/1_${entry.key}/kept_photo.jpg`;
+  type Node = { id: number; name?: string; items?: Node[]; groups?: Node[] };
+  const clusters = (entry.inspection.template as { clusters: Node[] }).clusters;
+  const itemId = clusters.flatMap((c) => c.groups!).flatMap((g) => g.items!).find((i) => i.name === name)!.id;
+  const items = (entry.inspection.result as { items: Array<{ item_id: number; records: Record<string, unknown>[] }> }).items;
+  items.find((i) => i.item_id === itemId)!.records[0].medias = [
+    { type: "image", name: "kept_photo.jpg", url: path, thumbnail: null, originalPath: path },
+  ];
+  const photo = [...readFileSync("server/seed/media/seed_photo.jpg")];
+  await page.evaluate(
+    async ([key, list, file, bytes]) => {
+      let folder = await navigator.storage.getDirectory();
+      const segments = file.split("/").filter((s) => s !== "");
+      for (const segment of segments.slice(0, -1))
+        folder = await folder.getDirectoryHandle(segment, { create: true });
+      const writable = await (await folder.getFileHandle(segments.at(-1)!, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      localStorage.setItem(key, list);
+    },
+    [ARCHIVE_KEY, JSON.stringify([JSON.stringify(entry)]), path, photo] as const,
+  );
+  await holdUploads(true);
+  await page.reload();
+  await onHomePage(page, "体验督导");
+  await home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: "现场巡店" }).first().click();
+  await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
+
+  const tile = row(page, name).locator(".media-item");
+  await tile.locator(".media-overlay").waitFor();
+  await holdUploads(false);
+  await tile.waitFor();
+  await expect.poll(() => tile.locator(".media-overlay").count()).toBe(0);
+
+  await page.goBack();
+  await top(page, "InspectExitDialog").getByRole("button", { name: "暂时离开" }).click();
+  await home(page).waitFor();
+  await expect
+    .poll(async () => {
+      const result = (await storedArchives(page))[0].inspection.result as {
+        items: Array<{ item_id: number; records: Array<{ medias: Array<{ url: string }> }> }>;
+      };
+      return result.items.find((i) => i.item_id === itemId)?.records[0].medias[0]?.url;
+    })
+    .toMatch(/^(http|\/upload\/)/);
+});
+
+function holdUploads(hold: boolean): Promise<Response> {
+  return fetch(app.server.url + "__test__/oss/hold", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ hold }),
+  });
+}

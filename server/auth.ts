@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { HttpError } from "./http_error";
+import { MAP_PAGE_PATH } from "./routes/map_page";
 import type { SeedRole, SeedUser } from "./seed/users";
 import { Settings } from "./settings";
 import type { ServerState } from "./state";
@@ -117,8 +118,11 @@ export function requireSignature(request: FastifyRequest, nowMs: number = Date.n
 export function installTokenCheck(app: FastifyInstance, state: ServerState): void {
   app.addHook("onRequest", async (request) => {
     if (request.method === "OPTIONS") return;
+    // Decided on the matched route, never on the raw address, which an encoded or doubled path could hide.
     const path = request.routeOptions.url;
     if (path === undefined || !path.startsWith("/api/") || path === LOGIN_PATH) return;
+    // The map page and its bridge script are framed by the app, and a frame sends no token.
+    if (path.startsWith(MAP_PAGE_PATH)) return;
     if (SIGNED_PATHS.has(path)) requireSignature(request);
     else requireUser(request, state);
   });

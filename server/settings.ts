@@ -13,6 +13,8 @@ export const Settings = {
   /** The Tencent location service's web-service key and signing secret. */
   tencentMapKey: setting("VITE_TENCENT_MAP_KEY", "KVRS7-TANDN-INGE0-C0DER-KEY00-00001"),
   tencentMapSecret: setting("VITE_TENCENT_MAP_SECRET", "KvStandInTencentSignSecret2024ab"),
+  /** The Tencent static-map key, apart from the geocoder's. */
+  tencentStaticMapKey: setting("VITE_TENCENT_STATIC_MAP_KEY", "KVRS7-STAT1-CMAP0-STAND-INKEY-00002"),
   bingMapKey: setting(
     "VITE_BING_MAP_KEY",
     "KvStandInBingMapsKey0000000000000000000000000000000000000000000A",

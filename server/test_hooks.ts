@@ -2,6 +2,7 @@
 // the next requests of a path fail the way a broken server or proxy does.
 import type { FastifyInstance } from "fastify";
 import { jsonBody, reqInt, reqText, type JsonMap } from "./body";
+import { HttpError } from "./http_error";
 import { CLOUD_PREFIXES } from "./cloud/prefixes";
 import type { ServerState } from "./state";
 
@@ -34,16 +35,25 @@ export interface Fault {
   remaining: number;
 }
 
+/** Replies of a path kept back until the test releases them, to see what a late reply does. */
+export interface Hold {
+  remaining: number;
+  release: Promise<void>;
+  open: () => void;
+}
+
 export interface TestHookState {
   requestLog: LoggedRequest[];
   /** Faults by request path. */
   faults: Map<string, Fault>;
+  /** Held replies by request path. */
+  holds: Map<string, Hold>;
   /** The stand-in's own log lines (the server's request and error log), oldest first. */
   serverLog: string[];
 }
 
 export function createTestHookState(): TestHookState {
-  return { requestLog: [], faults: new Map(), serverLog: [] };
+  return { requestLog: [], faults: new Map(), holds: new Map(), serverLog: [] };
 }
 
 const pathOf = (url: string) => url.split("?")[0];
@@ -54,10 +64,15 @@ function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: stri
 
 export function installTestHooks(app: FastifyInstance, state: ServerState): void {
   if (state.mode !== "test") return;
-  const { requestLog, faults } = state.testHooks;
+  const { requestLog, faults, holds } = state.testHooks;
 
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
+    const hold = holds.get(path);
+    if (hold && request.method !== "OPTIONS" && hold.remaining > 0) {
+      hold.remaining--;
+      await hold.release;
+    }
     const fault = faults.get(path);
     if (!fault || request.method === "OPTIONS") return;
     if (--fault.remaining <= 0) faults.delete(path);
@@ -86,8 +101,22 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
   });
 
   // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer.
+  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go.
   app.post("/__test__/fault", async (request) => {
     const body = jsonBody(request.body);
+    const kind = optional(body, "kind", reqText, "fail");
+    if (kind === "hold" || kind === "release") {
+      const path = reqText(body, "path");
+      holds.get(path)?.open();
+      holds.delete(path);
+      if (kind === "hold") {
+        let open!: () => void;
+        const release = new Promise<void>((resolve) => (open = resolve));
+        holds.set(path, { remaining: optional(body, "count", reqInt, 1), release, open });
+      }
+      return { ok: true };
+    }
+    if (kind !== "fail") throw new HttpError(400, "kind: expected fail, hold or release");
     faults.set(reqText(body, "path"), {
       drop: optional(body, "drop", (b, k) => b[k] === true, false),
       status: reqInt(body, "status"),
@@ -95,6 +124,41 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       contentType: optional(body, "content_type", reqText, "text/html"),
       remaining: optional(body, "count", reqInt, 1),
     });
+    return { ok: true };
+  });
+
+  // Replaces the company's shop options; every value stays a text, as the server keeps them.
+  app.post("/__test__/shop-options", async (request) => {
+    const body = jsonBody(request.body);
+    const options: Record<string, string> = {};
+    for (const [key, value] of Object.entries(body)) {
+      if (typeof value !== "string") throw new HttpError(400, `option ${key} is not a text`);
+      options[key] = value;
+    }
+    state.seed.shopOptions = options;
+    return { ok: true };
+  });
+
+  // Changes some keys of one shop: its coordinates, whether it may be inspected, its licences.
+  app.post<{ Params: { id: string } }>("/__test__/shop/:id", async (request) => {
+    const id = Number(request.params.id);
+    const shop = state.seed.shops.find((s) => s.id === id);
+    if (!shop) throw new HttpError(404, "no such shop");
+    const body = jsonBody(request.body);
+    for (const key of ["longitude", "latitude"] as const) {
+      if (body[key] === undefined) continue;
+      const value = body[key];
+      if (value !== null && typeof value !== "string") throw new HttpError(400, `${key} is not a text`);
+      shop[key] = value;
+    }
+    if (body.allow_inspect !== undefined) {
+      if (typeof body.allow_inspect !== "boolean") throw new HttpError(400, "allow_inspect is not a flag");
+      shop.allow_inspect = body.allow_inspect;
+    }
+    if (body.licenses !== undefined) {
+      if (!Array.isArray(body.licenses)) throw new HttpError(400, "licenses is not a list");
+      shop.licenses = body.licenses as typeof shop.licenses;
+    }
     return { ok: true };
   });
 }

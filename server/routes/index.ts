@@ -10,6 +10,8 @@ import { registerPageRoutes } from "./pages";
 import { registerPushRoutes } from "./push";
 import { registerMakerRoutes } from "./maker";
 import { registerMapRoutes } from "./map";
+import { registerMapPageRoutes } from "./map_page";
+import { registerStaticMapRoutes } from "./static_map";
 import { registerCashierRoutes } from "./cashier";
 import { registerOssRoutes } from "./oss";
 import { registerOssStoreRoutes } from "./oss_store";
@@ -32,6 +34,8 @@ export async function registerRoutes(app: FastifyInstance, state: ServerState): 
   await registerPushRoutes(app, state);
   await registerMakerRoutes(app, state);
   await registerMapRoutes(app, state);
+  await registerMapPageRoutes(app);
+  await registerStaticMapRoutes(app);
   await registerCashierRoutes(app, state);
   await registerOssRoutes(app, state);
   await registerOssStoreRoutes(app, state);

@@ -541,18 +541,21 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
         const outside = 40 + Math.floor(figure(...seed, 1) * 160);
         const entered = Math.floor(outside * (0.15 + figure(...seed, 2) * 0.2));
         const hourText = `${day}T${String(hour).padStart(2, "0")}:00:00`;
-        results.push({
-          hour: hourText,
-          areaId: 2,
-          totalInHuman: Math.floor(outside / 2),
-          totalOutHuman: outside - Math.floor(outside / 2),
-        });
+        // The counters of the first opening hour report no one leaving; the staff door's counter (area 3)
+        // reports at noon. Both come from the real devices and the app must take them as they are.
+        const outward = outside - Math.floor(outside / 2);
+        const outsideRecord: JsonMap = { hour: hourText, areaId: 2, totalInHuman: Math.floor(outside / 2) };
+        if (hour !== 8) outsideRecord.totalOutHuman = outward;
+        results.push(outsideRecord);
         results.push({ hour: hourText, areaId: 1, totalInHuman: entered, totalOutHuman: entered });
-        passBy += outside;
+        if (hour === 12) results.push({ hour: hourText, areaId: 3, totalInHuman: 4, totalOutHuman: 4 });
+        passBy += hour === 8 ? Math.floor(outside / 2) : outside;
         enter += entered;
         orders += Math.floor(entered * 0.6);
       }
       if (q.order) orderCounts.push({ date: day, count: orders });
+      // A cashier that was offline all day sends its day without a count.
+      if (q.order && d === 0) orderCounts.push({ date: day });
     }
     return {
       traffic: { pass_by: passBy, enter },
@@ -575,8 +578,9 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const managed = managedShopIds(state, user);
     const seed = [...period].reduce((h, c) => h + c.charCodeAt(0), 0);
     const rows = state.seed.shops.filter((s) => s.leaf && managed.has(s.id)).map((s) => businessRow(s, seed));
-    if (rows.length > 0 && !(order in rows[0])) throw new BodyError(`order: no column ${order}`);
-    rows.sort((a, b) => ((a[order] as number) - (b[order] as number)) * (aes ? 1 : -1));
+    const column = RANKING_COLUMNS[order];
+    if (column === undefined) throw new BodyError(`order: no column ${order}`);
+    rows.sort((a, b) => ((a[column] as number) - (b[column] as number)) * (aes ? 1 : -1));
     const { count, results } = page(rows, pageNumber, PAGE_SIZE);
     return { count, result: results };
   });
@@ -614,7 +618,40 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
 }
 
 /** The seeded licences' photos: a drawn card with the licence kind's name. */
+const DEMO_COLOURS: Record<string, string> = {
+  shelf: "#d9e7ff",
+  door: "#ffe9d6",
+  cashier: "#e3f7ec",
+  storage: "#f1e6ff",
+  floor: "#e9eef3",
+  poster: "#fff4c8",
+};
+
+/** The seeded results' photos and signatures: drawn pictures named after what they show. */
+function demoPicture(name: string): { data: Buffer; contentType: string } | undefined {
+  const sign = /^demo\/sign_(inspector|refiner)\.png$/.exec(name);
+  if (sign) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="100" viewBox="0 0 240 100">` +
+      `<path d="M20 70 C50 10 70 90 100 40 S150 80 170 30 S210 70 225 50" fill="none" stroke="#111a2e" stroke-width="4" stroke-linecap="round"/>` +
+      `</svg>`;
+    return { data: Buffer.from(svg, "utf8"), contentType: "image/svg+xml" };
+  }
+  const photo = /^demo\/([a-z]+)_([a-z]+)\.jpg$/.exec(name);
+  const colour = photo ? DEMO_COLOURS[photo[2]!] : undefined;
+  if (!photo || !colour) return undefined;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">` +
+    `<rect width="320" height="320" fill="${colour}"/>` +
+    `<rect x="40" y="150" width="240" height="120" rx="8" fill="#ffffff" opacity="0.7"/>` +
+    `<circle cx="230" cy="90" r="36" fill="#ffffff" opacity="0.8"/>` +
+    `<text x="160" y="225" font-size="36" text-anchor="middle" fill="#5f6572">${photo[2]}</text></svg>`;
+  return { data: Buffer.from(svg, "utf8"), contentType: "image/svg+xml" };
+}
+
 function samplePhoto(state: ServerState, name: string): { data: Buffer; contentType: string } | undefined {
+  const demo = demoPicture(name);
+  if (demo) return demo;
   const match = /^license\/sample_(\d+)\.svg$/.exec(name);
   const config = match ? state.seed.shopFieldConfigs.find((c) => c.id === Number(match[1])) : undefined;
   if (!config) return undefined;
@@ -625,6 +662,16 @@ function samplePhoto(state: ServerState, name: string): { data: Buffer; contentT
     `<text x="240" y="210" font-size="20" text-anchor="middle" fill="#5f6572">样本</text></svg>`;
   return { data: Buffer.from(svg, "utf8"), contentType: "image/svg+xml" };
 }
+
+/** The ranking's "order" keys and the reply columns they sort by; four of the columns begin with a capital. */
+const RANKING_COLUMNS: Record<string, string> = {
+  totalAmount: "totalAmount",
+  comparePer: "ComparePer",
+  realAmount: "RealAmount",
+  totalNum: "totalNum",
+  ticketAvgPrice: "TicketAvgPrice",
+  totalOriginalPrice: "TotalOriginalPrice",
+};
 
 function businessRow(shop: SeedShop, period: number): Record<string, string | number> {
   const r = (n: number) => figure(shop.id, period, n);

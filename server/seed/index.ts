@@ -1,6 +1,7 @@
 // The deterministic demo data the stand-in loads at every start. Later areas add their own tables here.
 import { seedCameras, type SeedCamera } from "./cameras";
 import { seedInspection, type InspectionSeed } from "./inspection";
+import { addReportResults, type ReportResultIds } from "./report_results";
 import { seedMessages, type MessageSeed } from "./messages";
 import { seedObjectMedias, seedObjects, type SeedObject } from "./oss";
 import { FIELD_CONFIGS, seedShopOptions, seedShops, type SeedFieldConfig, type SeedShop } from "./shops";
@@ -19,6 +20,8 @@ export interface Seed {
   inspection: InspectionSeed;
   /** Push messages, bulletins, AI alerts and the opinion box. */
   messages: MessageSeed;
+  /** The hand-made results that show every part of a report. */
+  reportResults: ReportResultIds;
   /** What the object store holds at start; also in the first result's first record. */
   ossObjects: SeedObject[];
 }
@@ -27,6 +30,7 @@ export type SeedName = "demo" | "test";
 
 export function loadSeed(_name: SeedName = "demo"): Seed {
   const inspection = seedInspection();
+  const reportResults = addReportResults(inspection);
   const ossObjects = seedObjects();
   const firstRecord = (
     inspection.results[0]?.json.items as { records: { medias: unknown[] }[] }[] | undefined
@@ -41,6 +45,7 @@ export function loadSeed(_name: SeedName = "demo"): Seed {
     shopOptions: seedShopOptions(),
     cameras: seedCameras(),
     inspection,
+    reportResults,
     messages: seedMessages(),
     ossObjects,
   };

@@ -473,7 +473,7 @@ function photo(next: () => number, kind = "inspect"): JsonMap {
 }
 
 /** The result keys in the order the app writes them, all null. */
-function emptyResult(): JsonMap {
+export function emptyResult(): JsonMap {
   const keys = [
     "id",
     "template_id",

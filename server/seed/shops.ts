@@ -1,6 +1,6 @@
-// The demo chain: a head office, four regions and thirty shops in nine provinces, with the company's
-// configured shop fields and licence kinds. Licence end days are counted from the day the seed is loaded,
-// so some are always about to expire and some have expired.
+// The demo chain: a head office, four regions and thirty shops in nine provinces, two more shops with awkward
+// records, and the company's configured shop fields and licence kinds. Licence end days are counted from the
+// day the seed is loaded, so some are always about to expire and some have expired.
 
 export interface SeedFieldConfig {
   id: number;
@@ -369,6 +369,49 @@ const PLACES: Place[] = [
   },
 ];
 
+/**
+ * Two shops with awkward records, after the thirty of the chain: one whose position was never set, and one
+ * whose name holds the characters a query must keep inside its value.
+ */
+const EXTRA_LEAVES: SeedShop[] = [
+  {
+    id: 131,
+    name: "卡芮便利·嘉兴南湖新店",
+    address: "浙江省嘉兴市南湖区中山东路1号",
+    longitude: null,
+    latitude: null,
+    allow_inspect: true,
+    parentId: 2,
+    leaf: true,
+    area: "浙江省-嘉兴市-南湖区",
+    kavret_account: null,
+    type: 0,
+    dimension: "90.0",
+    open_date: null,
+    state: 0,
+    fields: [],
+    licenses: [],
+  },
+  {
+    id: 132,
+    name: "卡芮便利·绍兴A&B #1+2%店",
+    address: "浙江省绍兴市越城区解放北路2号",
+    longitude: "120.5821",
+    latitude: "30.0023",
+    allow_inspect: true,
+    parentId: 2,
+    leaf: true,
+    area: "浙江省-绍兴市-越城区",
+    kavret_account: null,
+    type: 0,
+    dimension: "110.0",
+    open_date: null,
+    state: 1,
+    fields: [],
+    licenses: [],
+  },
+];
+
 /** The first leaf shop's id; leaf i (from 0) has id FIRST_SHOP_ID + i. */
 export const FIRST_SHOP_ID = 101;
 export const HEAD_OFFICE_ID = 1;
@@ -482,7 +525,7 @@ export function seedShops(today: Date = new Date()): SeedShop[] {
       licenses: licenses(i, id, today),
     };
   });
-  return [...groups, ...leaves];
+  return [...groups, ...leaves, ...EXTRA_LEAVES.map((extra) => ({ ...extra }))];
 }
 
 /** The company's shop options; every value is a text. */

@@ -5,7 +5,9 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
+  type AnimationEvent,
   type ComponentType,
   type ErrorInfo,
   type ReactElement,
@@ -50,6 +52,10 @@ export abstract class Route<T = unknown> {
   private _completed = false;
   /** The app's first route appears at once, as a launched app does, instead of sliding in. */
   enterAnimated = true;
+  /** Settles once the route's entrance has ended (at once for a route that appears without one). */
+  readonly entered: Promise<void>;
+  private _markEntered!: () => void;
+  private _hasEntered = false;
 
   protected constructor(
     private readonly builder: () => ReactNode,
@@ -59,6 +65,18 @@ export abstract class Route<T = unknown> {
     this.result = new Promise<T | undefined>(
       (resolve) => (this._resolve = resolve as (value: unknown) => void),
     );
+    this.entered = new Promise<void>((resolve) => (this._markEntered = resolve));
+  }
+
+  get hasEntered(): boolean {
+    return this._hasEntered;
+  }
+
+  /** Called by the stack's view when the entrance has ended; later calls change nothing. */
+  markEntered(): void {
+    if (this._hasEntered) return;
+    this._hasEntered = true;
+    this._markEntered();
   }
 
   get name(): string | undefined {
@@ -386,6 +404,30 @@ export function useRoute(): Route | undefined {
   return useContext(RouteContext);
 }
 
+/** Whether the calling component's route has finished its entrance; true outside the stack. */
+export function useRouteEntered(): boolean {
+  const route = useRoute();
+  const [entered, setEntered] = useState(() => route?.hasEntered ?? true);
+  useEffect(() => {
+    if (!route || entered) return;
+    let live = true;
+    void route.entered.then(() => {
+      if (live) setEntered(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [route, entered]);
+  return entered;
+}
+
+/** The longest entrance animation, with a margin. */
+const ENTER_FALLBACK_MS = 450;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
 /**
  * Holds one route's failure to load or to render to that route: the pages below stay as they were, and
  * "重试" renders the route again (a page whose code failed to load loads it again).
@@ -598,6 +640,19 @@ function RouteLayer({
   exiting: boolean;
 }) {
   const animate = Nav.navigator.animations;
+  const entering = animate && route.enterAnimated && route.transition !== "none";
+  useEffect(() => {
+    if (!entering || prefersReducedMotion()) {
+      route.markEntered();
+      return;
+    }
+    // The animation's end may never be reported (a layer hidden meanwhile): the entrance has ended by then anyway.
+    const timer = setTimeout(() => route.markEntered(), ENTER_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [route, entering]);
+  const onAnimationEnd = (event: AnimationEvent) => {
+    if (!exiting && event.target === event.currentTarget) route.markEntered();
+  };
   const classes = ["nav-route", `nav-${route.kind}`];
   if (animate && route.enterAnimated) classes.push(`nav-enter-${route.transition}`);
   if (exiting) classes.push(`nav-exit-${route.transition}`);
@@ -610,6 +665,7 @@ function RouteLayer({
         role="dialog"
         style={{ visibility: visible ? "visible" : "hidden", pointerEvents: exiting ? "none" : undefined }}
         inert={!interactive || exiting}
+        onAnimationEnd={onAnimationEnd}
       >
         <div
           className="nav-barrier"
@@ -628,6 +684,7 @@ function RouteLayer({
       data-route={route.name ?? "route"}
       style={{ visibility: visible ? "visible" : "hidden", pointerEvents: exiting ? "none" : undefined }}
       inert={!interactive || exiting}
+      onAnimationEnd={onAnimationEnd}
     >
       <RouteContent route={route} />
     </div>

@@ -60,6 +60,9 @@ function isRefusal(error: ApiError): boolean {
   );
 }
 
+/** What every user's archive list and list of unreadable archives are stored under begins with. */
+const ARCHIVE_KEY_PREFIX = PrefKey.savedArchiveKey(0).replace(/0$/, "");
+
 function userId(): number {
   const id = App.user.id;
   if (id === undefined) throw new ArchiveKeyError("archives need a signed-in user");
@@ -230,6 +233,25 @@ export class ArchiveUtil {
         EventBus.post(new ArchiveUpdatedEvent());
       }
     });
+  }
+
+  /**
+   * Whether a stored archive of any user on the device, readable or kept aside, names the file: its photo or
+   * video then waits there for its upload, and no clean-up may remove it.
+   */
+  static namesFile(path: string): boolean {
+    return Preferences.keys()
+      .filter((key) => key.startsWith(ARCHIVE_KEY_PREFIX))
+      .some((key) =>
+        (Preferences.getStringList(key) ?? [Preferences.getString(key) ?? ""]).some((text) =>
+          text.includes(path),
+        ),
+      );
+  }
+
+  /** The folder under the documents folder where the inspection's not yet uploaded media are kept. */
+  static mediaFolderOf(inspection: Inspection): string {
+    return `archive_media/${userId()}_${keyOf(inspection)}`;
   }
 
   /** Whether the inspection began before the local midnight that began today. */

@@ -6,9 +6,8 @@ import { OutsideHosts } from "../common/api/outside_hosts";
 import { App } from "../common/app_state";
 import { Config } from "../common/config";
 import { AppException } from "../common/exceptions";
-import type { Json } from "../common/model/json";
+import { encNumberText, type Json } from "../common/model/json";
 import { i18n_t } from "../i18n";
-import { Logger } from "./logger";
 import { CoordTransform } from "./coordtransform";
 
 /** A position in GCJ-02 with its address text, as the location service and the map page give it. */
@@ -16,6 +15,41 @@ export interface MyMapLocation {
   latitude: number;
   longitude: number;
   address?: string;
+}
+
+/** A coordinate text as the shop records hold it; none for an empty or non-numeric text. */
+function coordinateOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The shop's position; none when either coordinate is missing or no number, so no distance is made up. */
+export function shopLatLng(shop: { latitude?: string; longitude?: string }): MyLatLng | undefined {
+  const latitude = coordinateOf(shop.latitude);
+  const longitude = coordinateOf(shop.longitude);
+  if (latitude === undefined || longitude === undefined) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return new MyLatLng(latitude, longitude);
+}
+
+/** Whole metres from the shop to the position; none for a shop without a usable position. */
+export function shopDistance(
+  shop: { latitude?: string; longitude?: string },
+  position: MyLatLng,
+): number | undefined {
+  const point = shopLatLng(shop);
+  if (!point) return undefined;
+  return GeoUtil.geoDistance(point.longitude, point.latitude, position.longitude, position.latitude);
+}
+
+/** "999M" below a kilometre, else kilometres with one decimal ("1.0KM", "12.3KM"); "-" without a distance. */
+export function distanceText(metres: number | undefined): string {
+  if (metres === undefined || !Number.isFinite(metres)) return "-";
+  if (metres < 1000) return String(metres) + "M";
+  const tenths = metres / 100;
+  const rounded = Math.sign(tenths) * Math.round(Math.abs(tenths));
+  return encNumberText(rounded / 10) + "KM";
 }
 
 /** A switched-off location service or a refused permission; the message is the service's own English text. */
@@ -81,7 +115,7 @@ export const capacitorLocation: LocationPort = {
       return new Promise((resolve) =>
         navigator.geolocation.getCurrentPosition(
           () => resolve("granted"),
-          (e) => resolve(e.code === e.PERMISSION_DENIED ? "deniedForever" : "granted"),
+          (e) => resolve(e.code === e.PERMISSION_DENIED ? "denied" : "granted"),
           { maximumAge: Infinity, timeout: 30_000 },
         ),
       );
@@ -103,11 +137,14 @@ export const capacitorLocation: LocationPort = {
   },
 };
 
+// The rungs and the last known position fit together within the callers' limit of 10 s, so the last
+// known position is still reached when no rung gives a fix.
 const RUNGS = [
-  { name: "high accuracy", enableHighAccuracy: true, timeout: 8000, maximumAge: 0 },
-  { name: "medium accuracy", enableHighAccuracy: false, timeout: 15000, maximumAge: 0 },
-  { name: "low accuracy", enableHighAccuracy: false, timeout: 20000, maximumAge: 600_000 },
+  { name: "high accuracy", enableHighAccuracy: true, timeout: 5000, maximumAge: 0 },
+  { name: "medium accuracy", enableHighAccuracy: false, timeout: 2000, maximumAge: 0 },
+  { name: "low accuracy", enableHighAccuracy: false, timeout: 1000, maximumAge: 30_000 },
 ] as const;
+const LAST_KNOWN_MS = 1000;
 
 const POI_LIMIT_MS = 10_000;
 
@@ -211,7 +248,7 @@ export class GeoUtil {
     if (!fix) {
       debug("GEO_UTIL trying last known position");
       try {
-        fix = await port.lastKnown();
+        fix = await within(port.lastKnown(), LAST_KNOWN_MS, "last known");
       } catch (error) {
         debug("GEO_UTIL last known position failed: " + String(error));
       }
@@ -248,7 +285,6 @@ export class GeoUtil {
         Api.instance.tencentGeo(location.longitude, location.latitude),
         limit,
       ]);
-      Logger.log("getAddress " + JSON.stringify(reply));
       const recommend = tencentRecommend(reply);
       return recommend === undefined ? "" : recommend + "\n";
     } finally {
@@ -261,11 +297,9 @@ export class GeoUtil {
     try {
       if (App.isForeign) {
         const reply = await Api.instance.bingGeo(longitude, latitude);
-        Logger.log("getAddress " + JSON.stringify(reply));
         return bingAddressField(reply, "formattedAddress") ?? "";
       }
       const reply = await Api.instance.tencentGeo(longitude, latitude);
-      Logger.log("getAddress " + JSON.stringify(reply));
       return tencentRecommend(reply) ?? "";
     } catch (error) {
       debug("getAddress failed: " + String(error));

@@ -11,6 +11,7 @@ import { i18n_t } from "../i18n";
 import { DateFormatters } from "./date_util";
 import { ErrorUtil } from "./error_util";
 import { FeatureKey, FeatureManager } from "./feature/feature";
+import { FileAccessor } from "./feature/file_accessor";
 import { FileFeature } from "./feature/file_feature";
 import { GeoFeature } from "./feature/geo_io";
 import { VideoPlayerFeature } from "./feature/video_player_feature";
@@ -358,6 +359,41 @@ export class NewMediaUtil {
     } catch (error) {
       NewMediaUtil._fail(media, error);
     }
+  }
+
+  // ---- archived uploads
+
+  /**
+   * Copies the local file of a media not yet uploaded into a lasting folder under the documents folder, so
+   * that an archive naming it outlives the upload cache's expiry and the app's end; the media then names the
+   * copy. Uploaded media, media without a local file and media already there are left as they are. A running
+   * transfer goes on from the file it opened.
+   */
+  static async keepLocalFile(media: MediaProgress, folder: string): Promise<void> {
+    if (!(media instanceof UploadingMedia) || media.state === MediaState.uploaded) return;
+    const source = media.url;
+    if (source === undefined || StringUtil.isUrl(source)) return;
+    const accessor = new FileAccessor(folder);
+    const name = lastSegment(source);
+    const kept = await accessor.absolutePathFor(name);
+    if (source === kept) return;
+    if (!(await NewMediaUtil._files.fileExists(kept))) await accessor.copyFromPath(source, true, name);
+    // Only while still pending: a transfer that ended meanwhile keeps the address it gave.
+    if (media.url === source) media.url = kept;
+    if (media.originalPath === source || media.originalPath === undefined) media.originalPath = kept;
+    NewMediaUtil._sourcePaths.set(media, NewMediaUtil._sourcePaths.get(media) ?? source);
+  }
+
+  /**
+   * An archived media that was still waiting for its upload, made an upload again from its local file; none
+   * for a media that already has its address.
+   */
+  static resumeUpload(media: Media): UploadingMedia | undefined {
+    const path = media.url ?? media.originalPath;
+    if (path === undefined || StringUtil.isUrl(path)) return undefined;
+    const resumed = new UploadingMedia(media.name, path, media.type, path);
+    void NewMediaUtil._uploadMedia(resumed);
+    return resumed;
   }
 
   // ---- data media

@@ -23,6 +23,8 @@ export interface DateRangePickerOptions {
   currentDate?: Date;
   initialDateRange?: DateTimeRange;
   confirmText?: string;
+  /** The calendar's language where a page fixes it; by default the app's. */
+  locale?: "zh-CN";
 }
 
 function DateRangePicker({
@@ -31,6 +33,7 @@ function DateRangePicker({
   currentDate,
   initialDateRange,
   confirmText,
+  locale,
   onClose,
 }: DateRangePickerOptions & { onClose: (range?: DateTimeRange) => void }) {
   const [picked, setPicked] = useState<PickedRange | undefined>(
@@ -56,7 +59,7 @@ function DateRangePicker({
         resetOnSelect
         selected={picked}
         onSelect={setPicked}
-        locale={Config.isChinese() ? zhCN : enUS}
+        locale={locale === "zh-CN" || Config.isChinese() ? zhCN : enUS}
         startMonth={firstDate}
         endMonth={lastDate}
         defaultMonth={initialDateRange?.end ?? currentDate ?? lastDate}

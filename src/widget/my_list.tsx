@@ -38,7 +38,16 @@ const TOOLTIP_GAP = 12;
 const SCREEN_MARGIN = 8;
 
 /** Shows `message` in a bubble below its content (above when there is no room) while opened by a tap. */
-export function TapTooltip({ message, children }: { message: string; children: ReactNode }) {
+export function TapTooltip({
+  message,
+  children,
+  bubbleClassName,
+}: {
+  message: ReactNode;
+  children: ReactNode;
+  /** Another look of the bubble than the dark one, added to its class. */
+  bubbleClassName?: string;
+}) {
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLSpanElement>(null);
   const bubble = useRef<HTMLDivElement>(null);
@@ -97,7 +106,10 @@ export function TapTooltip({ message, children }: { message: string; children: R
       </span>
       {open &&
         createPortal(
-          <div ref={bubble} className="tap-tooltip" role="tooltip" style={{ visibility: "hidden" }}>
+          <div
+            ref={bubble}
+            className={bubbleClassName ? `tap-tooltip ${bubbleClassName}` : "tap-tooltip"}
+            role="tooltip" style={{ visibility: "hidden" }}>
             {message}
           </div>,
           document.body,

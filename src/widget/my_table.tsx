@@ -1,9 +1,12 @@
-import { useNotifier } from "../common/change_notifier";
+import { useNotifier, type ChangeNotifier } from "../common/change_notifier";
 import type { SortableModel } from "../page/analyse/sortable_model";
 import { assetUrl } from "./images";
 import "./kit_lists_sheets_forms.css";
 
-function sortPicture(model: SortableModel, sortKey: string, oneWay: boolean): string {
+/** A model whose table sorts by a header tap: `SortableModel`, or one that follows its rule without deriving from it. */
+export type SortingModel = ChangeNotifier & Pick<SortableModel, "sortKey" | "direction" | "sort">;
+
+function sortPicture(model: SortingModel, sortKey: string, oneWay: boolean): string {
   if (model.sortKey !== sortKey) return "images/sort.svg";
   if (!oneWay && model.direction === "") return "images/sort_asc.svg";
   return "images/sort_desc.svg";
@@ -16,7 +19,7 @@ function HeaderCell({
   flex,
   oneWay,
 }: {
-  model: SortableModel;
+  model: SortingModel;
   title: string;
   sortKey?: string;
   flex: number;
@@ -61,7 +64,7 @@ export function MyHeaderCell({
   sortKey,
   flex = 1,
 }: {
-  model: SortableModel;
+  model: SortingModel;
   title: string;
   sortKey?: string;
   flex?: number;
@@ -79,7 +82,7 @@ export function MyDescHeaderCell({
   sortKey,
   flex = 1,
 }: {
-  model: SortableModel;
+  model: SortingModel;
   title: string;
   sortKey: string;
   flex?: number;

@@ -1,5 +1,15 @@
+import { useEffect, useRef, useState } from "react";
 import { i18n_t } from "../i18n";
 import "./kit_buttons_cards.css";
+
+/** One drawn slice: its value, its colour and its label text, none for the empty ring. */
+export interface ChartSection {
+  value: number;
+  color: string;
+  label?: string;
+}
+
+const EMPTY_COLOR = "rgba(0, 0, 0, 0.08)";
 
 function slicesOf() {
   return [
@@ -20,31 +30,70 @@ export function refineShare(count: number, total: number): string {
   return Number.isInteger(share) ? share.toFixed(1) : String(share);
 }
 
-/** The month's rectification orders by state as a ring; a stand-in drawing until the analyses area draws its chart. */
-export function RefineChart({ counts }: { counts: Record<string, unknown> | undefined }) {
-  const slices = slicesOf().map((slice) => ({ ...slice, count: countOf(counts, slice.key) }));
+/** The slices the chart draws: one per state with orders, or one grey slice while there are none. */
+export function showingSections(data: Record<string, unknown> | undefined): ChartSection[] {
+  const slices = slicesOf().map((slice) => ({ ...slice, count: countOf(data, slice.key) }));
   const total = slices.reduce((sum, slice) => sum + slice.count, 0);
-  const shown = total < 1 ? [] : slices.filter((slice) => slice.count > 0);
-  let from = 0;
-  const stops = shown.map((slice) => {
-    const to = from + (slice.count / total) * 360;
-    const stop = `${slice.color} ${from}deg ${to}deg`;
-    from = to;
-    return stop;
-  });
-  const ring = stops.length > 0 ? `conic-gradient(${stops.join(", ")})` : "rgba(0, 0, 0, 0.08)";
+  if (total < 1) return [{ value: 1, color: EMPTY_COLOR }];
+  return slices
+    .filter((slice) => slice.count > 0)
+    .map((slice) => ({
+      value: slice.count,
+      color: slice.color,
+      label: `${slice.label}\n${slice.count}(${refineShare(slice.count, total)}%)`,
+    }));
+}
+
+type Painter = typeof import("./refine_chart_painter");
+let painterLoad: Promise<Painter> | undefined;
+
+/** The chart component comes with the first chart drawn, so no page before it carries it. */
+function loadPainter(): Promise<Painter> {
+  painterLoad ??= import("./refine_chart_painter");
+  return painterLoad;
+}
+
+/** The period's rectification orders by state as a ring; a plain grey ring stands until the chart has loaded. */
+export function RefineChart({ data }: { data: Record<string, unknown> | undefined }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [painter, setPainter] = useState<Painter>();
+  const chart = useRef<ReturnType<Painter["createChart"]>>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    loadPainter().then(
+      (loaded) => {
+        if (live) setPainter(loaded);
+      },
+      // Without the chart the grey ring stays; the figures beside it are unaffected.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!painter || !host.current) return;
+    const created = painter.createChart(host.current);
+    chart.current = created;
+    const resize = () => created.resize();
+    window.addEventListener("resize", resize);
+    return () => {
+      window.removeEventListener("resize", resize);
+      created.dispose();
+      chart.current = undefined;
+    };
+  }, [painter]);
+
+  useEffect(() => {
+    if (painter && chart.current) painter.paintChart(chart.current, showingSections(data));
+  }, [painter, data]);
+
   return (
-    <div className="refine-chart">
-      <div className="refine-chart-ring" style={{ background: ring }} />
-      <div className="refine-chart-legend">
-        {shown.map((slice) => (
-          <div key={slice.key} className="refine-chart-label" style={{ borderColor: slice.color }}>
-            {slice.label}
-            {"\n"}
-            {`${slice.count}(${refineShare(slice.count, total)}%)`}
-          </div>
-        ))}
-      </div>
+    <div className="refine-chart" data-drawn={painter ? "true" : "false"}>
+      <div ref={host} className="refine-chart-canvas" />
+      {!painter && <div className="refine-chart-placeholder" />}
     </div>
   );
 }

@@ -4,7 +4,15 @@ import "../../src/common/api/outside_api";
 import { App } from "../../src/common/app_state";
 import { AppException } from "../../src/common/exceptions";
 import { CoordTransform } from "../../src/util/coordtransform";
-import { capacitorLocation, GeoUtil, LocationException, type LocationPort } from "../../src/util/geo_util";
+import {
+  capacitorLocation,
+  distanceText,
+  GeoUtil,
+  LocationException,
+  shopDistance,
+  shopLatLng,
+  type LocationPort,
+} from "../../src/util/geo_util";
 
 describe("CoordTransform", () => {
   it.each([
@@ -125,10 +133,98 @@ describe("GeoUtil", () => {
     });
     expect(await GeoUtil.getPOI()).toBe("外滩\n");
     vi.useFakeTimers();
-    GeoUtil.location = port({ current: () => new Promise(() => {}) });
+    vi.spyOn(Api.instance, "tencentGeo").mockImplementation(() => new Promise(() => {}));
     const poi = GeoUtil.getPOI();
     const failed = expect(poi).rejects.toEqual(new AppException("获取位置超时"));
     await vi.advanceTimersByTimeAsync(10_000);
     await failed;
+  });
+
+  it("climbs the rungs within 9 s in all and still reaches the last known position", async () => {
+    vi.useFakeTimers();
+    const asked: Array<[number, boolean, number, number]> = [];
+    const started = Date.now();
+    const current = vi.fn((options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }) => {
+      asked.push([Date.now() - started, options.enableHighAccuracy, options.timeout, options.maximumAge]);
+      return new Promise<never>(() => {});
+    });
+    let lastKnownAt = -1;
+    GeoUtil.location = port({
+      current,
+      lastKnown: async () => {
+        lastKnownAt = Date.now() - started;
+        return { latitude: 10, longitude: 20 };
+      },
+    });
+    const fix = GeoUtil.getLocation();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(await fix).toEqual({ latitude: 10, longitude: 20, address: "" });
+    expect(asked).toEqual([
+      [0, true, 5000, 0],
+      [5000, false, 2000, 0],
+      [7000, false, 1000, 30_000],
+    ]);
+    expect(lastKnownAt).toBe(8000);
+
+    // A last known position that never comes ends the ladder too.
+    GeoUtil.location = port({ current, lastKnown: () => new Promise(() => {}) });
+    const none = GeoUtil.getLocation();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(await none).toBeUndefined();
+  });
+});
+
+describe("shop positions and distance texts", () => {
+  it.each([
+    [
+      { latitude: "31.2304", longitude: "121.4737" },
+      { latitude: 31.2304, longitude: 121.4737 },
+    ],
+    [
+      { latitude: " 31.5 ", longitude: "-121" },
+      { latitude: 31.5, longitude: -121 },
+    ],
+    [{ latitude: "", longitude: "121.4" }, undefined],
+    [{ longitude: "121.4" }, undefined],
+    [{ latitude: "abc", longitude: "121.4" }, undefined],
+    [{ latitude: "1e3", longitude: "121.4" }, undefined],
+    [{ latitude: "91", longitude: "121.4" }, undefined],
+    [{ latitude: "31", longitude: "NaN" }, undefined],
+  ])("the position of %j is %j", (shop, point) => {
+    expect(shopLatLng(shop)).toEqual(point);
+  });
+
+  it("a shop without a usable position has no distance", () => {
+    expect(shopDistance({ latitude: "", longitude: "" }, { latitude: 31, longitude: 121 })).toBeUndefined();
+    expect(shopDistance({ latitude: "31", longitude: "121.01" }, { latitude: 31, longitude: 121 })).toBe(
+      GeoUtil.geoDistance(121.01, 31, 121, 31),
+    );
+  });
+
+  it.each([
+    [0, "0M"],
+    [999, "999M"],
+    [1000, "1.0KM"],
+    [1234, "1.2KM"],
+    [1250, "1.3KM"],
+    [12345, "12.3KM"],
+    [undefined, "-"],
+    [NaN, "-"],
+  ])("%s m reads %s", (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
+  });
+});
+
+describe("the browser's location service", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [{ code: 1, PERMISSION_DENIED: 1 }, "denied"],
+    [{ code: 3, PERMISSION_DENIED: 1 }, "granted"],
+  ])("asking for the position reads %j as %s", async (error, permission) => {
+    vi.stubGlobal("navigator", {
+      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail(error) },
+    });
+    expect(await capacitorLocation.requestPermission()).toBe(permission);
   });
 });

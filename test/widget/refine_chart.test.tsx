@@ -1,6 +1,5 @@
-import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { RefineChart, refineShare } from "../../src/widget/refine_chart";
+import { refineShare, showingSections } from "../../src/widget/refine_chart";
 
 describe("RefineChart", () => {
   it.each([
@@ -13,18 +12,31 @@ describe("RefineChart", () => {
     expect(refineShare(count, total)).toBe(share);
   });
 
-  it("leaves out a state without orders", () => {
-    render(<RefineChart counts={{ refined_count: 2, to_refine_count: 1, to_review_count: 0 }} />);
-    expect(screen.getByText(/已整改/)).toHaveTextContent("2(66.67%)");
-    expect(screen.getByText(/待整改/)).toHaveTextContent("1(33.33%)");
-    expect(screen.queryByText(/待审核/)).toBeNull();
+  it.each([
+    [
+      { refined_count: 1, to_refine_count: 1, to_review_count: 1 },
+      [
+        [1, "#29c692", "已整改\n1(33.33%)"],
+        [1, "#2878ff", "待整改\n1(33.33%)"],
+        [1, "#0016dc", "待审核\n1(33.33%)"],
+      ],
+    ],
+    [
+      { refined_count: 2, to_refine_count: 1, to_review_count: 0 },
+      [
+        [2, "#29c692", "已整改\n2(66.67%)"],
+        [1, "#2878ff", "待整改\n1(33.33%)"],
+      ],
+    ],
+    [{ refined_count: 1 }, [[1, "#29c692", "已整改\n1(100.0%)"]]],
+  ])("draws the states with orders of %j", (data, sections) => {
+    expect(showingSections(data).map((s) => [s.value, s.color, s.label])).toEqual(sections);
   });
 
   it.each([[undefined], [{}], [{ refined_count: 0, to_refine_count: "3" }]])(
-    "shows no label for %j",
-    (counts) => {
-      const { container } = render(<RefineChart counts={counts} />);
-      expect(container.querySelectorAll(".refine-chart-label")).toHaveLength(0);
+    "draws one grey slice without label for %j",
+    (data) => {
+      expect(showingSections(data)).toEqual([{ value: 1, color: "rgba(0, 0, 0, 0.08)" }]);
     },
   );
 });

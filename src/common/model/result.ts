@@ -81,6 +81,17 @@ export const ItemState = {
   secondRecheckFailed: 9,
 } as const;
 
+/**
+ * The item states of a judged-failed item that became a rectification order, whichever step its
+ * rectification has reached, the second-level re-check included.
+ */
+const DECLINED_ITEM_STATES: readonly number[] = [2, 4, 5, 6, 7, 8, 9];
+
+/** Whether a result item in `state` counts as declined (an order of the report, a failure of its score). */
+export function isDeclinedItemState(state: number): boolean {
+  return DECLINED_ITEM_STATES.includes(state);
+}
+
 const SELF_CHECK_STATES: readonly number[] = [2, 3, 8, 9, 10, 11, 12];
 const REVIEW_ONLY_STATES: readonly number[] = [3, 5, 6, 9, 11, 12, 13, 14];
 const JUDGEMENT_STATES: readonly number[] = [ItemState.passed, ItemState.failed, ItemState.notApplicable];

@@ -1,12 +1,21 @@
 import type { Ref } from "react";
-import { i18n_t } from "../../i18n";
-import { PlaceholderCard, type RefreshableCardState } from "../../widget/placeholder_card";
+import type { RefreshableCardState } from "../../widget/refreshable_card";
+import { InspectAnalysePage, inspectAnalyseLook } from "./inspect_analyse_page";
+import { InspectAnalyseModel } from "./inspect_analyse_provider";
+import { ShopAnalyseCard } from "./shop_analyse_view";
 
 export type InspectAnalyseWidgetState = RefreshableCardState;
 
-/** The dashboard card of the shop inspection analysis of this month. */
+/** The dashboard card of this month's shop inspections: totals against last month and the top three shops. */
 export function InspectAnalyseWidget({ ref }: { ref?: Ref<InspectAnalyseWidgetState> }) {
-  return <PlaceholderCard title={i18n_t("门店巡检分析") + " (" + i18n_t("本月") + ")"} ref={ref} />;
+  return (
+    <ShopAnalyseCard
+      createModel={() => new InspectAnalyseModel({ limit: 3 })}
+      look={inspectAnalyseLook()}
+      pageRoute={InspectAnalysePage.createRoute}
+      ref={ref}
+    />
+  );
 }
 /** The card under the handle through which the dashboard refreshes it. */
 InspectAnalyseWidget.createWidget = (key: Ref<InspectAnalyseWidgetState>) => (

@@ -16,6 +16,7 @@ import { CameraUtil } from "../../util/camera_util";
 import { Decimal, decimalMax } from "../../util/decimal_util";
 import { ErrorUtil, unawaited } from "../../util/error_util";
 import { Logger } from "../../util/logger";
+import { NewMediaUtil } from "../../util/new_media_util";
 import { randomUuid } from "../../util/uuid_util";
 import { HolderSignal } from "./holder_signal";
 import { InspectChannel, type ChannelSubscription } from "./inspect_channel";
@@ -450,6 +451,7 @@ export class InspectModel extends ChangeNotifier {
       this.clusterHolders = tree.clusterHolders;
       this.totalItemCount = tree.totalItemCount;
       this.finishedItemCount = tree.finishedItemCount;
+      this._resumePendingMedia();
       this.loaded = true;
       if (fetched) this.notifyListeners();
     } catch (error) {
@@ -458,6 +460,20 @@ export class InspectModel extends ChangeNotifier {
       if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("加载数据失败") });
       else showToast(i18n_t("加载数据失败"));
     }
+  }
+
+  /** Uploads again the archived media that had only their local files when the archive was saved. */
+  private _resumePendingMedia(): void {
+    for (const cluster of this.clusterHolders)
+      for (const group of cluster.groups)
+        for (const holder of group.items)
+          holder.medias.forEach((media, index) => {
+            if (media instanceof MediaProgress) return;
+            const resumed = NewMediaUtil.resumeUpload(media);
+            if (resumed === undefined) return;
+            holder.medias[index] = resumed;
+            this._follow(holder, resumed);
+          });
   }
 
   /** Starts an automatic save every five to six seconds and counts the session's seconds. */
@@ -498,12 +514,15 @@ export class InspectModel extends ChangeNotifier {
     }
     if (this._ended) return;
     this.inspection.elapsedTime = this.savedElapsedTime + this.pageElapsedTime;
-    const built = await this.createResult(validate);
+    const archived = this.mode === InspectMode.normal || this.mode === InspectMode.selfCheck;
+    // An archive keeps the photos and videos still uploading by their local files, so a kill loses none.
+    const built = await this.createResult(validate, !archived);
     this.inspection.result =
       this.inspection.method === InspectMethod.onSiteSpotCheck && this.saveResult
         ? this.saveResult(built)
         : built;
-    if (this.mode !== InspectMode.normal && this.mode !== InspectMode.selfCheck) return;
+    if (!archived) return;
+    await this._keepPendingMedia(built);
     await nextTask();
     if (this._ended) return;
     const encoded = await this._encodeInspection();
@@ -517,6 +536,29 @@ export class InspectModel extends ChangeNotifier {
       const failure = new AppException(`${i18n_t("巡店数据保存失败")}: ${reason}`);
       showToast(failure.message);
       throw failure;
+    }
+  }
+
+  /**
+   * Moves the files of the result's pending uploads out of the expiring upload cache into the inspection's
+   * own folder before the archive names them. A file that cannot be kept is logged and stays named where
+   * it is; the start-up and cache clean-ups leave files an archive names.
+   */
+  private async _keepPendingMedia(result: Result): Promise<void> {
+    const pending = (result.items ?? [])
+      .flatMap((item) => item.records ?? [])
+      .flatMap((record) => record.medias ?? [])
+      .filter(
+        (media): media is MediaProgress => media instanceof MediaProgress && media.state !== MediaState.uploaded,
+      );
+    if (pending.length === 0) return;
+    const folder = ArchiveUtil.mediaFolderOf(this.inspection);
+    for (const media of pending) {
+      try {
+        await NewMediaUtil.keepLocalFile(media, folder);
+      } catch (error) {
+        Logger.log("pending media not kept: " + (media.url ?? "") + ": " + String(error));
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import { useImperativeHandle, type Ref } from "react";
-import type { RefreshableCardState } from "../../widget/placeholder_card";
+import type { RefreshableCardState } from "../../widget/refreshable_card";
 
 /** `refresh()` forgets the counts, hides the card and loads them again. */
 export type ShopLicenseWidgetState = RefreshableCardState;

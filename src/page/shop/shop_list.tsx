@@ -1,8 +1,300 @@
+import { useEffect, useState } from "react";
+import { Api, ApiError, LoadMoreData } from "../../common/api/index";
+import { ChangeNotifier, useNotifier } from "../../common/change_notifier";
+import { showConfirm } from "../../common/dialogs";
+import { EventBus } from "../../common/event_bus";
+import { ShopFavoriteUpdateEvent, ShopUpdatedEvent } from "../../common/events";
 import type { Inspection } from "../../common/model/inspection";
-import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
+import type { Shop } from "../../common/model/shop";
+import { Nav } from "../../common/nav";
+import { i18n_t } from "../../i18n";
+import { CameraUtil } from "../../util/camera_util";
+import { ErrorUtil } from "../../util/error_util";
+import { Logger } from "../../util/logger";
+import { Icons } from "../../widget/icons";
+import { Images } from "../../widget/images";
+import { LoadMore } from "../../widget/load_more";
+import { MyBackButton } from "../../widget/my_back_button";
+import { MyOutlinedButton } from "../../widget/my_button";
+import { MyEmpty } from "../../widget/my_empty";
+import { MyListTile } from "../../widget/my_list";
+import { MyTabBar } from "../../widget/my_tab_bar";
+import { SearchBox } from "../../widget/search_box";
+import { ShopRankingTable } from "../../widget/shop_ranking_table";
+import { TabController } from "../../widget/tab_controller";
+import { CameraDetailPage } from "../camera/camera_detail_page";
+import { InspectPage } from "../inspect/inspect_page";
+import { TemplateSelectPage } from "../template/template_select_page";
+import { ShopDetailPage } from "./shop_detail";
+import "./shop.css";
 
-/** The shop list: plain without an inspection, in pick mode with one; for now it shows its argument. */
+export const ShopTabKind = { all: 1, favorite: 2, ranking: 3 } as const;
+
+/** One tab of the list: its paging state and the generation that tells a reset tab's late replies apart. */
+export class _TabData {
+  readonly data = new LoadMoreData<Shop>();
+  /** Grows with every reset; a reply asked for under an older generation is dropped. */
+  generation = 0;
+
+  constructor(
+    readonly name: string,
+    readonly favorite: boolean,
+    readonly kind: number,
+  ) {}
+
+  reset(): void {
+    this.generation++;
+    this.data.reset();
+  }
+}
+
+/** The list's tabs, search and paging; one per page, living as long as its page. */
+export class ShopListModel extends ChangeNotifier {
+  readonly tabs: _TabData[] = [
+    new _TabData(i18n_t("全部"), false, ShopTabKind.all),
+    new _TabData(i18n_t("关注"), true, ShopTabKind.favorite),
+    new _TabData(i18n_t("排行"), false, ShopTabKind.ranking),
+  ];
+  readonly controller = new TabController(3);
+  searchActive = false;
+  showSearch = false;
+  searchText = "";
+  /** Cleared when the page leaves: replies that arrive afterwards change nothing. */
+  alive = true;
+
+  constructor() {
+    super();
+    let shown = this.controller.index;
+    // A tapped tab loads afresh.
+    this.controller.addListener(() => {
+      if (this.controller.index === shown) return;
+      shown = this.controller.index;
+      this.tabs[shown].reset();
+      this.notifyListeners();
+    });
+  }
+
+  get isRanking(): boolean {
+    return this.tabs[this.controller.index].kind === ShopTabKind.ranking;
+  }
+
+  /** Loads the tab's next page; false when loading failed. */
+  async loadPage(tab: _TabData): Promise<boolean> {
+    if (!tab.data.hasMore) return true;
+    const generation = tab.generation;
+    const search = this.searchActive ? this.searchText : "";
+    try {
+      const page = await Api.instance.getShops(tab.data.page, search, tab.favorite);
+      if (!this.alive || generation !== tab.generation) return true;
+      tab.data.addPage(page);
+      return true;
+    } catch (error) {
+      if (!this.alive || generation !== tab.generation) return true;
+      tab.data.setFailed();
+      if (error instanceof ApiError) ErrorUtil.handleDioError(error);
+      else Logger.log("shop list page not loaded: " + ErrorUtil.textOf(error));
+      return false;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  resetAll(): void {
+    for (const tab of this.tabs) tab.reset();
+    this.notifyListeners();
+  }
+
+  toggleSearch(): void {
+    this.showSearch = !this.showSearch;
+    if (!this.showSearch) {
+      this.searchActive = false;
+      this.resetAll();
+    } else {
+      this.notifyListeners();
+    }
+  }
+
+  startSearch(): void {
+    this.searchActive = true;
+    this.notifyListeners();
+  }
+
+  submitSearch(text: string): void {
+    this.searchText = text;
+    this.resetAll();
+  }
+
+  cancelSearch(): void {
+    this.searchActive = false;
+    this.showSearch = false;
+    this.resetAll();
+  }
+
+  onShopUpdated(): void {
+    this.searchText = "";
+    this.searchActive = false;
+    this.resetAll();
+  }
+
+  onFavoriteUpdated(): void {
+    this.searchText = "";
+    this.searchActive = false;
+    this.tabs[ShopTabKind.favorite - 1].reset();
+    this.notifyListeners();
+  }
+}
+
+/** Starts the inspection flow for the tapped shop, clearing every page above the list. */
+function pickShop(inspection: Inspection, shop: Shop): void {
+  inspection.shop = shop;
+  if (inspection.method === 3) {
+    CameraUtil.checkCamera(
+      3,
+      () => void Nav.pushAndRemoveTo(<CameraDetailPage shop={shop} cameraIndex={0} />, ShopListPage),
+      shop,
+    );
+    return;
+  }
+  showConfirm(i18n_t("确定开始远程巡店？"), () =>
+    CameraUtil.checkCamera(
+      2,
+      () =>
+        void Nav.pushRouteAndRemoveTo(
+          inspection.template
+            ? InspectPage.createRoute(inspection)
+            : TemplateSelectPage.createRoute({ inspection }),
+          ShopListPage,
+        ),
+      shop,
+    ),
+  );
+}
+
+function ShopRow({ shop, label, onTap }: { shop: Shop; label: string; onTap: () => void }) {
+  return (
+    <MyListTile
+      onTap={onTap}
+      child={
+        <div className="shop-row" data-shop-id={shop.id}>
+          <div className="shop-row-text">
+            <div className="shop-row-name">{shop.name}</div>
+            <div className="shop-row-address">{shop.address ?? ""}</div>
+          </div>
+          {/* The button does what the row does; the row's tap is not run a second time. */}
+          <span className="shop-row-button" onClick={(event) => event.stopPropagation()}>
+            <MyOutlinedButton label={label} onPressed={onTap} />
+          </span>
+        </div>
+      }
+    />
+  );
+}
+
+function ShopTab({
+  model,
+  tab,
+  inspection,
+}: {
+  model: ShopListModel;
+  tab: _TabData;
+  inspection?: Inspection;
+}) {
+  if (tab.kind === ShopTabKind.ranking) return <ShopRankingTable />;
+  const { items, hasMore } = tab.data;
+  if (items.length === 0 && !hasMore) {
+    return (
+      <MyEmpty
+        image={Images.noTemplate}
+        message={tab.favorite ? i18n_t("还没有关注门店") : i18n_t("没有门店")}
+      />
+    );
+  }
+  const label = inspection ? i18n_t("巡店") : i18n_t("详情");
+  const select = (shop: Shop) => {
+    if (inspection) pickShop(inspection, shop);
+    else void Nav.push(<ShopDetailPage shop={shop} />);
+  };
+  return (
+    <LoadMore
+      className="shop-list-tab-list"
+      data={tab.data}
+      onLoad={() => model.loadPage(tab)}
+      itemCount={items.length}
+      itemBuilder={(i) => <ShopRow shop={items[i]} label={label} onTap={() => select(items[i])} />}
+    />
+  );
+}
+
+/**
+ * The shops the user manages: all of them, the favourites and the ranking. Without an inspection a shop
+ * opens its detail page; with one, the shop is picked for a remote or video inspection.
+ */
 export function ShopListPage({ inspection }: { inspection?: Inspection } = {}) {
-  return <PluginPlaceholderPage path="ShopListPage" args={{ inspection: inspection?.encode() ?? null }} />;
+  const [model] = useState(() => new ShopListModel());
+  useNotifier(model);
+  useNotifier(model.controller);
+
+  useEffect(() => {
+    model.alive = true;
+    const onUpdated = () => model.onShopUpdated();
+    const onFavorite = () => model.onFavoriteUpdated();
+    EventBus.subscribe(ShopUpdatedEvent, onUpdated);
+    EventBus.subscribe(ShopFavoriteUpdateEvent, onFavorite);
+    return () => {
+      model.alive = false;
+      EventBus.unsubscribe(ShopUpdatedEvent, onUpdated);
+      EventBus.unsubscribe(ShopFavoriteUpdateEvent, onFavorite);
+    };
+  }, [model]);
+
+  const ranking = model.isRanking;
+  return (
+    <div className="page shop-list-page">
+      <header className="my-app-bar shop-list-bar">
+        <div className="my-app-bar-toolbar">
+          <div className="my-app-bar-leading">{inspection && <MyBackButton />}</div>
+          <h1 className="my-app-bar-title">{i18n_t("门店列表")}</h1>
+          <div className="my-app-bar-trailing">
+            {!ranking && (
+              <button
+                type="button"
+                className="shop-list-search-toggle"
+                aria-label={i18n_t("搜索门店")}
+                onClick={() => model.toggleSearch()}
+              >
+                <Icons.search size={24} color="#212121" />
+              </button>
+            )}
+          </div>
+        </div>
+        {model.showSearch && !ranking ? (
+          <div className="shop-list-search">
+            <SearchBox
+              hintText={i18n_t("搜索门店")}
+              onStartSearch={() => model.startSearch()}
+              onSubmit={(text) => model.submitSearch(text)}
+              onSearch={() => undefined}
+              onCancel={() => model.cancelSearch()}
+            />
+          </div>
+        ) : (
+          <MyTabBar tabs={model.tabs.map((tab) => tab.name)} controller={model.controller} />
+        )}
+      </header>
+      <div className="shop-list-body">
+        {model.tabs.map((tab, i) => (
+          <div
+            key={tab.kind}
+            className="shop-list-tab"
+            data-tab-kind={tab.kind}
+            hidden={i !== model.controller.index}
+          >
+            {/* A reset tab gets a fresh list, so its footer starts from the first page again. */}
+            <ShopTab key={tab.generation} model={model} tab={tab} inspection={inspection} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }
 ShopListPage.routeName = "ShopListPage";

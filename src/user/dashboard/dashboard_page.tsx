@@ -240,7 +240,7 @@ export function DashboardPage() {
                     value={String(model.countOf("month", "decline_count"))}
                   />,
                 ]}
-                chart={<RefineChart counts={model.monthCounts} />}
+                chart={<RefineChart data={model.monthCounts} />}
               />
               <div className="dashboard-gap-8" />
             </>

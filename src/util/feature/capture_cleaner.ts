@@ -3,19 +3,11 @@
 import { AppPath } from "../file/app_path";
 import { filePort } from "../file/file_port";
 import { Logger } from "../logger";
-import { Preferences } from "../preferences";
+import { ArchiveUtil } from "../archive_util";
 
 /** The temporary folders the camera and the album picker write into. */
 const CAPTURE_FOLDERS = ["camera", "picked"];
 const MAX_AGE_MS = 7 * 24 * 3600 * 1000;
-const ARCHIVE_PREFIX = "SAVED_ARCHIVE_";
-
-/** The saved inspections of every user on the device, as their stored texts. */
-function archiveTexts(): string[] {
-  return Preferences.keys()
-    .filter((key) => key.startsWith(ARCHIVE_PREFIX))
-    .flatMap((key) => Preferences.getStringList(key) ?? [Preferences.getString(key) ?? ""]);
-}
 
 /**
  * Removes the capture files older than a week that no saved inspection refers to; gives how many went. Runs at
@@ -23,7 +15,6 @@ function archiveTexts(): string[] {
  */
 export async function cleanCaptureFiles(now: number = Date.now()): Promise<number> {
   const port = await filePort();
-  const archives = archiveTexts();
   let removed = 0;
   for (const folder of CAPTURE_FOLDERS) {
     const dir = await AppPath.absolute("temporary", folder);
@@ -32,7 +23,7 @@ export async function cleanCaptureFiles(now: number = Date.now()): Promise<numbe
       try {
         const stat = await port.stat(path);
         if (!stat?.isFile || now - stat.modifiedMs <= MAX_AGE_MS) continue;
-        if (archives.some((text) => text.includes(path))) continue;
+        if (ArchiveUtil.namesFile(path)) continue;
         await port.delete(path);
         removed++;
       } catch (error) {

@@ -17,6 +17,30 @@ export class GeoFeature {
   }
 }
 
+/** The limit the callers of a position fix give it. */
+export const LOCATION_LIMIT_MS = 10_000;
+
+export class LocationTimeout extends Error {
+  override name = "LocationTimeout";
+}
+
+/** The position within the callers' limit; a time-out fails with `LocationTimeout`. */
+export function locationWithin(ms: number): Promise<MyMapLocation | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LocationTimeout()), ms);
+    GeoFeature.getLocation().then(
+      (location) => {
+        clearTimeout(timer);
+        resolve(location);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** No permission is needed to look a point up. */
 export async function getAddress(longitude: number, latitude: number): Promise<string> {
   const address: unknown = await GeoUtil.getAddress(longitude, latitude);

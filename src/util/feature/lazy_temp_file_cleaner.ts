@@ -1,3 +1,4 @@
+import { ArchiveUtil } from "../archive_util";
 import { normalizePath } from "../file/path_util";
 import { FileAccessor } from "./file_accessor";
 import { TempFileIndex, TempFileRegistry } from "./temp_file_registry";
@@ -18,6 +19,8 @@ export class LazyTempFileCleaner {
       let count = 0;
       for (const info of expired) {
         try {
+          // A photo or video an unfinished inspection still waits to upload outlives its expiry.
+          if (ArchiveUtil.namesFile(info.relativePath)) continue;
           // The path below the folder, so that a file in a sub-folder is removed where it lies.
           const name = prefix === "." ? info.relativePath : info.relativePath.slice(prefix.length + 1);
           if (await accessor.delete(name)) {

@@ -81,10 +81,10 @@ describe("shops", () => {
       pages.push(page);
       data.addPage(page);
     }
-    expect(pages.map((p) => p.results.length)).toEqual([10, 10, 9]);
+    expect(pages.map((p) => p.results.length)).toEqual([10, 10, 10, 1]);
     expect(data.items).toHaveLength(pages[0].count);
     expect(new Set(data.items.map((s) => s.id)).size).toBe(data.items.length);
-    expect(data.page).toBe(4);
+    expect(data.page).toBe(5);
   });
 
   it.each(["C&D", "徐家汇C&D店"])("finds the shop searched as %j", async (search) => {
@@ -94,6 +94,12 @@ describe("shops", () => {
 
   it("keeps blanks, '#' and '+' inside the one search value", async () => {
     await expect(api().getShops(1, "a #b+c")).resolves.toMatchObject({ count: 0 });
+    const awkward = "卡芮便利·绍兴A&B #1+2%店";
+    expect((await api().getShops(1, "A&B #1+2%")).results.map((s) => s.name)).toEqual([awkward]);
+    await expect(api().getNearestShop(120.58, 30.0, 5, "A&B #1+2%")).resolves.toMatchObject({
+      status: "success",
+      shops: [{ name: awkward }],
+    });
     await expect(api().getNearestShop(121.44, 31.19, 5, "C&D")).resolves.toMatchObject({
       status: "success",
       shops: [{ name: "卡芮便利·上海徐家汇C&D店" }],

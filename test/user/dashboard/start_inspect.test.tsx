@@ -12,6 +12,42 @@ import { ArchiveCheckException, ArchiveUtil } from "../../../src/util/archive_ut
 
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 
+// The shop pages stand in as pages that show what they were opened with: here only the starter's choices count.
+vi.mock("../../../src/page/shop/shop_list", async () => {
+  const { PluginPlaceholderPage } = await import("../../../src/util/feature/plugin_placeholder_page");
+  function ShopListPage({ inspection }: { inspection?: Inspection }) {
+    return <PluginPlaceholderPage path="ShopListPage" args={{ inspection: inspection?.encode() ?? null }} />;
+  }
+  ShopListPage.routeName = "ShopListPage";
+  return { ShopListPage };
+});
+vi.mock("../../../src/page/shop/shop_near", async () => {
+  const { PluginPlaceholderPage } = await import("../../../src/util/feature/plugin_placeholder_page");
+  function ShopNearPage({ spot }: { spot: boolean }) {
+    return <PluginPlaceholderPage path="ShopNearPage" args={{ spot }} />;
+  }
+  ShopNearPage.routeName = "ShopNearPage";
+  return { ShopNearPage };
+});
+vi.mock("../../../src/page/shop/checkin", async () => {
+  const { PluginPlaceholderPage } = await import("../../../src/util/feature/plugin_placeholder_page");
+  const { PageRoute } = await import("../../../src/common/nav");
+  const CheckinPage = {
+    routeName: "CheckinPage",
+    createRoute: (inspection: Inspection, { location }: { location?: unknown } = {}) =>
+      new PageRoute(
+        () => (
+          <PluginPlaceholderPage
+            path="CheckinPage"
+            args={{ inspection: inspection.encode(), location: location ?? null }}
+          />
+        ),
+        { name: "CheckinPage" },
+      ),
+  };
+  return { CheckinPage };
+});
+
 function Home() {
   return <p>home</p>;
 }

@@ -1,0 +1,40 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/testing";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const fault = (body: object) =>
+  fetch(server.url + "__test__/fault", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+
+describe("the fault hook's hold", () => {
+  it("keeps back the next request of the path until released, and lets later ones through", async () => {
+    const path = "/api/report/shop/count/";
+    expect((await fault({ kind: "hold", path })).status).toBe(200);
+    let heldDone = false;
+    const held = fetch(server.url + path.slice(1)).then((reply) => {
+      heldDone = true;
+      return reply.status;
+    });
+    const next = await fetch(server.url + path.slice(1));
+    expect([next.status, heldDone]).toEqual([401, false]);
+    await fault({ kind: "release", path });
+    expect(await held).toBe(401);
+  });
+
+  it("refuses an unknown kind", async () => {
+    expect((await fault({ kind: "pause", path: "/api/x" })).status).toBe(400);
+  });
+});
