@@ -28,7 +28,7 @@ describe("the map page", () => {
     const bridge = await get("/api/widget/map/app_bridge.js");
     expect(bridge.statusCode).toBe(200);
     expect(bridge.body).toContain("onPositionUpdated");
-    expect((await get("/api/widget/other/")).statusCode).toBe(401);
+    expect((await get("/api/version/")).statusCode).toBe(401);
   });
 
   it.each([

@@ -56,7 +56,7 @@ describe("CheckinPage", () => {
     vi.mocked(feature.pushPath).mockResolvedValue(["/cache/front.jpg"]);
     const inspection = new Inspection({ method: 1, shop: shop() });
     await open(inspection);
-    expect(page().getByText("附近门店：距离{{distance}}m")).toBeInTheDocument();
+    expect(page().getByText("附近门店：距离0m")).toBeInTheDocument();
     fireEvent.click(page().getByRole("button", { name: "拍摄门头照片签到" }));
     await flush();
     expect(feature.pushPath).toHaveBeenCalledWith("/plugin/camera", {
@@ -66,7 +66,7 @@ describe("CheckinPage", () => {
       defaultCamera: "back",
     });
     expect(OSSFeature.upload).toHaveBeenCalledWith("/cache/front.jpg");
-    expect(page().getByText("{{time}}已签到")).toBeInTheDocument();
+    expect(page().getByText(/\S+已签到$/)).toBeInTheDocument();
     fireEvent.click(page().getByRole("button", { name: "继续巡店" }));
     await flush();
     expect(Nav.routes.map((r) => r.name)).toEqual([undefined, "TemplateSelectPage"]);
