@@ -203,7 +203,9 @@ appTest("the pages read in English", app, async () => {
   await page.getByRole("checkbox").click();
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await home(page).waitFor();
-  await home(page).locator('[role="tab"]').nth(3).click();
+  await home(page)
+    .getByRole("tab", { name: /Messages/ })
+    .click();
   await messagesTab(page).locator(".message-row").nth(3).waitFor();
   await saveScreenshot(page, "message-centre-en");
   await messagesTab(page).locator(".message-row").first().click();

@@ -226,7 +226,7 @@ appTest("the profile and the opinion pages read in English", app, async () => {
   await page.getByRole("checkbox").click();
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await home(page).waitFor();
-  await home(page).locator('[role="tab"]').last().click();
+  await home(page).getByRole("tab", { name: "Me", exact: true }).click();
   const profile = home(page).locator('[data-tab="user"]');
   await profile.getByText("Not bound").waitFor();
   await saveScreenshot(page, "profile-en");
