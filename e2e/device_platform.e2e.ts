@@ -121,21 +121,35 @@ test("the album picker copies chosen files under safe names, gives an empty list
 });
 
 test.each(["zh-CN", "en-US"])(
-  "the media library's route opens after its permission and shows its arguments (%s)",
+  "the media library takes a photo with the camera, selects it and hands its path back (%s)",
   async (locale) => {
     const context = await browser.newContext({ ...PHONE, locale, permissions: ["camera", "microphone"] });
     const page = await context.newPage();
     await page.goto(fixture.url() + "device.html#routes");
-    // The camera and the gallery pages have browser tests of their own.
-    for (const [button, path, shown] of [["media", "/plugin/biz/media", '"action": "pick_all"']]) {
-      await page.getByText(button, { exact: true }).click();
-      await page.getByText(path).waitFor();
-      await page.getByText(shown).waitFor();
-      await saveScreenshot(page, `plugin-${button}-${locale}`);
-      await page.getByRole("button", { name: locale === "zh-CN" ? "返回" : "Back" }).click();
-      await page.waitForFunction(() => (window as any).device.picked === null);
-      await page.evaluate(() => ((window as any).device.picked = undefined));
-    }
+    await page.getByText("media", { exact: true }).click();
+    const library = page.locator('[data-route="/plugin/biz/media"]:not([class*="nav-exit"])');
+    await library.getByText("巡检图库").waitFor();
+    await library.getByText("暂无文件").waitFor();
+    await library.getByText("一号店").waitFor();
+    await library.getByRole("button", { name: "拍照" }).click();
+    const shutter = page.locator('[data-route="/plugin/camera"]').getByRole("button", { name: "拍照" });
+    await shutter.waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector(".capture-camera-preview") as HTMLVideoElement)?.videoWidth > 0,
+    );
+    await shutter.click();
+    await page.locator('[data-route="PhotoPreviewPage"]').getByText("使用照片").click();
+    const mark = library.getByRole("button", { name: /^mark m_\d+_\d+\.jpg$/ });
+    await mark.waitFor({ timeout: 30_000 });
+    await mark.click();
+    await library.getByRole("button", { name: "确定 (1/ 9)" }).waitFor();
+    await library.locator(".biz-media-thumb img").first().waitFor();
+    await saveScreenshot(page, `plugin-media-${locale}`);
+    await library.getByRole("button", { name: "确定 (1/ 9)" }).click();
+    await page.waitForFunction(() => Array.isArray((window as any).device.picked));
+    const picked = await page.evaluate(() => (window as any).device.picked as string[]);
+    expect(picked).toHaveLength(1);
+    expect(picked[0]).toMatch(/inspect\/12\/m_\d+_\d+\.jpg$/);
     await context.close();
   },
 );

@@ -61,7 +61,7 @@ function childrenOf(state: ServerState, id: number): SeedShop[] {
   return state.seed.shops.filter((s) => s.parentId === id);
 }
 
-function withDescendants(state: ServerState, id: number, into: Set<number>): void {
+export function withDescendants(state: ServerState, id: number, into: Set<number>): void {
   into.add(id);
   for (const child of childrenOf(state, id)) withDescendants(state, child.id, into);
 }

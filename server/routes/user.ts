@@ -9,7 +9,7 @@ import { intParam, readQuery } from "../query";
 import { HEAD_OFFICE_ID } from "../seed/shops";
 import type { SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
-import { encodeShop, managedShop, shopById } from "./shop";
+import { encodeShop, managedShop, managedShopIds, shopById, withDescendants } from "./shop";
 
 /** The fixed SMS code of test mode. */
 export const TEST_SMS_CODE = "246810";
@@ -172,10 +172,14 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
   app.get<{ Params: { id: string } }>("/api/shop/:id/employee/search/", async (request) => {
     const user = requireUser(request, state);
     const { q } = readQuery(request, { q: "text" });
-    const shop = managedShop(state, user, intParam(request.params.id));
+    const id = intParam(request.params.id);
+    // The search covers the shop and everything below it; 0 stands for every shop the user manages.
+    const scope = new Set<number>();
+    if (id === 0) for (const shopId of managedShopIds(state, user)) scope.add(shopId);
+    else withDescendants(state, managedShop(state, user, id).id, scope);
     const needle = q.trim().toLowerCase();
     return state.seed.users
-      .filter((u) => u.shopId === shop.id || u.manages === "all")
+      .filter((u) => (u.shopId !== null && scope.has(u.shopId)) || u.manages === "all")
       .filter((u) => [u.name, u.username, u.tel ?? ""].some((t) => t.toLowerCase().includes(needle)))
       .map((u) => encodeUser(state, u));
   });

@@ -472,7 +472,8 @@ export function seedShops(today: Date = new Date()): SeedShop[] {
       address: "浙江省杭州市西湖区文二路391号",
       longitude: "120.1298",
       latitude: "30.2865",
-      allow_inspect: false,
+      // The selector drops a shop that may not be inspected with everything below it.
+      allow_inspect: true,
       parentId: null,
       leaf: false,
       area: "浙江省-杭州市-西湖区",
@@ -490,7 +491,8 @@ export function seedShops(today: Date = new Date()): SeedShop[] {
       address: null,
       longitude: null,
       latitude: null,
-      allow_inspect: false,
+      // One region is closed to inspection, so its shops stay out of the selector.
+      allow_inspect: region.id !== 5,
       parentId: HEAD_OFFICE_ID,
       leaf: false,
       area: null,
