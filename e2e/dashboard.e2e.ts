@@ -88,7 +88,6 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     ["整改问题", "RefineListPage", {}],
     ["待办单", "TodoPage", {}],
     ["检查报告", "ReportListPage", {}],
-    ["意见处理", "IssueListPage", { handling: true }],
   ];
   for (const [label, name, args] of cases) {
     await menu(page, label).click();
@@ -99,6 +98,13 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     else await top(page, name).getByPlaceholder("搜索门店").waitFor();
     await back(page, name);
   }
+  // The opinion box opens in its handling view.
+  await menu(page, "意见处理").click();
+  const issues = top(page, "IssueListPage");
+  await issues.getByRole("tab", { name: "我处理的" }).waitFor();
+  expect(await issues.getByRole("tab").allTextContents()).toEqual(["全部", "我处理的"]);
+  await issues.getByRole("button", { name: "返回" }).first().click();
+  await issues.waitFor({ state: "detached" });
 
   await menu(page, "现场巡店").click();
   await top(page, "MultipleSheet").getByText("单人巡店").click();

@@ -1,5 +1,6 @@
 // The inspection server's user-area endpoints: push messages and their unread count, AI camera alerts and
 // their review, bulletins and their read marks, the opinion box, and the help-and-feedback form.
+import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hasPermission, requirePermission, requireUser } from "../auth";
 import {
@@ -12,10 +13,17 @@ import {
   reqText,
   type JsonMap,
 } from "../body";
+import { simplePdf } from "../documents";
 import { HttpError } from "../http_error";
 import { intParam, page, readQuery, type WithId } from "../query";
 import { localText } from "../seed/inspection";
-import type { SeedAlert, SeedBulletin, SeedIssue, SeedIssueType } from "../seed/messages";
+import {
+  BEACON_PATH,
+  type SeedAlert,
+  type SeedBulletin,
+  type SeedIssue,
+  type SeedIssueType,
+} from "../seed/messages";
 import type { SeedRole, SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
 import { shopJson, userJson } from "./inspection_store";
@@ -221,7 +229,31 @@ function contentOf(body: JsonMap): string {
   return content;
 }
 
+function seedMedia(name: string): Buffer {
+  return readFileSync(new URL(`../seed/media/${name}`, import.meta.url));
+}
+
+/** The hostile bulletin's picture and attachments, one of each kind the app tells apart. */
+function bulletinFiles(state: ServerState): void {
+  const files: Array<[string, Buffer, string]> = [
+    ["bulletin/photo.jpg", seedMedia("seed_photo.jpg"), "image/jpeg"],
+    ["bulletin/clip.mp4", seedMedia("seed_video.mp4"), "video/mp4"],
+    ["bulletin/report.PDF", simplePdf(["Quarterly report"]), "application/pdf"],
+    [
+      "bulletin/manual.docx",
+      Buffer.from("PK\u0003\u0004", "latin1"),
+      "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    ],
+  ];
+  for (const [name, data, contentType] of files) state.uploads.set(name, { data, contentType });
+}
+
 export async function registerMessageRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
+  bulletinFiles(state);
+  if (state.mode === "test") {
+    // Anything the hostile bulletin manages to run or load lands here; the call log counts the hits.
+    app.all(BEACON_PATH + "*", async (_request, reply) => reply.code(204).send());
+  }
   for (const alert of messages(state).alerts) {
     for (let n = 0; n <= alert.imageCount; n++) {
       state.uploads.set(`ai/alert_${alert.id}_${n}.svg`, {

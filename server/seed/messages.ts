@@ -116,17 +116,18 @@ function minutesBefore(now: Date, minutes: number): string {
 function pushMessages(now: Date): SeedPushMessage[] {
   const messages: SeedPushMessage[] = [];
   let id = 1;
+  // Four rounds of the texts give each user more than one page.
   for (const userId of RECIPIENTS) {
-    PUSH_TEXTS.forEach((text, i) => {
+    for (let i = 0; i < PUSH_TEXTS.length * 4; i++) {
       messages.push({
         id: id++,
         userId,
-        ...text,
+        ...PUSH_TEXTS[i % PUSH_TEXTS.length],
         time: minutesBefore(now, 45 + i * 190 + userId * 7),
         // The newest three of each user are unread.
         read: i >= 3,
       });
-    });
+    }
   }
   return messages;
 }
@@ -171,16 +172,66 @@ function bulletins(now: Date): SeedBulletin[] {
       attachments: "[]",
       creatorId: 1,
     },
+    {
+      id: 4,
+      priority: 1,
+      time: minutesBefore(now, 60 * 3),
+      title: HOSTILE_BULLETIN_TITLE,
+      content: HOSTILE_CONTENT,
+      attachments: JSON.stringify([
+        { name: "门店照片.jpg", url: "/upload/bulletin/photo.jpg" },
+        { name: "操作演示.mp4", url: "/upload/bulletin/clip.mp4" },
+        { name: "季度报告.PDF", url: "/upload/bulletin/report.PDF" },
+        { name: "门店手册.docx", url: "/upload/bulletin/manual.docx" },
+      ]),
+      creatorId: 3,
+    },
+    // Older bulletins, already read, so that the lists page.
+    ...Array.from({ length: 20 }, (_, i) => ({
+      id: 5 + i,
+      priority: 0,
+      time: minutesBefore(now, 60 * 24 * (6 + i)),
+      title: `第${i + 1}周门店运营周报`,
+      content: `<p>第${i + 1}周各门店运营情况汇总，请各店长查阅。</p>`,
+      attachments: null,
+      creatorId: 3,
+    })),
   ];
 }
 
-/** Every recipient gets every bulletin; the oldest is already read. */
+export const HOSTILE_BULLETIN_TITLE = "门店安全须知（含外部内容）";
+
+/** Where the hostile bulletin's every attempt to run something points; the stand-in counts the hits. */
+export const BEACON_PATH = "/__test__/beacon/";
+
+/** A body that tries every way to run script or load something by itself, beside a picture and a link. */
+const HOSTILE_CONTENT = [
+  `<p>请各门店注意以下安全事项。</p>`,
+  `<script>fetch("${BEACON_PATH}script")</script>`,
+  `<img src="/upload/bulletin/missing.png" onerror="fetch('${BEACON_PATH}onerror')">`,
+  `<p onclick="fetch('${BEACON_PATH}onclick')" onmouseover="fetch('${BEACON_PATH}onmouseover')">注意防火防盗。</p>`,
+  `<a href="javascript:fetch('${BEACON_PATH}javascript-link')">脚本链接</a>`,
+  `<svg onload="fetch('${BEACON_PATH}svg')"><circle r="4"/></svg>`,
+  `<iframe src="${BEACON_PATH}iframe"></iframe>`,
+  `<object data="${BEACON_PATH}object"></object>`,
+  `<meta http-equiv="refresh" content="0;url=${BEACON_PATH}refresh">`,
+  `<form action="${BEACON_PATH}form" method="post"><input name="q" value="1"><button>提交</button></form>`,
+  `<p><img src="/upload/bulletin/photo.jpg" alt="门店照片"></p>`,
+  `<p>详见 <a href="https://example.com/store-safety">安全专栏</a>。</p>`,
+].join("");
+
+/** Every recipient gets every bulletin; the third and the weekly reports are already read. */
 function deliveries(list: SeedBulletin[]): SeedBulletinDelivery[] {
   const records: SeedBulletinDelivery[] = [];
   let id = 1;
   for (const userId of RECIPIENTS) {
     for (const bulletin of list)
-      records.push({ id: id++, bulletinId: bulletin.id, userId, read: bulletin.id === 3 });
+      records.push({
+        id: id++,
+        bulletinId: bulletin.id,
+        userId,
+        read: bulletin.id === 3 || bulletin.id >= 5,
+      });
   }
   return records;
 }
@@ -195,7 +246,7 @@ const MONITOR_TASKS: SeedMonitorTask[] = [
 function alerts(now: Date): SeedAlert[] {
   const shops = [FIRST_SHOP_ID, FIRST_SHOP_ID + 1, FIRST_SHOP_ID + 2, FIRST_SHOP_ID + 6];
   const list: SeedAlert[] = [];
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < 28; i++) {
     const task = MONITOR_TASKS[i % MONITOR_TASKS.length];
     const reviewed = i >= 8;
     list.push({
@@ -276,6 +327,19 @@ function issues(now: Date): SeedIssue[] {
       state: 0,
       replies: [],
     },
+    // Older settled issues, so that the lists page.
+    ...Array.from({ length: 22 }, (_, i) => ({
+      id: 5 + i,
+      typeId: 1 + (i % 2),
+      creatorId: 4,
+      trackerId: 3,
+      content: `第${i + 1}条商品建议：陈列与补货时间可再优化。`,
+      createTime: at(100 + i * 24),
+      updateTime: at(99 + i * 24),
+      medias: [],
+      state: 2,
+      replies: [],
+    })),
   ];
 }
 

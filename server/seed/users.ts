@@ -108,7 +108,8 @@ export function seedUsers(): SeedUser[] {
       shopId: null,
       roleIds: [2],
       manages: "all",
-      options: lang("cn"),
+      // A key the app does not know, which a change of language must keep.
+      options: { ...lang("cn"), home_card: "inspection" },
       favorites: [FIRST_SHOP_ID, FIRST_SHOP_ID + 6],
     },
     {

@@ -37,13 +37,16 @@ function openDialog(
   return route;
 }
 
-/** An alert with one button; closing it by a tap outside or by the back key runs nothing. */
+/**
+ * An alert with one button; closing it by a tap outside or by the back key runs no `onTap`. `onClose` runs
+ * once the alert is gone, however it was closed.
+ */
 export function showAlert(
   message: string,
-  { confirmLabel, onTap }: { confirmLabel?: string; onTap?: () => void } = {},
+  { confirmLabel, onTap, onClose }: { confirmLabel?: string; onTap?: () => void; onClose?: () => void } = {},
 ): void {
   dismissLoadingDialog();
-  openDialog("AlertDialog", (close) => (
+  const route = openDialog("AlertDialog", (close) => (
     <div className="dialog-panel">
       <DialogMessage message={message} />
       <MyButtonGroup
@@ -62,6 +65,7 @@ export function showAlert(
       />
     </div>
   ));
+  if (onClose) void route.result.then(onClose);
 }
 
 /** A confirm dialog around a message. */

@@ -41,3 +41,11 @@ export class MediaUploadException extends AppException {
     return `MediaUploadException(${this.message})`;
   }
 }
+
+/** A wait with a limit ran out before the work finished. */
+export class TimeoutException extends Error {
+  override name = "TimeoutException";
+  constructor(override readonly message: string) {
+    super(message);
+  }
+}

@@ -1,5 +1,5 @@
 // Company bulletins: the dashboard's banner of the top unread bulletin, the priority tag, and the bulletin
-// list that the banner opens (for now a page showing its name).
+// list in its three tabs that the banner opens.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { Api } from "../common/api/index";
 import { EventBus } from "../common/event_bus";
@@ -9,14 +9,14 @@ import { Bulletin } from "../common/model/message";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { DateUtil } from "../util/date_util";
-import { PluginPlaceholderPage } from "../util/feature/plugin_placeholder_page";
 import { Logger } from "../util/logger";
 import { assetUrl } from "../widget/images";
+import { BulletinListView } from "./bulletin_list_view";
 import "./home.css";
 
-/** The bulletins in their three tabs; for now it shows its name. */
+/** The bulletins in their three tabs: all, unread and read. */
 export function BulletinListPage() {
-  return <PluginPlaceholderPage path="BulletinListPage" args={{}} />;
+  return <BulletinListView />;
 }
 BulletinListPage.routeName = "BulletinListPage";
 

@@ -32,11 +32,11 @@ interface HomeTab {
   buildsOnOpen?: boolean;
 }
 
-/** The training web app's home route for the signed-in user. */
-export function trainingUrl(): string {
+/** A route of the training web app for the signed-in user; its home route unless another is named. */
+export function trainingUrl(route = "#/home?storeid="): string {
   return (
     Config.siteUrl +
-    "#/home?storeid=" +
+    route +
     String(App.storeId ?? "") +
     "&lang=" +
     Config.getLocale() +

@@ -19,7 +19,8 @@ export function decimalParse(value: unknown): Decimal | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? new Decimal(String(value)) : undefined;
   if (typeof value === "string") {
     const text = value.trim();
-    if (!NUMERIC.test(text)) throw new DecimalFormatError(`not a number: ${JSON.stringify(value.slice(0, 80))}`);
+    if (!NUMERIC.test(text))
+      throw new DecimalFormatError(`not a number: ${JSON.stringify(value.slice(0, 80))}`);
     return new Decimal(text);
   }
   return undefined;

@@ -197,6 +197,19 @@ describe("alert, confirm and info", () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
+  it.each<[string, () => void]>([
+    ["its button", () => void fireEvent.click(screen.getByRole("button", { name: "确定" }))],
+    ["a tap beside it", () => void fireEvent.click(barrierOf("AlertDialog"))],
+    ["the back key", () => void Nav.handleBack()],
+  ])("an alert closed by %s runs onClose once", async (_how, close) => {
+    const onClose = vi.fn();
+    act(() => showAlert("撤回成功", { onClose }));
+    act(close);
+    await act(() => Promise.resolve());
+    expect(names()).toEqual(["HomePage"]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("a confirm closed by a tap beside it runs neither action", () => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();

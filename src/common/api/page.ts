@@ -61,8 +61,11 @@ export class LoadMoreData<T> {
   items: T[] = [];
   page = 1;
   hasMore = true;
+  /** Changes at each reset, so a reply started before it can tell that it belongs to a list now gone. */
+  generation = 0;
 
   reset(): void {
+    this.generation++;
     this.items = [];
     this.page = 1;
     this.hasMore = true;

@@ -1,0 +1,154 @@
+// The AI camera alerts in three tabs: all, waiting for review and reviewed.
+import { useEffect, useState } from "react";
+import { Api } from "../common/api/index";
+import type { AlertListType } from "../common/api/message_api";
+import { LoadMoreData } from "../common/api/page";
+import { ChangeNotifier, useNotifier } from "../common/change_notifier";
+import { EventBus } from "../common/event_bus";
+import { AlertUpdatedEvent } from "../common/events";
+import type { MonitorAlert } from "../common/model/message";
+import { Nav } from "../common/nav";
+import { i18n_t } from "../i18n";
+import { DateFormatters } from "../util/date_util";
+import { Logger } from "../util/logger";
+import { Images } from "../widget/images";
+import { LoadMore } from "../widget/load_more";
+import { MyAppBar } from "../widget/my_app_bar";
+import { MyEmpty } from "../widget/my_empty";
+import { MyListTile } from "../widget/my_list";
+import { MyTabBar } from "../widget/my_tab_bar";
+import { TabController } from "../widget/tab_controller";
+import { AlertDetailPage } from "./alert_detail";
+import { loadNextPage } from "./paging";
+import "./message.css";
+
+class AlertTab {
+  readonly data = new LoadMoreData<MonitorAlert>();
+  constructor(
+    readonly title: string,
+    readonly type: AlertListType,
+  ) {}
+}
+
+export class AlertListModel extends ChangeNotifier {
+  readonly tabs = [
+    new AlertTab("全部", "all"),
+    new AlertTab("待审核", "to_review"),
+    new AlertTab("已审核", "reviewed"),
+  ];
+  readonly tabController = new TabController(3);
+  count: number | undefined;
+
+  async loadMore(tab: AlertTab): Promise<boolean> {
+    try {
+      return await loadNextPage(tab.data, (page) => Api.instance.getAIAlerts(page, tab.type));
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async loadCount(): Promise<void> {
+    try {
+      const reply = await Api.instance.getAlertCount();
+      this.count = typeof reply.count === "number" ? reply.count : undefined;
+      this.notifyListeners();
+    } catch (error) {
+      // The red dot is a hint only; the lists show what matters.
+      Logger.log("alert count failed: " + String(error));
+    }
+  }
+
+  readonly reload = (): void => {
+    for (const tab of this.tabs) tab.data.reset();
+    this.notifyListeners();
+    void this.loadCount();
+  };
+}
+
+function AlertRow({ alert }: { alert: MonitorAlert }) {
+  return (
+    <MyListTile
+      onTap={() => {
+        if (alert.id !== undefined) void Nav.push(<AlertDetailPage alertId={alert.id} />);
+      }}
+      child={
+        <div className="alert-row">
+          <div className="alert-row-head">
+            <span className="alert-row-time">
+              {alert.time ? DateFormatters.datetime2.format(alert.time) : ""}
+            </span>
+            {AlertDetailPage.buildStateTag(alert.state)}
+          </div>
+          <div className="alert-row-divider" />
+          <div className="alert-row-title">
+            {alert.state === 0 && <span className="red-dot" />}
+            <span className="alert-row-name">{alert.task?.name ?? ""}</span>
+          </div>
+          <div className="message-row-text">
+            {i18n_t("{{shop_name}}，{{desc}}，请及时查看。", {
+              shop_name: alert.shop?.name ?? "",
+              desc: AlertDetailPage.getAlertDesc(alert),
+            })}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+function AlertTabView({ model, tab }: { model: AlertListModel; tab: AlertTab }) {
+  const data = tab.data;
+  if (!data.hasMore && data.items.length === 0) {
+    return (
+      <div className="alert-empty">
+        <MyEmpty image={Images.noTemplate} message={i18n_t("暂无数据")} />
+      </div>
+    );
+  }
+  return (
+    <LoadMore
+      className="message-list"
+      data={data}
+      onLoad={() => model.loadMore(tab)}
+      itemCount={data.items.length}
+      itemBuilder={(i) => <AlertRow alert={data.items[i]} />}
+    />
+  );
+}
+
+export function AlertListPage() {
+  const [model] = useState(() => new AlertListModel());
+  useNotifier(model);
+  useNotifier(model.tabController);
+  useEffect(() => {
+    void model.loadCount();
+    EventBus.subscribe(AlertUpdatedEvent, model.reload);
+    return () => EventBus.unsubscribe(AlertUpdatedEvent, model.reload);
+  }, [model]);
+  const index = model.tabController.index;
+  return (
+    <div className="page alert-list-page">
+      <MyAppBar
+        title={i18n_t("AI监测告警")}
+        elevation={0}
+        bottom={
+          <MyTabBar
+            controller={model.tabController}
+            tabs={model.tabs.map((tab) => (
+              <span key={tab.type} className="tab-with-dot">
+                {i18n_t(tab.title)}
+                {tab.type === "to_review" && (model.count ?? 0) > 0 && <span className="red-dot tab-dot" />}
+              </span>
+            ))}
+          />
+        }
+      />
+      {model.tabs.map((tab, i) => (
+        <div key={tab.type} className="message-tab-page" hidden={i !== index}>
+          <AlertTabView model={model} tab={tab} />
+        </div>
+      ))}
+    </div>
+  );
+}
+AlertListPage.routeName = "AlertListPage";
