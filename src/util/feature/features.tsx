@@ -1,6 +1,6 @@
+import { lazyPage } from "../../common/lazy_page";
 import type { Route } from "../../common/nav";
 import { PermissionType } from "../permission/permission_type";
-import { BizMediaPage } from "./biz_media_page";
 import * as camera_io from "./camera_io";
 import { FeatureKey, FeatureManager, PageFeature, PermissionGuard, type RouteGuard } from "./feature";
 import { FileFeature } from "./file_feature";
@@ -39,6 +39,11 @@ export class GalleryPageFeature extends PageFeature {
     return gallery_io.build(route);
   }
 }
+
+// The library's page loads with its first opening, outside the first page's bundle.
+const BizMediaPage = lazyPage<object>("BizMediaPage", async () => ({
+  default: (await import("./biz_media_page")).BizMediaPage,
+}));
 
 export class BizMediaPageFeature extends PageFeature {
   readonly routePath = "/plugin/biz/media";
