@@ -11,14 +11,12 @@ import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { DateFormatters } from "../util/date_util";
 import { Logger } from "../util/logger";
-import { Images } from "../widget/images";
-import { LoadMore } from "../widget/load_more";
 import { MyAppBar } from "../widget/my_app_bar";
-import { MyEmpty } from "../widget/my_empty";
 import { MyListTile } from "../widget/my_list";
 import { MyTabBar } from "../widget/my_tab_bar";
 import { TabController } from "../widget/tab_controller";
 import { AlertDetailPage } from "./alert_detail";
+import { PagedListView } from "./paged_list_view";
 import { loadNextPage } from "./paging";
 import "./message.css";
 
@@ -97,21 +95,11 @@ function AlertRow({ alert }: { alert: MonitorAlert }) {
 }
 
 function AlertTabView({ model, tab }: { model: AlertListModel; tab: AlertTab }) {
-  const data = tab.data;
-  if (!data.hasMore && data.items.length === 0) {
-    return (
-      <div className="alert-empty">
-        <MyEmpty image={Images.noTemplate} message={i18n_t("暂无数据")} />
-      </div>
-    );
-  }
   return (
-    <LoadMore
-      className="message-list"
-      data={data}
+    <PagedListView
+      data={tab.data}
       onLoad={() => model.loadMore(tab)}
-      itemCount={data.items.length}
-      itemBuilder={(i) => <AlertRow alert={data.items[i]} />}
+      row={(item) => <AlertRow alert={item} />}
     />
   );
 }

@@ -11,15 +11,13 @@ import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { DateFormatters } from "../util/date_util";
 import { Logger } from "../util/logger";
-import { Images } from "../widget/images";
-import { LoadMore } from "../widget/load_more";
 import { MyAppBar } from "../widget/my_app_bar";
-import { MyEmpty } from "../widget/my_empty";
 import { MyListTile } from "../widget/my_list";
 import { MyTabBar } from "../widget/my_tab_bar";
 import { TabController } from "../widget/tab_controller";
 import { BulletinDetailPage } from "./bulletin_detail";
 import { BulletinListPage } from "./bulletin_list";
+import { PagedListView } from "./paged_list_view";
 import { loadNextPage } from "./paging";
 import "./message.css";
 
@@ -94,21 +92,11 @@ function BulletinRow({ record }: { record: BulletinUser }) {
 }
 
 function BulletinTabView({ model, tab }: { model: BulletinListModel; tab: BulletinTab }) {
-  const data = tab.data;
-  if (!data.hasMore && data.items.length === 0) {
-    return (
-      <div className="alert-empty">
-        <MyEmpty image={Images.noTemplate} message={i18n_t("暂无数据")} />
-      </div>
-    );
-  }
   return (
-    <LoadMore
-      className="message-list"
-      data={data}
+    <PagedListView
+      data={tab.data}
       onLoad={() => model.loadMore(tab)}
-      itemCount={data.items.length}
-      itemBuilder={(i) => <BulletinRow record={data.items[i]} />}
+      row={(item) => <BulletinRow record={item} />}
     />
   );
 }

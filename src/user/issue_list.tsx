@@ -10,16 +10,14 @@ import type { Issue } from "../common/model/issue";
 import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { DateFormatters } from "../util/date_util";
-import { Images } from "../widget/images";
-import { LoadMore } from "../widget/load_more";
 import { MyAppBar } from "../widget/my_app_bar";
 import { MyButton, MyButtonGroup } from "../widget/my_button";
-import { MyEmpty } from "../widget/my_empty";
 import { MyListTile } from "../widget/my_list";
 import { MyTabBar } from "../widget/my_tab_bar";
 import { TabController } from "../widget/tab_controller";
 import { IssueCreatePage } from "./issue_create";
 import { IssueDetailPage } from "./issue_detail";
+import { PagedListView } from "./paged_list_view";
 import { loadNextPage } from "./paging";
 import "./message.css";
 
@@ -99,21 +97,11 @@ function IssueRow({ issue }: { issue: Issue }) {
 }
 
 function IssueTabView({ model, tab }: { model: IssueListModel; tab: IssueTab }) {
-  const data = tab.data;
-  if (!data.hasMore && data.items.length === 0) {
-    return (
-      <div className="alert-empty">
-        <MyEmpty image={Images.noTemplate} message={i18n_t("暂无数据")} />
-      </div>
-    );
-  }
   return (
-    <LoadMore
-      className="message-list"
-      data={data}
+    <PagedListView
+      data={tab.data}
       onLoad={() => model.loadMore(tab)}
-      itemCount={data.items.length}
-      itemBuilder={(i) => <IssueRow issue={data.items[i]} />}
+      row={(item) => <IssueRow issue={item} />}
     />
   );
 }
