@@ -12,11 +12,10 @@ import { i18n_t } from "../i18n";
 import { EncodingUtil } from "../util/encoding_util";
 import { ErrorUtil } from "../util/error_util";
 import { MediaUtil } from "../util/media_util";
-import { NewMediaUtil } from "../util/new_media_util";
 import { UIUtil } from "../util/ui_util";
-import { GridLayout } from "../widget/grid_layout";
 import { Icons } from "../widget/icons";
-import { AddMediaButton2, MediaItem, MediaUploadListView } from "../widget/media";
+import { MediaUploadListView } from "../widget/media";
+import { DescriptionField } from "./description_field";
 import { MyAppBar } from "../widget/my_app_bar";
 import { MyOutlinedButton } from "../widget/my_button";
 import "./message.css";
@@ -119,34 +118,12 @@ export function FeedbackPage() {
       </button>
       <div className="message-scroll">
         <div className="feedback-block">
-          <div className="issue-heading">
-            <span className="issue-required">*</span>
-            {i18n_t("问题描述")}
-          </div>
-          <textarea
-            className="issue-content-field"
+          <DescriptionField
+            model={model}
+            label={i18n_t("问题描述")}
             placeholder={i18n_t("请输入问题描述...")}
-            aria-label={i18n_t("问题描述")}
-            maxLength={500}
-            value={model.content}
-            onChange={(event) => model.setContent(event.target.value)}
+            maxMedias={MAX_FEEDBACK_MEDIAS}
           />
-          <div className="issue-counter">{model.content.length}/500</div>
-          <GridLayout columnCount={4}>
-            {[
-              ...(model.medias.length < MAX_FEEDBACK_MEDIAS
-                ? [<AddMediaButton2 key="add" onPressed={() => model.addMedia()} />]
-                : []),
-              ...model.medias.map((media, i) => (
-                <MediaItem
-                  key={i}
-                  media={media}
-                  onTap={() => NewMediaUtil.viewMedia(model.medias, media)}
-                  onDelete={() => model.removeMedia(media)}
-                />
-              )),
-            ]}
-          </GridLayout>
         </div>
         <div className="feedback-block">
           <div className="issue-heading">{i18n_t("联系方式")}</div>
