@@ -136,6 +136,13 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     return reply.code(fault.status).header("Content-Type", fault.contentType).send(fault.body);
   });
 
+  // Whatever a test left held is let go, so that the stand-in can close.
+  app.addHook("onClose", async () => {
+    for (const hold of [...holds.values(), ...inspectHolds.values()]) hold.open();
+    holds.clear();
+    inspectHolds.clear();
+  });
+
   app.addHook("onResponse", async (request, reply) => {
     const path = pathOf(request.url);
     const entry: LoggedRequest = { method: request.method, path, status: reply.statusCode };
