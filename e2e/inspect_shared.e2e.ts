@@ -139,7 +139,8 @@ appTest(
       .click();
     await saveScreenshot(member, "inspect-shared-offline-en-US");
     await inspect(member).getByRole("button", { name: EN.finish, exact: true }).click();
-    await toast(member, EN.offline);
+    // The notice says the same, so the toast is told apart by its own class.
+    await member.locator(".toast").filter({ hasText: EN.offline }).first().waitFor();
     expect(await top(member, "InspectExitDialog").count()).toBe(0);
     const dress = itemId("员工着装规范");
     expect(framesOf(seeded.inspectId, MEMBER.id).filter((f) => f.item_id === dress)).toEqual([]);
