@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { appTest, saveScreenshot, startApp } from "./harness";
@@ -7,6 +8,7 @@ const app = startApp();
 
 const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
 const SHOP_ID = 101;
+const PHOTO = readFileSync("server/seed/media/seed_photo.jpg");
 
 const home = (page: Page) => page.locator('[data-route="HomePage"]');
 const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -97,3 +99,89 @@ appTest("a shop's page in English", app, async () => {
   await detail.getByTestId("camera-row").first().waitFor();
   await picture(page, "shop-detail-en");
 });
+
+appTest(
+  "the shop's data page edits name, region, area, a licence photo, a period and the map position, and saves them",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await openShop(page);
+    const detail = top(page, "ShopDetailPage");
+    await detail.getByTestId("type-tag").waitFor();
+    await detail.locator('[data-block="header"]').getByRole("button", { name: "详情" }).click();
+    const view = top(page, "ShopEditPage");
+    await view.getByTestId("field-门店账号").getByText("pelmora01").waitFor();
+    await view.getByTestId("photo-营业执照").locator('.network-image[data-state="shown"]').waitFor();
+    await picture(page, "shop-data-zh");
+    await view.getByRole("button", { name: "编辑" }).click();
+    const edit = top(page, "ShopEditPage").nth(1);
+    await edit.getByRole("button", { name: "保存" }).waitFor();
+
+    await edit.getByLabel("门店名称").fill("卡芮便利·文三路旗舰店");
+    await edit.getByTestId("field-行政区划").click();
+    await top(page, "ShopOptionSheet").getByRole("button", { name: "北京市" }).click();
+    await edit.getByTestId("field-行政区划").getByText("北京市").waitFor();
+    await edit.getByLabel("门店面积").fill("150");
+
+    // A new photo for the fire certificate through the pick sheet.
+    await edit.getByTestId("photo-消防安全检查合格证").click();
+    const photoPage = top(page, "ShopImagePage");
+    const chooser = page.waitForEvent("filechooser");
+    await photoPage.getByRole("button", { name: "更换" }).click();
+    await page.getByText("选择照片", { exact: true }).click();
+    await (await chooser).setFiles([{ name: "IMG_9.jpg", mimeType: "image/jpeg", buffer: PHOTO }]);
+    const done = page.getByText("完成", { exact: true });
+    await Promise.race([done.waitFor(), photoPage.locator(".shop-photo-local").waitFor()]);
+    if (await done.isVisible()) await done.click();
+    await photoPage.locator(".shop-photo-local").waitFor();
+    await photoPage.getByRole("button", { name: "返回" }).click();
+    await edit.getByTestId("photo-消防安全检查合格证").locator(".shop-photo-local").waitFor();
+
+    // A new period of the business licence: the 10th to the 20th of the month the calendar opens on.
+    await edit.getByTestId("field-有效期").first().click();
+    const picker = top(page, "DateRangePicker");
+    const days = picker.locator(".rdp-day:not(.rdp-outside) button");
+    await days.nth(9).click();
+    await days.nth(19).click();
+    await picker.getByRole("button", { name: "确定" }).click();
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(() => edit.getByTestId("field-有效期").first().textContent()).toMatch(/-10 至 .*-20$/);
+
+    // A point picked on the map, kept when the map page is left by the browser's back.
+    await edit.getByRole("button", { name: "地图位置" }).click();
+    const map = top(page, "ShopMapPage");
+    const frame = map.frameLocator("iframe");
+    await frame.locator("#position").waitFor();
+    const mapFrame = () => page.frames().find((f) => f.url().includes("/api/widget/map/"))!;
+    await expect
+      .poll(() =>
+        mapFrame().evaluate(() => typeof (window as { onPositionUpdated?: unknown }).onPositionUpdated),
+      )
+      .toBe("object");
+    const box = (await map.locator("iframe").boundingBox())!;
+    await frame.locator("#map").click({ position: { x: box.width / 2 + 50, y: box.height / 2 - 30 } });
+    const shown = (await frame.locator("#position").textContent())!.split(",").map(Number);
+    await page.goBack();
+    await map.waitFor({ state: "detached" });
+    await picture(page, "shop-edit-zh");
+
+    await edit.getByRole("button", { name: "保存" }).click();
+    await toast(page, "保存成功");
+    await expect.poll(() => top(page, "ShopEditPage").count()).toBe(1);
+    const stored = app.server.state.seed.shops.find((s) => s.id === SHOP_ID)!;
+    expect(stored).toMatchObject({ name: "卡芮便利·文三路旗舰店", area: "北京市", dimension: "150.0" });
+    expect(Number(stored.latitude)).toBeCloseTo(shown[0], 6);
+    expect(Number(stored.longitude)).toBeCloseTo(shown[1], 6);
+    const byKind = new Map(stored.licenses.map((l) => [l.config_id, l]));
+    expect(byKind.get(13)?.photo).toMatch(/^\/upload\/license\/101_/);
+    expect(byKind.get(11)?.start).toMatch(/-10$/);
+    expect(byKind.get(11)?.end).toMatch(/-20$/);
+    // The kinds this page is not shown come back as they were.
+    expect(byKind.get(14)?.scope).toBe("年度审计");
+    expect(stored.fields.find((f) => f.config_id === 4)?.value).toBe("HZ-0001");
+
+    await view.locator(".my-app-bar-title").getByText("卡芮便利·文三路旗舰店").waitFor();
+    await view.getByRole("button", { name: "返回" }).first().click();
+    await detail.getByRole("heading", { name: "卡芮便利·文三路旗舰店" }).waitFor();
+  },
+);
