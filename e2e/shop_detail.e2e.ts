@@ -185,3 +185,32 @@ appTest(
     await detail.getByRole("heading", { name: "卡芮便利·文三路旗舰店" }).waitFor();
   },
 );
+
+appTest("the shop manager's dashboard card leads to the shop's data page", app, async () => {
+  const shop = app.server.state.seed.shops.find((s) => s.id === SHOP_ID)!;
+  const kept = structuredClone(shop.licenses);
+  const soon = new Date(Date.now() + 10 * 86_400_000);
+  const end = `${soon.getFullYear()}-${String(soon.getMonth() + 1).padStart(2, "0")}-${String(soon.getDate()).padStart(2, "0")}`;
+  const set = (licenses: unknown) =>
+    fetch(app.server.url + `__test__/shop/${SHOP_ID}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ licenses }),
+    });
+  expect((await set(kept.map((l) => (l.config_id === 11 ? { ...l, end } : l)))).status).toBe(200);
+  try {
+    const { page } = await app.open();
+    await signInByAccount(page, { ...INSPECTOR, account: "pelmora01" });
+    await onHomePage(page, "体验店长");
+    const card = home(page).getByTestId("license-card");
+    await card.getByText("营业执照临期").waitFor();
+    await card.getByText("营业执照将临期，为了不影响门店正常营业，请尽快处理。").waitFor();
+    await picture(page, "license-card-zh");
+    await card.getByRole("button", { name: "去处理" }).click();
+    const data = top(page, "ShopEditPage");
+    await data.locator(".my-app-bar-title").getByText(shop.name).waitFor();
+    await data.getByTestId("photo-营业执照").waitFor();
+  } finally {
+    await set(kept);
+  }
+});
