@@ -98,6 +98,12 @@ appTest("a shop's page in English", app, async () => {
   await expect.poll(() => detail.getByTestId("license-tag").count()).toBe(2);
   await detail.getByTestId("camera-row").first().waitFor();
   await picture(page, "shop-detail-en");
+  await detail.locator('[data-block="header"]').getByRole("button", { name: "Details" }).click();
+  await top(page, "ShopEditPage").getByTestId("field-Shop account").waitFor();
+  await picture(page, "shop-data-en");
+  await top(page, "ShopEditPage").getByRole("button", { name: "Edit" }).click();
+  await top(page, "ShopEditPage").nth(1).getByRole("button", { name: "Save" }).waitFor();
+  await picture(page, "shop-edit-en");
 });
 
 appTest(
@@ -214,3 +220,52 @@ appTest("the shop manager's dashboard card leads to the shop's data page", app, 
     await set(kept);
   }
 });
+
+appTest(
+  "the business figures follow the presets and a custom range, and rank a category's products",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await openShop(page);
+    const detail = top(page, "ShopDetailPage");
+    await detail.locator('[data-block="tabs"]').getByRole("button", { name: "详情" }).click();
+    const data = top(page, "ShopDataPage");
+    const total = data.getByTestId("total-sales");
+    await total.waitFor();
+    await expect.poll(() => data.getByTestId("pay-method").count()).toBeGreaterThan(0);
+    const today = await total.textContent();
+    await data.getByRole("tab", { name: "本月" }).click();
+    // The month holds today and more days, unless today is the first.
+    if (new Date().getDate() > 1) await expect.poll(() => total.textContent()).not.toBe(today);
+    await data.getByRole("switch", { name: "展开支付方式" }).click();
+    await data.getByTestId("payment-box").waitFor();
+    await data.getByRole("button", { name: "按总销售额" }).click();
+    await data.getByTestId("pay-method").getByText("储值卡").waitFor();
+    await picture(page, "shop-figures-zh");
+
+    // A custom range of two days of the calendar's month.
+    await data.getByRole("tab", { name: "自定义" }).click();
+    const picker = top(page, "DateRangePicker");
+    const days = picker.locator(".rdp-day:not(.rdp-outside):not(.rdp-disabled) button");
+    await days.first().click();
+    await days.nth(1).click();
+    await picker.getByRole("button", { name: "确定" }).click();
+    await picker.waitFor({ state: "detached" });
+    await data.getByRole("tab", { name: /^\d\d\.\d\d-\d\d\.\d\d$/ }).waitFor();
+    await total.waitFor();
+
+    await data.getByRole("tab", { name: "商品" }).click();
+    const rows = data.getByTestId("category-row");
+    await expect.poll(() => rows.count()).toBe(5);
+    await rows.first().click();
+    const sheet = top(page, "ShopProductPage");
+    const products = sheet.getByTestId("product-row");
+    await products.first().waitFor();
+    await sheet.getByRole("button", { name: "销售数" }).click();
+    await expect.poll(() => sheet.locator('[aria-sort="descending"]').textContent()).toContain("销售数");
+    await products.first().waitFor();
+    const quantities = (await products.locator('[role="cell"]:nth-child(2)').allTextContents()).map(Number);
+    expect(quantities).toEqual([...quantities].sort((a, b) => b - a));
+    await picture(page, "shop-products-zh");
+  },
+);
