@@ -22,7 +22,7 @@ import "./shop_license.css";
 /** `refresh()` forgets the counts, hides the card and loads them again. */
 export type ShopLicenseWidgetState = RefreshableCardState;
 
-/** The shop's data page loads with its first opening, so the dashboard's bundle stays as it was. */
+/** The shop's data page loads with its first opening, so the dashboard does not carry it. */
 function openShop(shopId: number): void {
   void import("./shop_edit").then((m) => m.ShopEditPage.goto(shopId));
 }
