@@ -9,12 +9,15 @@ export function MyAppBar({
   elevation = 4,
   onBack,
   showBack = true,
+  actions,
 }: {
   title: string;
   bottom?: ReactNode;
   elevation?: number;
   onBack?: () => void;
   showBack?: boolean;
+  /** Buttons at the trailing end of the bar. */
+  actions?: ReactNode;
 }) {
   const shadow = elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.184)` : "none";
   return (
@@ -22,7 +25,7 @@ export function MyAppBar({
       <div className="my-app-bar-toolbar">
         <div className="my-app-bar-leading">{showBack && <MyBackButton onBack={onBack} />}</div>
         <h1 className="my-app-bar-title">{title}</h1>
-        <div className="my-app-bar-trailing" />
+        <div className="my-app-bar-trailing">{actions}</div>
       </div>
       {bottom}
     </header>
