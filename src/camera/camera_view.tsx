@@ -276,7 +276,9 @@ export class CameraViewState extends ChangeNotifier {
     const controller = this.cameraController;
     const on = !this._soundOn;
     if (controller instanceof YSSDKCamController)
-      controller._channel.toggleSound(on).catch((error: unknown) => Logger.log("sound not switched: " + String(error)));
+      controller._channel
+        .toggleSound(on)
+        .catch((error: unknown) => Logger.log("sound not switched: " + String(error)));
     this._soundOn = on;
     this._applySound();
     this.notifyListeners();
@@ -444,14 +446,21 @@ export function CameraView({ ref, ...props }: CameraViewProps & { ref?: Ref<Came
         />
       )}
       {state.isYs && (
-        <BottomButton label={i18n_t("刷新")} image="images/icon/refresh.svg" onPressed={() => state._reload()} />
+        <BottomButton
+          label={i18n_t("刷新")}
+          image="images/icon/refresh.svg"
+          onPressed={() => state._reload()}
+        />
       )}
       <BottomButton
         label={i18n_t("云台")}
         image={state._showPtz ? "images/icon/control_off.svg" : "images/icon/control_on.svg"}
         onPressed={() => state._togglePtz()}
       />
-      <FrameButton label={state.qualityLabels[state.effectiveQuality]} onPressed={() => state._switchQuality()} />
+      <FrameButton
+        label={state.qualityLabels[state.effectiveQuality]}
+        onPressed={() => state._switchQuality()}
+      />
       <span className="camera-bar-gap" />
     </>
   );
@@ -461,7 +470,11 @@ export function CameraView({ ref, ...props }: CameraViewProps & { ref?: Ref<Came
       data-testid="camera-view"
       data-fullscreen={fullscreen}
     >
-      <CameraPicture playState={state._playState} player={controller?.createPlayer()} onTap={() => state._onTap()} />
+      <CameraPicture
+        playState={state._playState}
+        player={controller?.createPlayer()}
+        onTap={() => state._onTap()}
+      />
       {state._showPtz && (
         <PtzPad
           fullscreen={fullscreen}
@@ -510,7 +523,9 @@ export function CameraView({ ref, ...props }: CameraViewProps & { ref?: Ref<Came
       {fullscreen && (
         <div className="camera-fullscreen-bar">
           <FullscreenSelectButton label={i18n_t("监控")} onPressed={() => state._switchCamera()} />
-          {hasPresets && <FullscreenSelectButton label={i18n_t("预设位")} onPressed={() => state._switchPrefab()} />}
+          {hasPresets && (
+            <FullscreenSelectButton label={i18n_t("预设位")} onPressed={() => state._switchPrefab()} />
+          )}
           {buttons}
           <BottomButton
             label={i18n_t("退出全屏")}

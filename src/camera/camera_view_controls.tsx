@@ -66,7 +66,8 @@ export function TopBackground() {
 }
 
 const ARROWS = ["↑", "↓", "←", "→"];
-const DIRECTION_NAMES = ["上", "下", "左", "右"];
+const directionName = (direction: number) =>
+  [i18n_t("上"), i18n_t("下"), i18n_t("左"), i18n_t("右")][direction];
 
 /**
  * One button of the pan-tilt pad. The press is held by pointer capture, so however it ends (lifted anywhere,
@@ -95,7 +96,7 @@ export function PtzControl({
     <button
       type="button"
       className={`camera-ptz camera-ptz-${direction}${fullscreen ? " fullscreen" : ""}`}
-      aria-label={i18n_t(DIRECTION_NAMES[direction])}
+      aria-label={directionName(direction)}
       style={{ background: pressed ? "rgba(40, 120, 255, 0.6)" : "rgba(12, 12, 12, 0.6)" }}
       onPointerDown={(event) => {
         if (pointer.current !== undefined) return;
@@ -129,7 +130,13 @@ export function PtzPad({
   return (
     <>
       {[0, 1, 2, 3].map((direction) => (
-        <PtzControl key={direction} fullscreen={fullscreen} direction={direction} onDown={onDown} onUp={onUp} />
+        <PtzControl
+          key={direction}
+          fullscreen={fullscreen}
+          direction={direction}
+          onDown={onDown}
+          onUp={onUp}
+        />
       ))}
     </>
   );
@@ -185,7 +192,13 @@ function Row({
   );
 }
 
-export function CameraSelect({ onSelect, cameras }: { onSelect: (index: number) => void; cameras: readonly Camera[] }) {
+export function CameraSelect({
+  onSelect,
+  cameras,
+}: {
+  onSelect: (index: number) => void;
+  cameras: readonly Camera[];
+}) {
   return (
     <NormalSheet title={i18n_t("切换监控")}>
       {cameras.map((camera, i) => (
@@ -210,7 +223,12 @@ export function FullscreenCameraSelect({
   return (
     <FullscreenSheet title={i18n_t("切换监控")}>
       {cameras.map((camera, i) => (
-        <Row key={i} className="camera-fullscreen-sheet-row" current={i === current} onTap={() => onSelect(i)}>
+        <Row
+          key={i}
+          className="camera-fullscreen-sheet-row"
+          current={i === current}
+          onTap={() => onSelect(i)}
+        >
           <span>{camera.fullName}</span>
           {i === current && <span className="camera-fullscreen-sheet-tag">{i18n_t("当前")}</span>}
         </Row>
@@ -219,7 +237,13 @@ export function FullscreenCameraSelect({
   );
 }
 
-export function PrefabSelect({ prefabs, onSelect }: { prefabs: readonly Prefab[]; onSelect: (index: number) => void }) {
+export function PrefabSelect({
+  prefabs,
+  onSelect,
+}: {
+  prefabs: readonly Prefab[];
+  onSelect: (index: number) => void;
+}) {
   return (
     <NormalSheet title={i18n_t("切换预置位")}>
       {prefabs.map((prefab, i) => (
@@ -281,7 +305,11 @@ export function LabelSelect({
   );
 }
 
-export function QualitySelect(props: { onSelect: (index: number) => void; current: number; labels: readonly string[] }) {
+export function QualitySelect(props: {
+  onSelect: (index: number) => void;
+  current: number;
+  labels: readonly string[];
+}) {
   return <LabelSelect title={i18n_t("切换清晰度")} fullscreen={false} {...props} />;
 }
 

@@ -49,7 +49,8 @@ export class TimeAxisPainter {
   /** x of each tick, one every 5 minutes from 00:05 to 23:55. */
   ticks(width: number): number[] {
     const xs: number[] = [];
-    for (let x = this.leftOffset + this.tickSpacing; x < width - this.leftOffset; x += this.tickSpacing) xs.push(x);
+    for (let x = this.leftOffset + this.tickSpacing; x < width - this.leftOffset; x += this.tickSpacing)
+      xs.push(x);
     return xs;
   }
 
@@ -62,7 +63,9 @@ export class TimeAxisPainter {
 
   shouldRepaint(old: TimeAxisPainter): boolean {
     return (
-      old.tickSpacing !== this.tickSpacing || old.leftOffset !== this.leftOffset || old.segments !== this.segments
+      old.tickSpacing !== this.tickSpacing ||
+      old.leftOffset !== this.leftOffset ||
+      old.segments !== this.segments
     );
   }
 }
@@ -232,7 +235,12 @@ export function PlaybackTimeAxis({
     state.stopFling();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     const pos = along(event);
-    drag.current = { id: event.pointerId, start: pos, offset: state.offset, samples: [{ at: event.timeStamp, pos }] };
+    drag.current = {
+      id: event.pointerId,
+      start: pos,
+      offset: state.offset,
+      samples: [{ at: event.timeStamp, pos }],
+    };
     state.lastOffset = state.offset;
   };
   const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
@@ -268,7 +276,13 @@ export function PlaybackTimeAxis({
       <div ref={strip} className="time-axis-strip" style={{ width: stripWidth(halfWidth) }}>
         <StripDrawing segments={segments} halfWidth={halfWidth} />
       </div>
-      <svg className="time-axis-cursor" style={{ left: halfWidth - 3 }} width={6} height={AXIS_HEIGHT} aria-hidden>
+      <svg
+        className="time-axis-cursor"
+        style={{ left: halfWidth - 3 }}
+        width={6}
+        height={AXIS_HEIGHT}
+        aria-hidden
+      >
         <path d="M0 0H6L3 3Z" fill="#F44337" />
         <path d={`M3 2V${AXIS_HEIGHT}`} stroke="#F44337" strokeWidth={1} />
       </svg>

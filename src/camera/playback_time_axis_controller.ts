@@ -126,7 +126,9 @@ export class PlaybackTimeAxisController {
     const ranges = this.recordedRanges;
     if (!ranges) return undefined;
     const target = this._midnight.getTime() + position * 1000;
-    const index = ranges.findIndex((range) => range.start.getTime() <= target && target < range.end.getTime());
+    const index = ranges.findIndex(
+      (range) => range.start.getTime() <= target && target < range.end.getTime(),
+    );
     return index < 0 ? undefined : index;
   }
 

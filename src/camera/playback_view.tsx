@@ -19,7 +19,13 @@ import { Icons } from "../widget/icons";
 import { CameraControllerCallback, CloudCameraController, type CameraController } from "./camera_controller";
 import { formatLocalDateTime, parseLocalDateTime } from "./camera_time";
 import { CameraFrame, CameraPicture, useFullscreen } from "./camera_view";
-import { BottomButton, FrameButton, LabelSelect, TopBackground, showChoiceSheet } from "./camera_view_controls";
+import {
+  BottomButton,
+  FrameButton,
+  LabelSelect,
+  TopBackground,
+  showChoiceSheet,
+} from "./camera_view_controls";
 import { releaseController } from "./camera_view_util";
 import { CloudPlayer } from "./cloud_player";
 import { GallerySaver } from "./gallery_saver";
@@ -208,7 +214,9 @@ export class PlaybackViewState extends ChangeNotifier {
     const on = !this._soundOn;
     const controller = this.cameraController;
     if (controller instanceof YSSDKCamController)
-      controller._channel.toggleSound(on).catch((error: unknown) => Logger.log("sound not switched: " + String(error)));
+      controller._channel
+        .toggleSound(on)
+        .catch((error: unknown) => Logger.log("sound not switched: " + String(error)));
     this._soundOn = on;
     this._applySound();
     this.notifyListeners();
@@ -293,7 +301,9 @@ export class PlaybackViewState extends ChangeNotifier {
     this._speedIndex = index;
     const controller = this.cameraController;
     if (controller instanceof YSSDKCamController)
-      controller._channel.switchSpeed(index).catch((error: unknown) => showPlaybackError(error, i18n_t("操作失败")));
+      controller._channel
+        .switchSpeed(index)
+        .catch((error: unknown) => showPlaybackError(error, i18n_t("操作失败")));
     this.axisController.switchSpeed(index);
     Nav.pop();
     this.notifyListeners();
@@ -355,7 +365,9 @@ export function PlaybackView({ ref, ...props }: PlaybackViewProps & { ref?: Ref<
           onPressed={() => void state._toggleRecord()}
         />
       )}
-      {state.isYs && <FrameButton label={playbackSpeeds[state._speedIndex]} onPressed={() => state._switchSpeed()} />}
+      {state.isYs && (
+        <FrameButton label={playbackSpeeds[state._speedIndex]} onPressed={() => state._switchSpeed()} />
+      )}
       <span className="camera-bar-gap" />
       <BottomButton
         label={fullscreen ? i18n_t("退出全屏") : i18n_t("全屏")}
@@ -381,7 +393,9 @@ export function PlaybackView({ ref, ...props }: PlaybackViewProps & { ref?: Ref<
           </div>
         )}
       </CameraPicture>
-      {!fullscreen && playing && state._showControl && <div className="camera-bottom-bar playback">{buttons}</div>}
+      {!fullscreen && playing && state._showControl && (
+        <div className="camera-bottom-bar playback">{buttons}</div>
+      )}
       {fullscreen && <TopBackground />}
       {fullscreen && (
         <button
@@ -394,7 +408,9 @@ export function PlaybackView({ ref, ...props }: PlaybackViewProps & { ref?: Ref<
         </button>
       )}
       {fullscreen && (
-        <div className={props.showAxisInFullscreen ? "camera-fullscreen-bar with-axis" : "camera-fullscreen-bar"}>
+        <div
+          className={props.showAxisInFullscreen ? "camera-fullscreen-bar with-axis" : "camera-fullscreen-bar"}
+        >
           {buttons}
         </div>
       )}

@@ -3,7 +3,14 @@
 // runs on the pipeline's own steps (image copies, thumbnails, upload), with its own size rules and the one
 // compression at a time that the video compressor allows.
 import { AppException, MediaException } from "../common/exceptions";
-import { Media, MediaParams, MediaProgress, MediaState, UploadingDataMedia, UploadingMedia } from "../common/model/media";
+import {
+  Media,
+  MediaParams,
+  MediaProgress,
+  MediaState,
+  UploadingDataMedia,
+  UploadingMedia,
+} from "../common/model/media";
 import { App } from "../common/app_state";
 import { PermissionCode } from "../common/model/user";
 import { GradualChangeRoute, ModalRoute, Nav } from "../common/nav";
@@ -373,12 +380,13 @@ export class MediaUtil {
   static async _uploadDataMedia(media: UploadingDataMedia): Promise<void> {
     media.onProgress(MediaState.thumbing, 0);
     const format = MediaUtil.getImageCompressFormat("screenshot.jpg");
-    const thumbnail = await within(MediaUtil._generateDataThumbnail(media.data, format), THUMBNAIL_LIMIT_MS).catch(
-      (error: unknown) => {
-        MediaDebugUtil.logError("生成缩略图失败", error);
-        return undefined;
-      },
-    );
+    const thumbnail = await within(
+      MediaUtil._generateDataThumbnail(media.data, format),
+      THUMBNAIL_LIMIT_MS,
+    ).catch((error: unknown) => {
+      MediaDebugUtil.logError("生成缩略图失败", error);
+      return undefined;
+    });
     if (thumbnail === undefined) {
       media.onError(new MediaException(i18n_t("生成缩略图失败")));
       return;
@@ -388,7 +396,10 @@ export class MediaUtil {
   }
 
   /** The bytes scaled down, keeping their proportions, to no less than the thumbnail bound; none on failure. */
-  static async _generateDataThumbnail(bytes: Uint8Array, format: ImageFormat): Promise<Uint8Array | undefined> {
+  static async _generateDataThumbnail(
+    bytes: Uint8Array,
+    format: ImageFormat,
+  ): Promise<Uint8Array | undefined> {
     const blob = new Blob([bytes as BlobPart]);
     const bitmap = await createImageBitmap(blob);
     try {

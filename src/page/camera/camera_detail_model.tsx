@@ -47,8 +47,10 @@ function addDays(day: Date, days: number): Date {
 export function rangesOf(day: VideoDateRecord | undefined): RecordedRange[] {
   const ranges: RecordedRange[] = [];
   for (const record of day?.records ?? []) {
-    const start = typeof record.data.startTime === "string" ? parseLocalDateTime(record.data.startTime) : undefined;
-    const end = typeof record.data.stopTime === "string" ? parseLocalDateTime(record.data.stopTime) : undefined;
+    const start =
+      typeof record.data.startTime === "string" ? parseLocalDateTime(record.data.startTime) : undefined;
+    const end =
+      typeof record.data.stopTime === "string" ? parseLocalDateTime(record.data.stopTime) : undefined;
     if (start && end) ranges.push({ start, end });
   }
   return ranges;
@@ -104,7 +106,7 @@ export class CameraDetailModel extends ChangeNotifier {
     return this.camera?.type.includes("ys") ?? false;
   }
 
-  dispose(): void {
+  override dispose(): void {
     clearTimeout(this._loadTimer);
     this._loadGeneration++;
     this.timeAxisController._stopTimer();
@@ -353,7 +355,9 @@ export class CameraDetailModel extends ChangeNotifier {
         },
         {
           onError: (error) => {
-            Logger.log("screenshot failed: " + (error instanceof AppException ? error.message : String(error)));
+            Logger.log(
+              "screenshot failed: " + (error instanceof AppException ? error.message : String(error)),
+            );
           },
         },
       );

@@ -43,7 +43,8 @@ function useTabSwipe(onSwipe: (direction: 1 | -1) => void) {
       start.current = undefined;
       if (!began || began.id !== event.pointerId) return;
       const dx = event.clientX - began.x;
-      if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(event.clientY - began.y)) onSwipe(dx < 0 ? 1 : -1);
+      if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(event.clientY - began.y))
+        onSwipe(dx < 0 ? 1 : -1);
     },
     onPointerCancel: () => {
       start.current = undefined;
@@ -51,7 +52,15 @@ function useTabSwipe(onSwipe: (direction: 1 | -1) => void) {
   };
 }
 
-function PrefabEditSheet({ model, onSave, onDelete }: { model: CameraDetailModel; onSave: () => void; onDelete: () => void }) {
+function PrefabEditSheet({
+  model,
+  onSave,
+  onDelete,
+}: {
+  model: CameraDetailModel;
+  onSave: () => void;
+  onDelete: () => void;
+}) {
   const text = useComposedText(model.nameController);
   return (
     <div
@@ -67,7 +76,9 @@ function PrefabEditSheet({ model, onSave, onDelete }: { model: CameraDetailModel
       </label>
       <div className="camera-prefab-sheet-gap" />
       <div className="camera-prefab-sheet-buttons">
-        {model.editingPrefab && <MyButton label={i18n_t("删除")} theme={MyButtonTheme.gray} onPressed={onDelete} />}
+        {model.editingPrefab && (
+          <MyButton label={i18n_t("删除")} theme={MyButtonTheme.gray} onPressed={onDelete} />
+        )}
         <MyButton label={i18n_t("保存")} onPressed={onSave} />
       </div>
     </div>
@@ -132,10 +143,15 @@ function PrefabCard({ model }: { model: CameraDetailModel }) {
 function openCustomTime(model: CameraDetailModel): void {
   const initial = model.axisTimeOfDay;
   const route: ModalRoute = new ModalRoute(
-    () => <CustomTimeSheet initial={initial} onConfirm={(hour, minute) => {
-      Nav.removeRoute(route);
-      model.seekToTimeOfDay(hour, minute);
-    }} />,
+    () => (
+      <CustomTimeSheet
+        initial={initial}
+        onConfirm={(hour, minute) => {
+          Nav.removeRoute(route);
+          model.seekToTimeOfDay(hour, minute);
+        }}
+      />
+    ),
     { kind: "bottomSheet", name: "CustomTimeSheet", barrierDismissible: true },
   );
   void Nav.pushRoute(route);
@@ -171,7 +187,12 @@ function CustomTimeSheet({
 
 function StepButton({ seconds, onStep }: { seconds: number; onStep: (seconds: number) => void }) {
   return (
-    <button type="button" className="camera-step-button" aria-label={String(seconds)} onClick={() => onStep(seconds)}>
+    <button
+      type="button"
+      className="camera-step-button"
+      aria-label={String(seconds)}
+      onClick={() => onStep(seconds)}
+    >
       <img src={assetUrl(seconds < 0 ? "images/icon/backward.svg" : "images/icon/forward.svg")} alt="" />
       <span>{Math.abs(seconds)}</span>
     </button>
@@ -190,10 +211,14 @@ function EzvizPlaybackTab({ model }: { model: CameraDetailModel }) {
           type="button"
           className="camera-day-button"
           onClick={() =>
-            DateUtil.pickDate(model.selectedDate, (date) => model._onPickSelectedDate(date.toLocal().toDate()), {
-              title: i18n_t("日期"),
-              maximumDate: new Date(),
-            })
+            DateUtil.pickDate(
+              model.selectedDate,
+              (date) => model._onPickSelectedDate(date.toLocal().toDate()),
+              {
+                title: i18n_t("日期"),
+                maximumDate: new Date(),
+              },
+            )
           }
         >
           {DateFormatters.date.format(model.selectedDate)}

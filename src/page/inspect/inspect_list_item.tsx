@@ -767,7 +767,6 @@ function addMedia(
   );
 }
 
-
 function PrevMedias({ medias }: { medias: NonNullable<ItemHolder["record"]>["medias"] & object }) {
   return (
     <div className="inspect-item-prev-medias">
