@@ -179,7 +179,7 @@ describe("CameraViewState", () => {
     await flush();
     vi.mocked(CameraUtil.getController).mockImplementationOnce((cam, callback) => {
       const controller = fakeController(cam, callback!);
-      vi.mocked(controller.startLive).mockRejectedValue(new ApiError("connectionError"));
+      vi.mocked(controller.startLive).mockRejectedValue(new ApiError("connectTimeout"));
       return controller;
     });
     await act(() => state._onSelectQuality(0));
