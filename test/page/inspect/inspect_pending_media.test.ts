@@ -18,12 +18,7 @@ import { LazyTempFileCleaner } from "../../../src/util/feature/lazy_temp_file_cl
 import { OSSFeature } from "../../../src/util/feature/oss_io";
 import { NewMediaUtil, UPLOAD_CACHE } from "../../../src/util/new_media_util";
 import { Preferences } from "../../../src/util/preferences";
-import {
-  installFakeDevice,
-  settled,
-  uninstallFakeDevice,
-  type FakeDevice,
-} from "../../util/media/fake_media";
+import { installFakeDevice, settled, uninstallFakeDevice, type FakeDevice } from "../../util/media/fake_media";
 import { fresh, makeItem, setupChinese, treeOf } from "./fixtures";
 
 const USER = new User({ id: 7, username: "inspector", name: "巡店员" });

@@ -35,15 +35,7 @@ describe("ReportModel tabs", () => {
       ["合格", [11, 15], 2],
       ["不适用", [], 0],
     ]);
-    expect(
-      a!.groupTabs.map((tab) => [
-        tab.name,
-        ids(tab.items),
-        tab.passCount,
-        tab.failCount,
-        tab.notApplicableCount,
-      ]),
-    ).toEqual([
+    expect(a!.groupTabs.map((tab) => [tab.name, ids(tab.items), tab.passCount, tab.failCount, tab.notApplicableCount])).toEqual([
       ["G1", [11, 12, 15], 2, 1, 0],
       ["G2", [13, 14], 0, 1, 0],
     ]);
@@ -213,141 +205,28 @@ describe("calcClusterScore", () => {
     });
   }
   const judged = (list: [number, number, number][]) =>
-    new Map(
-      list.map(([id, state, score]) => [id, Result.decode({ items: [rItem(id, state, score)] }).items![0]!]),
-    );
+    new Map(list.map(([id, state, score]) => [id, Result.decode({ items: [rItem(id, state, score)] }).items![0]!]));
 
   it.each([
     // [what, items of G1, result items, max, sub, orange flag, expected]
-    [
-      "sub from max",
-      [tItem(1, 0, 6), tItem(2, 0, 6)],
-      [
-        [1, 1, 6],
-        [2, 2, 3],
-      ],
-      10,
-      true,
-      false,
-      "7",
-    ],
-    [
-      "capped by max",
-      [tItem(1, 0, 6), tItem(2, 0, 6)],
-      [
-        [1, 1, 6],
-        [2, 2, 3],
-      ],
-      10,
-      false,
-      false,
-      "9",
-    ],
-    [
-      "full under both",
-      [tItem(1, 0, 6), tItem(2, 0, 6)],
-      [
-        [1, 1, 6],
-        [2, 1, 6],
-      ],
-      10,
-      true,
-      false,
-      "10",
-    ],
+    ["sub from max", [tItem(1, 0, 6), tItem(2, 0, 6)], [[1, 1, 6], [2, 2, 3]], 10, true, false, "7"],
+    ["capped by max", [tItem(1, 0, 6), tItem(2, 0, 6)], [[1, 1, 6], [2, 2, 3]], 10, false, false, "9"],
+    ["full under both", [tItem(1, 0, 6), tItem(2, 0, 6)], [[1, 1, 6], [2, 1, 6]], 10, true, false, "10"],
     ["never negative", [tItem(1, 0, 30)], [[1, 2, 5]], 10, true, false, "0"],
-    [
-      "orange zeroes its group",
-      [tItem(1, 3, 5), tItem(2, 0, 5)],
-      [
-        [1, 2, 0],
-        [2, 1, 5],
-        [9, 1, 4],
-      ],
-      undefined,
-      undefined,
-      false,
-      "4",
-    ],
-    [
-      "orange zeroes the cluster",
-      [tItem(1, 3, 5), tItem(2, 0, 5)],
-      [
-        [1, 2, 0],
-        [9, 1, 4],
-      ],
-      undefined,
-      undefined,
-      true,
-      "0",
-    ],
-    [
-      "second-level orange still zeroes",
-      [tItem(1, 3, 5)],
-      [
-        [1, 8, 0],
-        [9, 1, 4],
-      ],
-      undefined,
-      undefined,
-      true,
-      "0",
-    ],
-    [
-      "extra items add nothing",
-      [tItem(1, 1, 5), tItem(2, 2, 5)],
-      [
-        [1, 1, 5],
-        [2, 2, 5],
-      ],
-      10,
-      true,
-      false,
-      "10",
-    ],
-    [
-      "failed red line adds nothing",
-      [tItem(1, 4, 5)],
-      [
-        [1, 2, 5],
-        [9, 1, 4],
-      ],
-      undefined,
-      undefined,
-      false,
-      "4",
-    ],
+    ["orange zeroes its group", [tItem(1, 3, 5), tItem(2, 0, 5)], [[1, 2, 0], [2, 1, 5], [9, 1, 4]], undefined, undefined, false, "4"],
+    ["orange zeroes the cluster", [tItem(1, 3, 5), tItem(2, 0, 5)], [[1, 2, 0], [9, 1, 4]], undefined, undefined, true, "0"],
+    ["second-level orange still zeroes", [tItem(1, 3, 5)], [[1, 8, 0], [9, 1, 4]], undefined, undefined, true, "0"],
+    ["extra items add nothing", [tItem(1, 1, 5), tItem(2, 2, 5)], [[1, 1, 5], [2, 2, 5]], 10, true, false, "10"],
+    ["failed red line adds nothing", [tItem(1, 4, 5)], [[1, 2, 5], [9, 1, 4]], undefined, undefined, false, "4"],
     ["not applicable adds nothing", [tItem(1, 0, 5)], [[1, 3, 5]], 10, true, false, "10"],
-    [
-      "a zero max leaves the total",
-      [tItem(1, 0, 5)],
-      [
-        [1, 1, 5],
-        [9, 1, 4],
-      ],
-      0,
-      true,
-      false,
-      "9",
-    ],
+    ["a zero max leaves the total", [tItem(1, 0, 5)], [[1, 1, 5], [9, 1, 4]], 0, true, false, "9"],
   ] as const)("%s", (_what, items, list, max, sub, orange, expected) => {
-    const score = calcClusterScore(
-      cluster([...items], max, sub),
-      judged(list.map((e) => [...e] as [number, number, number])),
-      orange,
-    );
+    const score = calcClusterScore(cluster([...items], max, sub), judged(list.map((e) => [...e] as [number, number, number])), orange);
     expect(score.toString()).toBe(expected);
   });
 
   it("works in exact decimals", () => {
-    const score = calcClusterScore(
-      cluster([tItem(1, 0, 0.3)]),
-      judged([
-        [1, 1, 0.1],
-        [9, 1, 0.2],
-      ]),
-      false,
-    );
+    const score = calcClusterScore(cluster([tItem(1, 0, 0.3)]), judged([[1, 1, 0.1], [9, 1, 0.2]]), false);
     expect(score.equals(new Decimal("0.3"))).toBe(true);
   });
 });

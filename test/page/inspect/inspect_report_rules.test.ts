@@ -22,12 +22,7 @@ function judged(json: object): ResultItem {
 describe("row records and verdict", () => {
   it.each([
     ["inspection: the latest verdict", false, [1, 4, 2], { main: "2", review: undefined, verdict: 2 }],
-    [
-      "inspection without a verdict record",
-      false,
-      [4],
-      { main: undefined, review: undefined, verdict: undefined },
-    ],
+    ["inspection without a verdict record", false, [4], { main: undefined, review: undefined, verdict: undefined }],
     ["self-check with a review", true, [1, 2], { main: "0", review: "1", verdict: 2 }],
     ["self-check not reviewed yet", true, [1], { main: "0", review: undefined, verdict: 1 }],
   ])("%s", (_what, isSelfCheck, states, expected) => {
@@ -50,11 +45,7 @@ describe("badge line", () => {
   it.each([
     ["declined normal", [0, 10, 6, 2], [["扣{{score}}分", { score: "4" }]]],
     ["declined normal at full", [0, 10, 10, 2], []],
-    [
-      "declined spot",
-      [6, 10, 4, 2, { spot_flaw: 2 }],
-      [["缺陷{{count}}项,扣{{score}}分", { count: 2, score: "6" }]],
-    ],
+    ["declined spot", [6, 10, 4, 2, { spot_flaw: 2 }], [["缺陷{{count}}项,扣{{score}}分", { count: 2, score: "6" }]]],
     ["passed spot at full", [6, 10, 10, 1], []],
     ["failed orange", [3, 5, 0, 2], [["本组分数全扣", {}]]],
     ["failed orange for the cluster", [3, 5, 0, 2, {}, true], [["本分类分数全扣", {}]]],
@@ -72,25 +63,14 @@ describe("badge line", () => {
 
   it("a row without a verdict record has no badge line", () => {
     const item = judged(rItem(1, 2, 0, [], { bonus: 5 }));
-    expect(
-      rowBadges(item, TemplateItem.decode(tItem(1, 0, 10) as never), rowRecords(item, false), false),
-    ).toEqual([]);
+    expect(rowBadges(item, TemplateItem.decode(tItem(1, 0, 10) as never), rowRecords(item, false), false)).toEqual([]);
   });
 });
 
 describe("sub-items", () => {
   const fine = (option: unknown, extra: object = {}) =>
-    TemplateItem.decode(
-      tItem(1, 7, 10, {
-        option: typeof option === "string" ? option : JSON.stringify(option),
-        ...extra,
-      }) as never,
-    );
-  const subs = [
-    { name: "a", score: 1 },
-    { name: "b", score: 2 },
-    { name: "c", score: 3 },
-  ];
+    TemplateItem.decode(tItem(1, 7, 10, { option: typeof option === "string" ? option : JSON.stringify(option), ...extra }) as never);
+  const subs = [{ name: "a", score: 1 }, { name: "b", score: 2 }, { name: "c", score: 3 }];
   const read = (item: ResultItem, templateItem: TemplateItem) =>
     reportSubItems(item, templateItem).map((s) => [s.name, s.checked, s.score.toString(), s.isCustom]);
 
@@ -107,23 +87,12 @@ describe("sub-items", () => {
 
   it("a predefined sub-item checked by the template counts as checked", () => {
     const item = judged(rItem(1, 2, 0, [2], { four_checked: "" }));
-    const list = [
-      { name: "a", score: 1, checked: true },
-      { name: "b", score: 1 },
-    ];
+    const list = [{ name: "a", score: 1, checked: true }, { name: "b", score: 1 }];
     expect(read(item, fine({ sub_items: list })).map((row) => row[1])).toEqual([true, false]);
   });
 
   it.each([
-    [
-      "a score that is no number",
-      { sub_items: [{ name: "a", score: "x" }], custom_score: "y" },
-      "1_z",
-      [
-        ["a", false, "0", false],
-        ["z", true, "0", true],
-      ],
-    ],
+    ["a score that is no number", { sub_items: [{ name: "a", score: "x" }], custom_score: "y" }, "1_z", [["a", false, "0", false], ["z", true, "0", true]]],
     ["an option that is no object", "not json", "0,1_z", [["z", true, "0", true]]],
     ["an entry without _", { sub_items: [] }, "abc", [["", false, "0", true]]],
   ])("imperfect data: %s", (_what, option, fourChecked, expected) => {
@@ -179,22 +148,9 @@ describe("records, orders and the reviewer due", () => {
     expect([result.items.length, result.more]).toEqual([count > 3 ? 3 : shown, count > 3 || more]);
   });
 
-  const users = {
-    reviewer1: { id: 1, username: "r1", name: "" },
-    reviewer2: { id: 2, username: "r2", name: "" },
-    reviewer3: { id: 3, username: "r3", name: "" },
-  };
+  const users = { reviewer1: { id: 1, username: "r1", name: "" }, reviewer2: { id: 2, username: "r2", name: "" }, reviewer3: { id: 3, username: "r3", name: "" } };
   it.each([
-    [4, "r1"],
-    [7, "r1"],
-    [8, "r1"],
-    [10, "r1"],
-    [5, "r2"],
-    [11, "r2"],
-    [12, "r3"],
-    [13, "r3"],
-    [6, undefined],
-    [14, undefined],
+    [4, "r1"], [7, "r1"], [8, "r1"], [10, "r1"], [5, "r2"], [11, "r2"], [12, "r3"], [13, "r3"], [6, undefined], [14, undefined],
   ])("state %i waits for %s", (state, name) => {
     expect(InspectReportPage.getNextReviewer(Result.decode({ state, ...users }))?.username).toBe(name);
   });
@@ -204,13 +160,7 @@ describe("records, orders and the reviewer due", () => {
     ["20 hours late", "2024-05-01T20:00:00", { late: true }],
     ["in time", "2024-04-30T20:00:00", { key: "未逾期", late: false }],
   ])("%s", (_what, start, expected) => {
-    const task = {
-      id: 1,
-      name: "t",
-      method: 1,
-      start_time: "2024-04-01T00:00:00",
-      end_time: "2024-05-01T00:00:00",
-    };
+    const task = { id: 1, name: "t", method: 1, start_time: "2024-04-01T00:00:00", end_time: "2024-05-01T00:00:00" };
     expect(overdueText(Result.decode({ start_time: start, task }))).toEqual(expected);
   });
 

@@ -7,24 +7,14 @@ export function tItem(id: number, type: number, score: number, extra: Json = {})
 }
 
 /** A judged item whose records hold the given states, a minute apart. */
-export function rItem(
-  itemId: number,
-  state: number,
-  score: number,
-  verdicts: number[] = [state],
-  extra: Json = {},
-): Json {
+export function rItem(itemId: number, state: number, score: number, verdicts: number[] = [state], extra: Json = {}): Json {
   return {
     id: 1000 + itemId,
     item_id: itemId,
     state,
     score,
     bonus: 0,
-    records: verdicts.map((s, i) => ({
-      state: s,
-      time: `2024-05-0${1 + i}T08:00:00`,
-      comment: `c${itemId}-${i}`,
-    })),
+    records: verdicts.map((s, i) => ({ state: s, time: `2024-05-0${1 + i}T08:00:00`, comment: `c${itemId}-${i}` })),
     ...extra,
   };
 }
@@ -45,12 +35,7 @@ export function reportJson(extra: Json = {}): Json {
         id: 2,
         name: "T2",
         clusters: [
-          {
-            id: 30,
-            name: "C",
-            order: 1,
-            groups: [{ id: 300, name: "G3", order: 1, items: [tItem(31, 0, 5)] }],
-          },
+          { id: 30, name: "C", order: 1, groups: [{ id: 300, name: "G3", order: 1, items: [tItem(31, 0, 5)] }] },
         ],
       },
     ],

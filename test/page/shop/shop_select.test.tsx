@@ -19,12 +19,7 @@ const page = () => within(document.querySelector<HTMLElement>('[data-route="Shop
 const names = () => Nav.routes.map((r) => r.name ?? r.kind);
 
 const hierarchy = () => [
-  new Shop({
-    id: 1,
-    name: "华东",
-    allowInspect: true,
-    children: [new Shop({ id: 11, name: "一店", allowInspect: true })],
-  }),
+  new Shop({ id: 1, name: "华东", allowInspect: true, children: [new Shop({ id: 11, name: "一店", allowInspect: true })] }),
   new Shop({ id: 2, name: "二店", allowInspect: true }),
 ];
 

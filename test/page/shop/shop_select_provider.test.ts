@@ -24,16 +24,11 @@ function u(id: number, name = `员工${id}`, shop?: Shop): User {
  * 3
  */
 function tree(): Shop[] {
-  return [
-    s(1, [s(11, [s(111), s(112)], true, "华东"), s(12, [s(121, undefined, false)])]),
-    s(2, [s(21)], false),
-    s(3),
-  ];
+  return [s(1, [s(11, [s(111), s(112)], true, "华东"), s(12, [s(121, undefined, false)])]), s(2, [s(21)], false), s(3)];
 }
 
 const ids = (list: (Shop | User | undefined)[]) => list.map((x) => x?.id);
-const rows = (model: ShopSelectModel) =>
-  Array.from({ length: model.listCount }, (_, i) => model.objectAtIndex(i));
+const rows = (model: ShopSelectModel) => Array.from({ length: model.listCount }, (_, i) => model.objectAtIndex(i));
 const byId = (model: ShopSelectModel, id: number): Shop => {
   const find = (shops: Shop[]): Shop | undefined => {
     for (const shop of shops) {
@@ -139,9 +134,7 @@ describe("ShopSelectModel ticking in shop mode", () => {
     { start: [111, 112, 12], states: { 1: "all", 11: "all", 111: "all", 12: "all" } },
   ])("the tri-state of the rows with $start ticked", async ({ start, states }) => {
     const model = await loaded(false, new Set(start));
-    const got = Object.fromEntries(
-      Object.keys(states).map((id) => [id, model.getCheckState(byId(model, +id))]),
-    );
+    const got = Object.fromEntries(Object.keys(states).map((id) => [id, model.getCheckState(byId(model, +id))]));
     expect(got).toEqual(states);
   });
 
@@ -223,10 +216,7 @@ describe("ShopSelectModel in user mode", () => {
 
   it("searches the submitted keyword at the current level and tells an empty result", async () => {
     const model = await loaded(true);
-    const search = vi
-      .spyOn(Api.instance, "searchEmployees")
-      .mockResolvedValueOnce([u(7)])
-      .mockResolvedValueOnce([]);
+    const search = vi.spyOn(Api.instance, "searchEmployees").mockResolvedValueOnce([u(7)]).mockResolvedValueOnce([]);
     model.onStartSearch("");
     model.onSubmitSearch("张");
     expect(model.userLoaded).toBe(false);
@@ -261,9 +251,7 @@ describe("ShopSelectModel in user mode", () => {
   it("drops the reply of a keyword that is no longer the submitted one", async () => {
     const model = await loaded(true);
     const old = deferred<User[]>();
-    vi.spyOn(Api.instance, "searchEmployees")
-      .mockReturnValueOnce(old.promise)
-      .mockResolvedValueOnce([u(8)]);
+    vi.spyOn(Api.instance, "searchEmployees").mockReturnValueOnce(old.promise).mockResolvedValueOnce([u(8)]);
     model.onStartSearch("");
     model.onSubmitSearch("张");
     const first = model.loadUsers();
