@@ -12,12 +12,12 @@ export function MyAppBar({
   actions,
 }: {
   title: string;
+  /** At the bar's right end, such as a text action. */
+  actions?: ReactNode;
   bottom?: ReactNode;
   elevation?: number;
   onBack?: () => void;
   showBack?: boolean;
-  /** Buttons at the trailing end of the bar. */
-  actions?: ReactNode;
 }) {
   const shadow = elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.184)` : "none";
   return (

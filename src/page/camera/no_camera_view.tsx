@@ -8,8 +8,7 @@ import { MyButton } from "../../widget/my_button";
 import { MyEmpty } from "../../widget/my_empty";
 import { ShopDetailPage } from "../shop/shop_detail";
 
-/** `onNext` goes on with the inspection once the shop has cameras; the shop detail page runs it. */
-export function NoCameraView({ shop, isVideo }: { shop: Shop; isVideo: boolean; onNext: () => void }) {
+export function NoCameraView({ shop, isVideo, onNext }: { shop: Shop; isVideo: boolean; onNext: () => void }) {
   return (
     <div className="page no-camera-page">
       <MyAppBar title={isVideo ? i18n_t("视频抽检") : i18n_t("远程巡店")} />
@@ -20,7 +19,7 @@ export function NoCameraView({ shop, isVideo }: { shop: Shop; isVideo: boolean; 
           <div style={{ width: "100%", padding: "16px 32px", boxSizing: "border-box" }}>
             <MyButton
               label={i18n_t("去添加")}
-              onPressed={() => void Nav.push(<ShopDetailPage shop={shop} />)}
+              onPressed={() => void Nav.push(<ShopDetailPage shop={shop} nextAction={onNext} />)}
             />
           </div>
         }
