@@ -467,6 +467,8 @@ export function CameraView({ ref, ...props }: CameraViewProps & { ref?: Ref<Came
   return (
     <div
       className={fullscreen ? "camera-view fullscreen" : "camera-view"}
+      role="region"
+      aria-label={i18n_t("监控画面")}
       data-testid="camera-view"
       data-fullscreen={fullscreen}
     >
