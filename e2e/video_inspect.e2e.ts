@@ -153,3 +153,23 @@ appTest("the camera page in English", app, async () => {
   await showControls(page);
   await picture(page, "video-live-ezviz-en");
 });
+
+appTest("a shop without cameras leads to its detail page", app, async () => {
+  const { page } = await app.open();
+  await signInByAccount(page, INSPECTOR);
+  await onHomePage(page, "体验督导");
+  await top(page, "HomePage").getByText("视频抽检").first().click();
+  const list = top(page, "ShopListPage");
+  await list.locator("[data-shop-id]").first().waitFor();
+  await list.getByRole("button", { name: "搜索门店" }).click();
+  await list.getByRole("textbox").fill("A&B");
+  await list.getByRole("textbox").press("Enter");
+  const shop = list.locator('[data-shop-id="132"]').first();
+  await shop.click();
+  const empty = top(page, "NoCameraPage");
+  await empty.getByRole("heading", { name: "视频抽检" }).waitFor();
+  await empty.getByText("未获取到此门店监控，请先添加监控").waitFor();
+  await picture(page, "video-no-camera-zh");
+  await empty.getByRole("button", { name: "去添加" }).click();
+  await top(page, "ShopDetailPage").waitFor();
+});
