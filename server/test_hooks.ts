@@ -101,7 +101,8 @@ export function listTestSession(
   if (!user) throw new HttpError(404, "no such user");
   const shops = managedShopIds(state, user);
   const [first] = shops;
-  if (shopId !== undefined && !shops.has(shopId)) throw new HttpError(400, "the user may not inspect that shop");
+  if (shopId !== undefined && !shops.has(shopId))
+    throw new HttpError(400, "the user may not inspect that shop");
   if (!state.seed.inspection.templates.some((t) => t.json.id === templateId))
     throw new HttpError(404, "no such template");
   state.seed.inspection.inspectSessions.push({
