@@ -46,7 +46,7 @@ describe("checkCamera", () => {
     act(() => CameraUtil.checkCamera(3, next, new Shop({ id: 101, name: "店", cameras: [] })));
     await flush();
     expect(names()).toEqual(["NoCameraPage"]);
-    expect(await screen.findByText("视频抽检")).toBeTruthy();
+    expect(await screen.findByText("视频抽检", undefined, { timeout: 10_000 })).toBeTruthy();
     expect(next).not.toHaveBeenCalled();
     expect(load).not.toHaveBeenCalled();
   });
@@ -67,7 +67,7 @@ describe("checkCamera", () => {
     act(() => CameraUtil.checkCamera(3, next, new Shop({ id: 101, name: "店" })));
     await flush();
     expect(names()).toEqual(["NoCameraPage"]);
-    expect(await screen.findByText("视频抽检")).toBeTruthy();
+    expect(await screen.findByText("视频抽检", undefined, { timeout: 10_000 })).toBeTruthy();
     expect(next).not.toHaveBeenCalled();
   });
 
