@@ -338,6 +338,26 @@ describe("results and their rectification orders", () => {
       { all_template_ids: [5, 999] },
       "result: no template 999",
     ],
+    [
+      "a signature never uploaded",
+      { inspector_signature: { type: "image", name: "sign.png", url: null } },
+      "result.inspector_signature.url: expected an uploaded address",
+    ],
+    [
+      "a highlight photo still on the phone",
+      { highlight: { medias: [{ type: "image", url: "/data/user/0/cache/h.jpg" }], comment: "好" } },
+      "result.highlight.medias[0].url: expected an uploaded address",
+    ],
+    [
+      "a summary over 500 characters",
+      { comment: "好".repeat(501) },
+      "result.comment: longer than 500 characters",
+    ],
+    [
+      "an emoji in the highlight",
+      { highlight: { medias: [], comment: "很好😀" } },
+      "result.highlight.comment: a character outside the basic plane",
+    ],
   ])("refuses a result with %s", async (_case, change, detail) => {
     const body = { ...(await newResult()).encode(), end_time: "2024-03-05 08:30:00.000", ...change };
     const error = await api()
