@@ -241,7 +241,8 @@ function checkMediaAddress(media: unknown, where: string): void {
 function checkFreeText(text: unknown, where: string): void {
   if (typeof text !== "string") return;
   if (/[\uD800-\uDFFF]/.test(text)) throw new BodyError(`${where}: a character outside the basic plane`);
-  if (text.length > FREE_TEXT_LIMIT) throw new BodyError(`${where}: longer than ${FREE_TEXT_LIMIT} characters`);
+  if (text.length > FREE_TEXT_LIMIT)
+    throw new BodyError(`${where}: longer than ${FREE_TEXT_LIMIT} characters`);
 }
 
 /** A stored result is shown to others as sent: every media must be uploaded, every free text storable. */

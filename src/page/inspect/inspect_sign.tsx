@@ -34,7 +34,7 @@ function userName(user: User): string {
 }
 
 /** The outline of a w × h speech bubble: a pointer 4 high at the top centre over a box rounded by 2. */
-export function bubblePath(w: number, h: number): string {
+function bubblePath(w: number, h: number): string {
   const c = w / 2;
   return (
     `M ${c} 0 L ${c + 4} 4 L ${w - 2} 4 Q ${w} 4 ${w} 6 L ${w} ${h - 2} Q ${w} ${h} ${w - 2} ${h} ` +
