@@ -438,6 +438,18 @@ describe("a result sent under the inspection's client-made id", () => {
     },
   );
 
+  it("lets a page of another origin send the key", async () => {
+    const preflight = await fetch(server.url + "api/result/", {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "idempotency-key",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("Idempotency-Key");
+  });
+
   it("keeps two users' equal keys apart", async () => {
     const key = crypto.randomUUID();
     const mine = await api().createResult(await newResult(), { idempotencyKey: key });
