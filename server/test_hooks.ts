@@ -56,10 +56,12 @@ export interface TestHookState {
   faults: Map<string, Fault>;
   /** Held replies by request path. */
   holds: Map<string, Hold>;
-  /** Stalled replies by method and path ("POST /api/result/"). */
-  stalls: Map<string, Stall>;
   /** Users whose multi-person sockets were dropped and whose reconnects wait until released. */
   inspectHolds: Map<number, Hold>;
+  /** Stalled replies by method and path ("POST /api/result/"). */
+  stalls: Map<string, Stall>;
+  /** Lets go of the replies being stalled now. */
+  stalled: Set<() => void>;
   /** The stand-in's own log lines (the server's request and error log), oldest first. */
   serverLog: string[];
 }
@@ -69,8 +71,9 @@ export function createTestHookState(): TestHookState {
     requestLog: [],
     faults: new Map(),
     holds: new Map(),
-    stalls: new Map(),
     inspectHolds: new Map(),
+    stalls: new Map(),
+    stalled: new Set(),
     serverLog: [],
   };
 }
@@ -125,7 +128,7 @@ function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: stri
 
 export function installTestHooks(app: FastifyInstance, state: ServerState): void {
   if (state.mode !== "test") return;
-  const { requestLog, faults, holds, stalls, inspectHolds } = state.testHooks;
+  const { requestLog, faults, holds, inspectHolds, stalls, stalled } = state.testHooks;
 
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
@@ -157,15 +160,25 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     const stall = stalls.get(key);
     if (!stall) return payload;
     if (--stall.remaining <= 0) stalls.delete(key);
-    await new Promise((resolve) => setTimeout(resolve, stall.ms));
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stalled.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, stall.ms);
+      stalled.add(done);
+    });
     return payload;
   });
 
-  // Whatever a test left held is let go, so that the stand-in can close.
+  // Whatever a test left held or stalled is let go, so that the stand-in can close.
   app.addHook("onClose", async () => {
     for (const hold of [...holds.values(), ...inspectHolds.values()]) hold.open();
     holds.clear();
     inspectHolds.clear();
+    for (const done of [...stalled]) done();
+    stalls.clear();
   });
 
   app.addHook("onResponse", async (request, reply) => {
@@ -206,6 +219,17 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       contentType: optional(body, "content_type", reqText, "text/html"),
       remaining: optional(body, "count", reqInt, 1),
     });
+    return { ok: true };
+  });
+
+  // Lets the next `count` requests (default 1) of `method` and `path` run, then sends their replies `ms`
+  // milliseconds late.
+  app.post("/__test__/stall", async (request) => {
+    const body = jsonBody(request.body);
+    const method = reqText(body, "method").toUpperCase();
+    const ms = reqInt(body, "ms");
+    if (ms < 0) throw new HttpError(400, "ms: expected a duration");
+    stalls.set(`${method} ${reqText(body, "path")}`, { remaining: optional(body, "count", reqInt, 1), ms });
     return { ok: true };
   });
 
@@ -252,17 +276,6 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       ids.push(id);
     }
     return { ids };
-  });
-
-  // Lets the next `count` requests (default 1) of `method` and `path` run, then sends their replies `ms`
-  // milliseconds late.
-  app.post("/__test__/stall", async (request) => {
-    const body = jsonBody(request.body);
-    const method = reqText(body, "method").toUpperCase();
-    const ms = reqInt(body, "ms");
-    if (ms < 0) throw new HttpError(400, "ms: expected a duration");
-    stalls.set(`${method} ${reqText(body, "path")}`, { remaining: optional(body, "count", reqInt, 1), ms });
-    return { ok: true };
   });
 
   // Merges into the company's shop options; every value stays a text, as the server keeps them, and a null
