@@ -89,6 +89,8 @@ function assignIds(state: ServerState, json: JsonMap, userId: number): void {
       if (record.id == null) record.id = ids.itemRecord++;
       record.item_id = item.id;
       record.user_id ??= userId;
+      // The history of an order is told by its records' times; one the client did not stamp happens now.
+      record.time ??= now;
     }
   }
   for (const record of (json.records as JsonMap[] | null) ?? []) {
