@@ -27,6 +27,11 @@ export const MAX_VIDEO_BYTES = 524_288_000;
 /** Longest wait for the compressor and longest conversion of one media. */
 export const CONVERT_LIMIT_MS = 900_000;
 const THUMBNAIL_LIMIT_MS = 5_000;
+/** Album videos are 1 to 120 whole seconds long. */
+export const ALBUM_VIDEO_SECONDS = { min: 1, max: 120 } as const;
+
+/** An album video outside the allowed length: its message goes to the user as it is. */
+class VideoLengthException extends AppException {}
 
 /** A lock whose holders run one after another, in the order they asked. */
 export class Mutex {
@@ -187,6 +192,7 @@ export class MediaUtil {
           throw new AppException("不支持的文件格式: " + extensionOf(path));
         }
       }
+      if (isVideo) await MediaUtil._checkVideoLength(paths);
       const chosen = isVideo ? paths : await MediaUtil._editPicked(paths);
       const medias: UploadingMedia[] = [];
       for (const path of chosen) {
@@ -201,8 +207,27 @@ export class MediaUtil {
       MediaDebugUtil.log("媒体选择完成", String(medias.length));
       return medias;
     } catch (error) {
+      if (error instanceof VideoLengthException) throw error;
       MediaDebugUtil.logError("媒体选择失败", error);
       throw new AppException("选择媒体失败: " + String(error));
+    }
+  }
+
+  /**
+   * A device's album offers only videos of the allowed length; a browser's file chooser offers every file,
+   * so the length is checked once chosen. A length that cannot be read is left to the processing, which
+   * ends such a video in its error state.
+   */
+  static async _checkVideoLength(paths: string[]): Promise<void> {
+    const processor = await NewMediaUtil.processor;
+    for (const path of paths) {
+      const info = await processor.videoGetInfo(path).catch(() => undefined);
+      if (info?.durationMs === undefined) continue;
+      const seconds = Math.floor(info.durationMs / 1000);
+      if (seconds < ALBUM_VIDEO_SECONDS.min || seconds > ALBUM_VIDEO_SECONDS.max) {
+        MediaDebugUtil.logError("视频时长不符", JSON.stringify({ durationMs: info.durationMs }));
+        throw new VideoLengthException(i18n_t("视频时长须为1至120秒"));
+      }
     }
   }
 
