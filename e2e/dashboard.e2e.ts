@@ -36,7 +36,8 @@ async function back(page: Page, name: string): Promise<void> {
 
 const archiveEntry = (startTime: number, options?: { templateId?: number }) =>
   sharedArchiveEntry(app.server, startTime, options);
-const withArchives = (page: Page, entries: string[]) => sharedWithArchives(page, INSPECTOR_ID, "体验督导", entries);
+const withArchives = (page: Page, entries: string[]) =>
+  sharedWithArchives(page, INSPECTOR_ID, "体验督导", entries);
 const storedArchiveKeys = (page: Page) => sharedStoredArchiveKeys(page, INSPECTOR_ID);
 
 const menu = (page: Page, label: string) =>
@@ -50,15 +51,17 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     ["视频抽检", "ShopListPage", undefined],
     ["远程巡店", "ShopListPage", undefined],
     ["现场抽检", "ShopNearPage", undefined],
-    ["巡店记录", "ResultListPage", {}],
-    ["整改问题", "RefineListPage", {}],
+    ["巡店记录", "ResultListPage", undefined],
+    ["整改问题", "RefineListPage", undefined],
     ["待办单", "TodoPage", {}],
-    ["检查报告", "ReportListPage", {}],
+    ["检查报告", "ReportListPage", undefined],
   ];
   for (const [label, name, args] of cases) {
     await menu(page, label).click();
     await top(page, name).waitFor();
     if (args) expect(await argsOf(page, name), label).toMatchObject(args);
+    else if (name.endsWith("ListPage") && name !== "ShopListPage")
+      await top(page, name).locator(".list-frame").waitFor();
     else if (name === "ShopListPage")
       await top(page, name).getByRole("button", { name: "巡店" }).first().waitFor();
     else await top(page, name).getByPlaceholder("搜索门店").waitFor();
@@ -162,9 +165,12 @@ appTest("an opened notification leads its own user to the rectification order", 
   await expect.poll(() => counts.length).toBe(1);
   await expect.poll(() => top(page, "RefineDetailPage").count()).toBe(0);
 
+  // The order alone: no other order of its report is asked for.
+  const alone = recordApi(page, "result/item/5/");
+  const merged = recordApi(page, "result/item/multiple/");
   await sendPush({ user_id: String(INSPECTOR_ID), id: 5 }, "refine1");
-  await top(page, "RefineDetailPage").waitFor();
-  expect(await argsOf(page, "RefineDetailPage")).toEqual({ id: 5, multiple: false });
+  await top(page, "RefineDetailPage").locator(".refine-detail-page").waitFor();
+  expect([alone.length, merged.length]).toEqual([1, 0]);
   await back(page, "RefineDetailPage");
 
   await sendPush({ user_id: INSPECTOR_ID, id: 8 }, "task2");

@@ -84,10 +84,7 @@ appTest("the record list: defaults, filters at once or on 确定", app, async ()
   await saveScreenshot(page, "result-list-zh");
   const english = await app.open({ locale: "en-US" });
   await signIn(english.page, INSPECTOR, true);
-  await top(english.page, "HomePage")
-    .locator(".new-grid-item")
-    .filter({ hasText: "Records" })
-    .click();
+  await top(english.page, "HomePage").locator(".new-grid-item").filter({ hasText: "Records" }).click();
   await list(english.page).locator('[data-testid="record-row"]').first().waitFor();
   await saveScreenshot(english.page, "result-list-en");
   await english.context.close();
@@ -129,8 +126,10 @@ appTest("the record list's archives: resumed, expired, refused and unreachable",
   await signInByAccount(page, INSPECTOR);
   await onHomePage(page, "体验督导");
   const now = Date.now();
-  const fresh = now - 60_000;
-  const refused = now - 120_000;
+  // Both start today, also when the test runs just after midnight.
+  const midnight = new Date(new Date(now).toDateString()).getTime();
+  const refused = Math.max(now - 120_000, midnight + 1);
+  const fresh = Math.max(now - 60_000, refused + 1);
   const expired = now - 2 * 86_400_000;
   await withArchives(page, INSPECTOR_ID, "体验督导", [
     archiveEntry(app.server, fresh),
@@ -188,6 +187,21 @@ appTest("the report list, and a standard's picture, video and PDF", app, async (
       "manage",
     ]);
     await saveScreenshot(page, `report-list-${lang}`);
+    if (lang === "en") {
+      await page.goBack();
+      await top(page, "HomePage").locator(".new-grid-item").filter({ hasText: "Rectification" }).click();
+      const orders = top(page, "RefineListPage");
+      await orders.locator('[data-testid="order-row"]').first().waitFor();
+      await saveScreenshot(page, "refine-list-en");
+      await orders
+        .locator('[data-testid="order-row"]')
+        .filter({ hasText: "价签与商品一一对应" })
+        .first()
+        .click();
+      await top(page, "ConfirmDialog").getByRole("button", { name: "Separately" }).click();
+      await top(page, "RefineDetailPage").getByTestId("defect-line").waitFor();
+      await saveScreenshot(page, "refine-detail-refine-en");
+    }
     await context.close();
   }
 
