@@ -32,7 +32,9 @@ import {
   type OrderRef,
 } from "./inspection_store";
 import { checkItemRecord, checkResult, checkReviewRecord } from "./result_body";
+import { bodyText, resultKeyOf } from "./result_keys";
 import { managedShopIds, shopById } from "./shop";
+import { holdsObject } from "./oss_store";
 
 /** The states of a self-check result. */
 export const SELF_CHECK_STATES = new Set([2, 3, 8, 9, 10, 11, 12]);
@@ -136,6 +138,23 @@ function checkShop(state: ServerState, user: SeedUser, shopId: number): void {
     throw new HttpError(403, "无权巡检该门店");
 }
 
+/**
+ * A video-inspection issue holds one declined item of its template, handled by an employee of the shop,
+ * with the screenshot the object store holds as its evidence.
+ */
+function checkVideoIssue(state: ServerState, json: JsonMap): void {
+  if (json.method !== 3) return;
+  const items = (json.items as JsonMap[] | null) ?? [];
+  if (items.length !== 1) throw new BodyError("result.items: a video issue holds exactly one item");
+  const refiner = state.seed.users.find((u) => u.id === json.refiner_id);
+  if (!refiner || refiner.shopId !== json.shop_id)
+    throw new BodyError("result.refiner_id: not an employee of the shop");
+  const records = (items[0].records as JsonMap[] | null) ?? [];
+  const medias = (records[0]?.medias as JsonMap[] | null) ?? [];
+  if (medias.length === 0 || !medias.every((media) => holdsObject(state, media.url)))
+    throw new BodyError("result.items[0].records[0].medias: the screenshot is not in the object store");
+}
+
 function revokeFlag(request: FastifyRequest): boolean {
   const { revoke } = readQuery(request, { revoke: "text?" });
   if (revoke !== undefined && revoke !== "true") throw new HttpError(400, "revoke: expected true");
@@ -148,6 +167,7 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
   templateOrFail(state, json.template_id as number);
   checkShop(state, user, json.shop_id as number);
   checkAnswers(state, json);
+  checkVideoIssue(state, json);
   if (json.task_item_id != null) {
     const item = taskItemOrFail(state, json.task_item_id as number);
     const task = taskOf(state, item);
@@ -183,14 +203,25 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
 /** The edits an inspector may submit: after a decline, and the comment on a self-check. */
 const EDITS: Record<number, number[]> = { 6: [7], 9: [10], 2: [8] };
 
-function updateResult(state: ServerState, user: SeedUser, id: number, body: unknown): ResultRec {
+/**
+ * `correction` is a later send of the submission that stored the result (the same client-made id with
+ * changed answers): it replaces that submission's answers and keeps its state.
+ */
+function updateResult(
+  state: ServerState,
+  user: SeedUser,
+  id: number,
+  body: unknown,
+  correction = false,
+): ResultRec {
   const rec = resultOrFail(state, id);
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   const json = checkResult(body);
   if (json.id != null && json.id !== id) throw new BodyError("result.id: not the result of the address");
   const stored = rec.json;
   if (stored.inspector_id !== user.id) throw new HttpError(403, "只有巡店人可以修改巡店报告");
-  if (!(EDITS[stored.state as number] ?? []).includes(json.state as number)) {
+  const allowed = correction ? [stored.state as number] : (EDITS[stored.state as number] ?? []);
+  if (!allowed.includes(json.state as number)) {
     throw new HttpError(400, "巡店报告当前状态不允许修改");
   }
   checkAnswers(state, json);
@@ -507,7 +538,14 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.post("/api/result/", async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
-    return encodeResult(state, createResult(state, user, request.body), "full");
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.resultKeys.get(key);
+    // A repeat stores nothing; the client sends its changed answers, if any, as an update.
+    if (sent) return encodeResult(state, resultOrFail(state, sent.resultId), "full");
+    const rec = createResult(state, user, request.body);
+    if (key !== undefined)
+      state.resultKeys.set(key, { resultId: rec.json.id as number, body: bodyText(request.body) });
+    return encodeResult(state, rec, "full");
   });
 
   app.get("/api/result/", async (request) => listResults(state, requireUser(request, state), request));
@@ -530,7 +568,15 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.put<{ Params: { id: string } }>("/api/result/:id/", async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
-    return encodeResult(state, updateResult(state, user, intParam(request.params.id), request.body), "full");
+    const id = intParam(request.params.id);
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.resultKeys.get(key);
+    if (sent && sent.resultId !== id) throw new HttpError(400, "Idempotency-Key: used for another result");
+    const body = bodyText(request.body);
+    if (sent?.body === body) return encodeResult(state, resultOrFail(state, id), "full");
+    const rec = updateResult(state, user, id, request.body, sent !== undefined);
+    if (key !== undefined) state.resultKeys.set(key, { resultId: id, body });
+    return encodeResult(state, rec, "full");
   });
 
   app.put<{ Params: { id: string } }>("/api/result/:id/review/", async (request) => {
