@@ -47,11 +47,28 @@ export type CallbackName = keyof CameraControllerCallback;
 /** Directions of pan-tilt moves: 0 up, 1 down, 2 left, 3 right. */
 export type Direction = 0 | 1 | 2 | 3 | number;
 
+const IGNORED = CameraControllerCallback.nothing();
+
 export abstract class CameraController {
+  private _callbacksDropped = false;
+
   constructor(
     readonly camera: Camera,
-    readonly cameraControllerCallback: CameraControllerCallback,
+    private readonly _callbacks: CameraControllerCallback,
   ) {}
+
+  /**
+   * The owner's callbacks until the owner lets go of this controller. Views hand every controller they make the
+   * same set, so a late native or player event of a replaced controller would otherwise set the new one's state.
+   */
+  get cameraControllerCallback(): CameraControllerCallback {
+    return this._callbacksDropped ? IGNORED : this._callbacks;
+  }
+
+  /** From now on this controller's events tell nobody; there is no way back. */
+  dropCallbacks(): void {
+    this._callbacksDropped = true;
+  }
 
   abstract start(): Promise<void>;
   abstract stop(): Promise<void>;

@@ -163,6 +163,8 @@ export class CameraViewState extends ChangeNotifier {
     const old = this.cameraController;
     if (!old) return;
     this.cameraController = undefined;
+    // Whatever the old one still reports while it stops is not about the camera about to be shown.
+    old.dropCallbacks();
     try {
       await old.stop();
     } catch (error) {

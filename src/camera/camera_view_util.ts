@@ -9,8 +9,9 @@ import { Logger } from "../util/logger";
 import { CloudCameraController, type CameraController } from "./camera_controller";
 import { YSSDKCamController } from "./ys_sdk_cam_controller";
 
-/** Gives back what a controller holds besides its stream: the channel's handler or the video player. */
+/** Gives back what a controller holds besides its stream: the owner's callbacks, the channel's handler or the video player. */
 export function releaseController(controller: CameraController): void {
+  controller.dropCallbacks();
   if (controller instanceof YSSDKCamController) controller.releaseHandler();
   else if (controller instanceof CloudCameraController) controller.player.release();
 }

@@ -161,6 +161,28 @@ describe("CameraViewState", () => {
   });
 
   it.each([
+    ["replaced by another camera", (state: CameraViewState) => state._onSelectCameraAtIndex(1)],
+    ["stopped with its view", (state: CameraViewState) => state.stopView()],
+  ])("a controller %s: its late events change nothing", async (_name, letGo) => {
+    const state = liveView([camera("hk", "A"), camera("hk", "B")]);
+    await flush();
+    const old = made[0];
+    letGo(state);
+    await flush();
+    made[1]?.cameraControllerCallback.onStartPlay();
+    const before = state._playState;
+    const listener = vi.fn();
+    state.addListener(listener);
+    old.cameraControllerCallback.onPlayFail();
+    old.cameraControllerCallback.onStartPlay();
+    old.cameraControllerCallback.onTalkSuccess();
+    expect(state._playState).toBe(before);
+    expect(state._talking).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ["a cloud's HTTP failure", new ApiError("badStatus"), "连接摄像头失败"],
     ["a refusal", new AppException("设备不在线"), "设备不在线"],
   ])("connecting: %s is shown", async (_name, error, text) => {
@@ -354,6 +376,17 @@ describe("PlaybackViewState", () => {
     await ys._toggleRecord();
     expect(toast).toHaveBeenCalledWith("录像失败");
     expect(ys._recording).toBe(false);
+  });
+
+  it("a controller whose view went away changes neither play state nor axis clock", () => {
+    const ys = playback("ys");
+    const old = ys.cameraController;
+    ys.detach();
+    old.cameraControllerCallback.onStartPlay();
+    old.cameraControllerCallback.onPlayFail();
+    expect(ys._playState).toBe(0);
+    expect(axis.running).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it("a recording that runs when the view goes away is stopped and saved before the controller stops", async () => {
