@@ -294,7 +294,7 @@ export function CameraDetailView({ shop, initialIndex }: { shop: Shop; initialIn
   const children = (
     <>
       <div className="camera-detail-tabs">
-        <MyTabBar tabs={["实时", "回放"]} controller={model.tabController} />
+        <MyTabBar tabs={[i18n_t("实时"), i18n_t("回放")]} controller={model.tabController} />
       </div>
       <div className="camera-detail-content" {...swipe}>
         {tabContent}
