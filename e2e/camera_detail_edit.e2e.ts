@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { appTest, saveScreenshot, startApp } from "./harness";
-import { onHomePage, signInByAccount } from "./sign_in";
+import { signInByAccount } from "./sign_in";
 
 // The camera page's own changes, stored by the stand-in: a preset added on the picture, a recorder channel
 // renamed through "编辑" and then the recorder deleted; and the camera pages in English.
