@@ -101,15 +101,15 @@ export class CameraViewState extends ChangeNotifier {
       set(() => {
         console.log("talkSuccess");
         this._talking = true;
-        showToast("已开启对讲");
+        showToast(i18n_t("已开启对讲"));
       }),
       set(() => {
         this._talking = false;
-        showToast("当前设备不支持对讲");
+        showToast(i18n_t("当前设备不支持对讲"));
       }),
       set(() => {
         this._talking = false;
-        showToast("已关闭对讲");
+        showToast(i18n_t("已关闭对讲"));
       }),
     );
   }

@@ -150,7 +150,7 @@ export class PlaybackViewState extends ChangeNotifier {
     if (typeof params.startTime === "string") this._playbackStart = parseLocalDateTime(params.startTime);
     const ranges = this.axisController.recordedRanges ?? [];
     if (this.isYs && ranges.length === 0) {
-      showToast("当前日期没有录像文件");
+      showToast(i18n_t("当前日期没有录像文件"));
       return;
     }
     this._playState = 0;
@@ -290,7 +290,7 @@ export class PlaybackViewState extends ChangeNotifier {
       <LabelSelect
         title={i18n_t("切换速度")}
         fullscreen={this.props.fullscreen}
-        labels={playbackSpeeds}
+        labels={playbackSpeeds.map((label) => i18n_t(label))}
         current={this._speedIndex}
         onSelect={(index) => this._onSelectSpeed(index)}
       />,
@@ -366,7 +366,7 @@ export function PlaybackView({ ref, ...props }: PlaybackViewProps & { ref?: Ref<
         />
       )}
       {state.isYs && (
-        <FrameButton label={playbackSpeeds[state._speedIndex]} onPressed={() => state._switchSpeed()} />
+        <FrameButton label={i18n_t(playbackSpeeds[state._speedIndex])} onPressed={() => state._switchSpeed()} />
       )}
       <span className="camera-bar-gap" />
       <BottomButton

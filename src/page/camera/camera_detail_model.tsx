@@ -177,7 +177,7 @@ export class CameraDetailModel extends ChangeNotifier {
     if (this.isYsCam) {
       // No bands of the day before stay on the axis.
       this.timeAxisController.prepare([]);
-      showToast("当前日期没有录像文件");
+      showToast(i18n_t("当前日期没有录像文件"));
     }
   }
 
@@ -210,7 +210,7 @@ export class CameraDetailModel extends ChangeNotifier {
 
   _onPickSelectedDate(date: Date): void {
     if (date.getTime() > Date.now()) {
-      showToast("日期不能大于当前日期");
+      showToast(i18n_t("日期不能大于当前日期"));
       return;
     }
     const day = new Date(date);

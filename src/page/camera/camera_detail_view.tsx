@@ -233,9 +233,9 @@ function EzvizPlaybackTab({ model }: { model: CameraDetailModel }) {
         <StepButton seconds={-10} onStep={step} />
         <StepButton seconds={-5} onStep={step} />
         <span className="camera-step-hint">
-          左右拖动查看时间
+          {i18n_t("左右拖动查看时间")}
           <button type="button" className="camera-custom-button" onClick={() => openCustomTime(model)}>
-            自定义
+            {i18n_t("自定义")}
           </button>
         </span>
         <StepButton seconds={5} onStep={step} />

@@ -173,7 +173,7 @@ export class ShopDataModel extends ChangeNotifier implements PeriodChoice {
         },
         (error: unknown) => {
           if (this.disposed) return;
-          showToast(PARAM_FAILED);
+          showToast(i18n_t(PARAM_FAILED));
           if (error instanceof ApiError) this.paramLoaded = true;
           else Logger.log("cashier parameters not read: " + ErrorUtil.textOf(error));
         },
@@ -315,28 +315,28 @@ function BusinessTab({ model }: { model: ShopDataModel }) {
       <div className="shop-data-card shop-data-header">
         <div className="shop-data-half">
           <div className="shop-data-half-title">
-            营业实收
-            <button type="button" className="shop-data-help" aria-label="营业实收" onClick={() => showInfo()}>
+            {i18n_t("营业实收")}
+            <button type="button" className="shop-data-help" aria-label={i18n_t("营业实收")} onClick={() => showInfo()}>
               <img src={assetUrl("images/icon/help.svg")} alt="" />
             </button>
           </div>
           <div className="shop-data-half-value" data-testid="real-amount">
             {money(realAmount)}
           </div>
-          <div className="shop-data-half-caption">门店实际收款的总额</div>
+          <div className="shop-data-half-caption">{i18n_t("门店实际收款的总额")}</div>
         </div>
         <div className="shop-data-divider" />
         <div className="shop-data-half">
-          <div className="shop-data-half-title">总销售额</div>
+          <div className="shop-data-half-title">{i18n_t("总销售额")}</div>
           <div className="shop-data-half-value" data-testid="total-sales">
             {money(model.totalSales)}
           </div>
-          <div className="shop-data-half-caption">销售单据全部支付方式的总额</div>
+          <div className="shop-data-half-caption">{i18n_t("销售单据全部支付方式的总额")}</div>
         </div>
       </div>
       <div className="shop-data-card">
         <div className="shop-data-card-title">
-          <span>支付方式汇总</span>
+          <span>{i18n_t("支付方式汇总")}</span>
           <span className="shop-data-modes">
             {["按营业实收", "按总销售额"].map((label, i) => (
               <button
@@ -346,7 +346,7 @@ function BusinessTab({ model }: { model: ShopDataModel }) {
                 className={model.payMethodIndex === i ? "shop-data-mode shop-data-mode-on" : "shop-data-mode"}
                 onClick={() => model.selectPayMethod(i)}
               >
-                {label}
+                {i18n_t(label)}
               </button>
             ))}
           </span>
@@ -360,12 +360,12 @@ function BusinessTab({ model }: { model: ShopDataModel }) {
       </div>
       <div className="shop-data-card">
         <div className="shop-data-card-title">
-          <span>营业实收组成</span>
+          <span>{i18n_t("营业实收组成")}</span>
           <span className="shop-data-switch">
-            展开支付方式
+            {i18n_t("展开支付方式")}
             <MySwitch
               value={model.showPayMethods}
-              label="展开支付方式"
+              label={i18n_t("展开支付方式")}
               onChanged={(value) => model.togglePayMethod(value)}
             />
           </span>
@@ -375,7 +375,7 @@ function BusinessTab({ model }: { model: ShopDataModel }) {
           .map((category) => (
             <div key={category.type} data-testid="real-category">
               <div className="shop-data-line">
-                <span>{category.name}</span>
+                <span>{i18n_t(category.name)}</span>
                 <b>{money(category.realAmount)}</b>
               </div>
               {category.type === 1 && model.showPayMethods && (
@@ -421,7 +421,7 @@ function ProductTab({ model }: { model: ShopDataModel }) {
     <div className="shop-data-list">
       <div className="shop-data-card">
         <div className="shop-data-card-title">
-          <span>商品分类排行</span>
+          <span>{i18n_t("商品分类排行")}</span>
           <span className="shop-data-modes">
             {["按销售额", "按商品数"].map((label, i) => (
               <button
@@ -431,7 +431,7 @@ function ProductTab({ model }: { model: ShopDataModel }) {
                 className={model.categoryOrder === i ? "shop-data-pill shop-data-pill-on" : "shop-data-pill"}
                 onClick={() => model.selectCategoryOrder(i)}
               >
-                {label}
+                {i18n_t(label)}
               </button>
             ))}
           </span>
@@ -494,7 +494,8 @@ export function ShopDataPage({ model }: { model: ShopDataModel }) {
                   className={model.tabIndex === i ? "shop-data-tab shop-data-tab-on" : "shop-data-tab"}
                   onClick={() => model.selectTab(i)}
                 >
-                  {label}
+                  {/* The key "营业" is taken by the shop state "Open", which this tab is not. */}
+                  {label === "商品" ? i18n_t(label) : label}
                 </button>
               ))}
             </div>

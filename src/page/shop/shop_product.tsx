@@ -149,9 +149,9 @@ export function ShopProductPage({ model }: { model: ShopProductModel }) {
         </button>
       </div>
       <div className="shop-product-summary">
-        <span>{"口味：" + StringUtil.formatMoney(model.tasteAmount)}</span>
-        <span>{"纯商品：" + StringUtil.formatMoney(model.categoryAmount.minus(model.tasteAmount))}</span>
-        <span>{"销售额：" + StringUtil.formatMoney(model.categoryAmount)}</span>
+        <span>{i18n_t("口味：") + StringUtil.formatMoney(model.tasteAmount)}</span>
+        <span>{i18n_t("纯商品：") + StringUtil.formatMoney(model.categoryAmount.minus(model.tasteAmount))}</span>
+        <span>{i18n_t("销售额：") + StringUtil.formatMoney(model.categoryAmount)}</span>
       </div>
       <div className="shop-product-table" role="table">
         <div className="shop-product-row shop-product-head" role="row">
