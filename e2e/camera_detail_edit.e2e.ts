@@ -138,3 +138,39 @@ appTest("the camera pages in English: presets, playback, full screen, issue, no 
   await issue.waitFor({ timeout: 20_000 });
   await picture(page, "video-issue-en");
 });
+
+appTest("the shop's pages in English: follow, figures, products and the licence list", app, async () => {
+  const { page } = await app.open({ locale: "en-US" });
+  await page.getByLabel("Merchant account", { exact: true }).fill(INSPECTOR.account);
+  await page.getByLabel("Employee account").fill(INSPECTOR.username);
+  await page.getByLabel("Employee password").fill(INSPECTOR.password);
+  const agreement = page.getByRole("checkbox");
+  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  const home = top(page, "HomePage");
+  await home.waitFor();
+
+  // Several shops have licences due: the card leads to their list.
+  const card = home.getByTestId("license-card");
+  if (await card.isVisible()) {
+    await card.getByRole("button", { name: "Handle" }).click();
+    await top(page, "ShopLicensePage").locator("[data-shop-id], .shop-license-row").first().waitFor();
+    await picture(page, "shop-license-list-en");
+    await page.goBack();
+  }
+
+  await home.getByRole("tab", { name: "Shops" }).click();
+  await home.locator(`[data-tab="store"] [data-tab-kind="1"] [data-shop-id="${SHOP_ID}"]`).click();
+  const shop = top(page, "ShopDetailPage");
+  await shop.getByRole("button", { name: "Follow" }).waitFor();
+  await shop.locator('[data-block="tabs"]').getByRole("button", { name: "Details" }).click();
+  const data = top(page, "ShopDataPage");
+  await data.getByTestId("total-sales").waitFor();
+  await data.getByRole("switch").click();
+  await data.getByTestId("payment-box").waitFor();
+  await picture(page, "shop-figures-en");
+  await data.getByRole("tab", { name: "Products" }).click();
+  await data.getByTestId("category-row").first().click();
+  await top(page, "ShopProductPage").getByTestId("product-row").first().waitFor();
+  await picture(page, "shop-products-en");
+});

@@ -138,7 +138,7 @@ export function ShopProductPage({ model }: { model: ShopProductModel }) {
   return (
     <div className="shop-product-sheet">
       <div className="shop-product-title">
-        <span>{name + "-商品排行"}</span>
+        <span>{name + i18n_t("-商品排行")}</span>
         <button
           type="button"
           className="shop-product-close"
