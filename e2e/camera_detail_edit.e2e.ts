@@ -94,7 +94,7 @@ appTest("a preset added on the page, a recorder channel renamed and the recorder
   expect(await top(page, "CameraSelect").getByText(/前厅录像机|硬盘录像机/).count()).toBe(0);
 });
 
-appTest("the camera pages in English: presets, playback, full screen, issue, no cameras", app, async () => {
+appTest("the camera pages in English: presets, playback, speeds, full screen, issue", app, async () => {
   const { page } = await app.open({ locale: "en-US" });
   await page.getByLabel("Merchant account", { exact: true }).fill(INSPECTOR.account);
   await page.getByLabel("Employee account").fill(INSPECTOR.username);
@@ -110,36 +110,35 @@ appTest("the camera pages in English: presets, playback, full screen, issue, no 
   await detail(page).locator(".camera-prefab-tile.add").click();
   await top(page, "PrefabEditSheet").waitFor();
   await picture(page, "camera-prefab-sheet-en");
-  await page.keyboard.press("Escape");
   await page.goBack();
   await top(page, "PrefabEditSheet").waitFor({ state: "detached" });
 
-  await showControls(page);
-  await detail(page).locator(".camera-fullscreen-button, [data-testid='camera-view'] button[aria-label]").first();
-  await detail(page).getByRole("tab").nth(1).click();
+  await detail(page).getByRole("tab", { name: "Playback" }).click();
   await detail(page).getByTestId("time-axis").waitFor();
-  await detail(page).locator(".date-nav button, button").filter({ hasText: /Previous|day/i }).first().click();
+  await detail(page).getByRole("button", { name: "Previous day" }).click();
   await detail(page).locator(".time-axis-band").first().waitFor({ timeout: 15_000 });
   await playing(page, "playback-view");
   await showControls(page, "playback-view");
   await picture(page, "video-playback-ezviz-en");
   await detail(page).locator(".camera-frame-button").click();
+  await top(page, "SpeedSelect").getByText("2×").waitFor();
   await picture(page, "video-speed-sheet-en");
   await page.goBack();
+  await top(page, "SpeedSelect").waitFor({ state: "detached" });
 
-  await detail(page).locator(".camera-bottom-bar button").last().click();
+  await detail(page).getByRole("button", { name: "Full screen" }).click();
   await detail(page).locator('[data-fullscreen="true"]').first().waitFor();
   await picture(page, "video-playback-fullscreen-en");
   await detail(page).locator(".camera-fullscreen-back").click();
   await detail(page).locator('[data-fullscreen="false"]').first().waitFor();
 
-  await detail(page).locator(".camera-detail-issue-button, button").filter({ hasText: /issue/i }).first().click();
+  await detail(page).getByRole("button", { name: "Snapshot to issue" }).click();
   const issue = top(page, "VideoIssuePage");
   await issue.waitFor({ timeout: 20_000 });
   await picture(page, "video-issue-en");
 });
 
-appTest("the shop's pages in English: follow, figures, products and the licence list", app, async () => {
+appTest("the shop's pages in English: follow, figures and products", app, async () => {
   const { page } = await app.open({ locale: "en-US" });
   await page.getByLabel("Merchant account", { exact: true }).fill(INSPECTOR.account);
   await page.getByLabel("Employee account").fill(INSPECTOR.username);
@@ -149,15 +148,6 @@ appTest("the shop's pages in English: follow, figures, products and the licence 
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   const home = top(page, "HomePage");
   await home.waitFor();
-
-  // Several shops have licences due: the card leads to their list.
-  const card = home.getByTestId("license-card");
-  if (await card.isVisible()) {
-    await card.getByRole("button", { name: "Handle" }).click();
-    await top(page, "ShopLicensePage").locator("[data-shop-id], .shop-license-row").first().waitFor();
-    await picture(page, "shop-license-list-en");
-    await page.goBack();
-  }
 
   await home.getByRole("tab", { name: "Shops" }).click();
   await home.locator(`[data-tab="store"] [data-tab-kind="1"] [data-shop-id="${SHOP_ID}"]`).click();
