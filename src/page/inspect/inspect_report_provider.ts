@@ -168,7 +168,9 @@ export class ReportModel extends ChangeNotifier {
     reviewModel.idempotencyKey ??= randomUuid();
     const id = this.result.id;
     if (id === undefined) throw new Error("a review needs a stored result");
-    await Api.instance.reviewResult(id, reviewModel.createRecord(this.result.state));
+    await Api.instance.reviewResult(id, reviewModel.createRecord(this.result.state), {
+      idempotencyKey: reviewModel.idempotencyKey,
+    });
   }
 
   /**
