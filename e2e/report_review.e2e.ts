@@ -1,5 +1,6 @@
-// The report's review and its long image in the phone viewport against the stand-in: a reviewer declines a
-// report with a comment and a photo, and the whole report is downloaded as one PNG.
+// The report's review, revoke and long image in the phone viewport against the stand-in: a reviewer declines
+// a report with a comment and a photo, an inspector withdraws a fresh report and edits it again, and the
+// whole report is downloaded as one PNG.
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -26,6 +27,15 @@ const ids = () => standIn.state.seed.reportResults;
 // The object store answers on the stand-in's host name, as the capture tests reach it.
 const storeUrl = () => standIn.url.replace("127.0.0.1", "localhost");
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([class*="nav-exit"])`);
+
+async function openFixture(locale: string, id: number, user?: string): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, locale });
+  const page = await context.newPage();
+  const search = new URLSearchParams({ ids: String(id), server: storeUrl(), ...(user ? { user } : {}) });
+  await page.goto(fixture.url("report.html") + "?" + search.toString());
+  await page.getByRole("button", { name: `result ${id}` }).waitFor();
+  return page;
+}
 
 async function openReport(locale: string, id: number): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, locale });
@@ -93,6 +103,27 @@ describe("review", () => {
       await report.getByRole("button", { name: "Decline", exact: true }).click();
       await top(page, "ReviewSheet").waitFor();
       await saveScreenshot(page, "report-review-sheet-en");
+    });
+  });
+});
+
+describe("revoke", () => {
+  test.each(["zh-CN", "en-US"])("a fresh report shows the countdown and opens its copy for editing (%s)", async (locale) => {
+    const page = await openFixture(locale, 0, "inspector");
+    await failing(page, `report-revoke-${locale}`, async () => {
+      const id = await page.evaluate(() => window.reportFixture.createResult());
+      await page.evaluate((id) => window.reportFixture.open(id), id);
+      const report = top(page, "InspectReportPage");
+      const area = report.locator(".report-revoke");
+      await area.waitFor();
+      await expect.poll(() => area.getByRole("timer").textContent()).toMatch(/^(29|30):\d{2}$/);
+      await saveScreenshot(page, `report-revoke-${locale}`);
+      await area.getByRole("button").click();
+      await top(page, "ConfirmDialog").getByRole("button", { name: locale === "zh-CN" ? "确定" : "OK" }).click();
+      await top(page, "InspectPage").waitFor({ timeout: 30_000 });
+      await saveScreenshot(page, `report-revoke-edit-${locale}`);
+      const stored = standIn.state.seed.inspection.results.find((rec) => rec.json.id === id)!;
+      expect([stored.revoked, stored.json.revoke_count]).toEqual([true, 1]);
     });
   });
 });

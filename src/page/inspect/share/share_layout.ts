@@ -133,7 +133,9 @@ class Builder {
     let lines = wrapText(this.measure, text, f, maxWidth);
     if (lines.length > maxLines) {
       lines = lines.slice(0, maxLines);
-      lines[maxLines - 1] = lines[maxLines - 1] + "…";
+      let last = lines[maxLines - 1]!;
+      while (last !== "" && this.measure.width(last + "…", f) > maxWidth) last = [...last].slice(0, -1).join("");
+      lines[maxLines - 1] = last + "…";
     }
     const lh = lineHeight(size);
     lines.forEach((line, i) => this.ops.push({ kind: "text", x, y: this.y + i * lh, text: line, font: f, color }));
@@ -270,8 +272,7 @@ function header(b: Builder, model: ReportModel): void {
     (cx, cw) => {
       for (const row of basicInfoRows(model, true)) {
         const top = b.y;
-        b.text(cx, 60, row.label, 14, "#9ca0a8");
-        let h = lineHeight(14);
+        let h = b.text(cx, 60, row.label, 14, "#9ca0a8", 400, row.maxLines);
         if (row.kind === "photo") {
           const photo = result.checkin?.photo;
           const url = photo?.thumbnail ?? photo?.url;
