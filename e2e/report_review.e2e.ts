@@ -108,7 +108,7 @@ describe("review", () => {
 });
 
 describe("revoke", () => {
-  test.each(["zh-CN", "en-US"])("a fresh report shows the countdown and opens its copy for editing (%s)", async (locale) => {
+  test.each(["zh-CN", "en-US"])("a fresh report is withdrawn under its countdown, edited and sent again as a new one (%s)", async (locale) => {
     const page = await openFixture(locale, 0, "inspector");
     await failing(page, `report-revoke-${locale}`, async () => {
       const id = await page.evaluate(() => window.reportFixture.createResult());
@@ -124,6 +124,31 @@ describe("revoke", () => {
       await saveScreenshot(page, `report-revoke-edit-${locale}`);
       const stored = standIn.state.seed.inspection.results.find((rec) => rec.json.id === id)!;
       expect([stored.revoked, stored.json.revoke_count]).toEqual([true, 1]);
+
+      // One answer changed, then the copy goes through the sign step as a new result.
+      const edit = top(page, "InspectPage");
+      await edit.getByRole("button", { name: locale === "zh-CN" ? "不适用" : "N/A" }).first().click();
+      await edit.getByRole("button", { name: locale === "zh-CN" ? "下一步" : "Next" }).click();
+      const sign = top(page, "InspectSignPage");
+      await sign.waitFor({ timeout: 30_000 });
+      await saveScreenshot(page, `report-revoke-sign-${locale}`);
+      // The company asks for a highlight.
+      await sign.locator("textarea").nth(1).fill("新品陈列美观");
+      const before = standIn.state.testHooks.requestLog.length;
+      await sign.getByRole("button", { name: locale === "zh-CN" ? "提交" : "Submit" }).click();
+      await expect
+        .poll(() => stored.resentAs, { timeout: 30_000 })
+        .toBeDefined();
+      const sent = standIn.state.testHooks.requestLog.slice(before).filter((r) => r.method === "POST" && r.path === "/api/result/");
+      expect(sent.map((r) => r.status)).toEqual([200]);
+      const again = standIn.state.seed.inspection.results.find((rec) => rec.json.id === stored.resentAs)!;
+      expect(again.json.revoke_count).toBe(1);
+      expect(((again.json.items as { state: number }[]) ?? []).some((item) => item.state === 3)).toBe(true);
+      // The new report, opened after the submit, offers no revoke.
+      const newReport = top(page, "InspectReportPage").last();
+      await newReport.locator(".report-header").waitFor({ timeout: 30_000 });
+      await saveScreenshot(page, `report-revoke-resent-${locale}`);
+      expect(await newReport.locator(".report-revoke").count()).toBe(0);
     });
   });
 });
