@@ -35,10 +35,20 @@ export const canvasMeasure: TextMeasure = {
   },
 };
 
-/** The report's share layout at the screen's width; fonts are waited for so that widths are final. */
+const measured = new WeakMap<ReportModel, { version: number; width: number; layout: ShareLayout }>();
+
+/**
+ * The report's share layout at the screen's width, made again only when the model has changed; fonts are
+ * waited for so that widths are final.
+ */
 export async function measureShare(model: ReportModel): Promise<ShareLayout> {
   await document.fonts?.ready;
-  return layoutShare(model, Math.round(window.innerWidth), canvasMeasure);
+  const width = Math.round(window.innerWidth);
+  const known = measured.get(model);
+  if (known && known.version === model.version && known.width === width) return known.layout;
+  const layout = layoutShare(model, width, canvasMeasure);
+  measured.set(model, { version: model.version, width, layout });
+  return layout;
 }
 
 export interface ShareImageStats {
@@ -65,7 +75,7 @@ export async function renderShareImage(layout: ShareLayout, devicePixelRatio: nu
   canvas.width = width;
   canvas.height = Math.max(...parts.map((part) => part.height));
   const ctx = canvas.getContext("2d")!;
-  const pictures = new PictureCache(ratio);
+  const pictures = new PictureCache(ratio, layout);
   const worker = new Worker(new URL("./png_worker.ts", import.meta.url), { type: "module" });
   const waiting: ((reply: PngWorkerReply) => void)[] = [];
   let failure: Error | undefined;
@@ -159,7 +169,9 @@ export function shareReport(model: ReportModel): Promise<void> {
       const layout = await measureShare(model);
       const image = await renderShareImage(layout, window.devicePixelRatio || 1);
       Logger.log(
-        `share image ${image.width}x${image.height} ratio ${image.ratio.toFixed(3)} parts ${image.parts} bytes ${image.blob.size}`,
+        `share image ${image.width}x${image.height} points ${layout.height} ratio ${image.ratio.toFixed(3)} ` +
+          `parts ${image.parts} canvas ${image.largestCanvas.width}x${image.largestCanvas.height} ` +
+          `bytes ${image.blob.size} worker ${image.workerMs} ms`,
       );
       if (!(await writeAndShare(image.blob))) throw new ShareImageException("the image file was not written");
     },

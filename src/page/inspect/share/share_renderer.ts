@@ -79,43 +79,62 @@ async function loadPicture(op: ImageOp, scale: number): Promise<ImageBitmap> {
   }
 }
 
-/** The pictures of the bands drawn so far that the next band still needs. */
-export class PictureCache {
-  private readonly _bitmaps = new Map<ImageOp, ImageBitmap | undefined>();
+function pictureKey(op: ImageOp): string {
+  return `${op.fit} ${op.w}x${op.h} ${op.url}`;
+}
 
-  constructor(private readonly scale: number) {}
+/**
+ * The pictures of the bands drawn so far that later bands still need, one bitmap for every picture and
+ * drawn size however often the report shows it.
+ */
+export class PictureCache {
+  private readonly _bitmaps = new Map<string, Promise<ImageBitmap | undefined>>();
+  /** How far down the layout each picture is still drawn. */
+  private readonly _lastUse = new Map<string, number>();
+
+  constructor(
+    private readonly scale: number,
+    layout?: ShareLayout,
+  ) {
+    for (const op of layout?.ops ?? []) {
+      if (op.kind !== "image") continue;
+      const key = pictureKey(op);
+      this._lastUse.set(key, Math.max(this._lastUse.get(key) ?? 0, op.y + op.h));
+    }
+  }
 
   async load(ops: readonly ImageOp[]): Promise<void> {
-    const missing = ops.filter((op) => !this._bitmaps.has(op));
-    let next = 0;
+    const missing = new Map<string, ImageOp>();
+    for (const op of ops) if (!this._bitmaps.has(pictureKey(op))) missing.set(pictureKey(op), op);
+    const queue = [...missing];
     const worker = async () => {
-      while (next < missing.length) {
-        const op = missing[next++]!;
-        try {
-          this._bitmaps.set(op, await loadPicture(op, this.scale));
-        } catch {
-          this._bitmaps.set(op, undefined);
-        }
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const [key, op] = next;
+        const loading = loadPicture(op, this.scale).catch(() => undefined);
+        this._bitmaps.set(key, loading);
+        await loading;
       }
     };
-    await Promise.all(Array.from({ length: Math.min(MAX_FETCHES, missing.length) }, worker));
+    await Promise.all(Array.from({ length: Math.min(MAX_FETCHES, queue.length) }, worker));
+    await Promise.all(ops.map((op) => this._bitmaps.get(pictureKey(op))));
   }
 
-  get(op: ImageOp): ImageBitmap | undefined {
-    return this._bitmaps.get(op);
+  async get(op: ImageOp): Promise<ImageBitmap | undefined> {
+    return this._bitmaps.get(pictureKey(op));
   }
 
-  /** Frees every picture that ends above `y` (points). */
+  /** Frees every picture that no op below `y` (points) draws again. */
   releaseAbove(y: number): void {
-    for (const [op, bitmap] of this._bitmaps) {
-      if (op.y + op.h > y) continue;
-      bitmap?.close();
-      this._bitmaps.delete(op);
+    for (const [key, bitmap] of this._bitmaps) {
+      if ((this._lastUse.get(key) ?? 0) > y) continue;
+      void bitmap.then((b) => b?.close());
+      this._bitmaps.delete(key);
     }
   }
 
   clear(): void {
-    this.releaseAbove(Infinity);
+    for (const bitmap of this._bitmaps.values()) void bitmap.then((b) => b?.close());
+    this._bitmaps.clear();
   }
 }
 
@@ -124,7 +143,7 @@ function roundRect(ctx: Canvas2D, x: number, y: number, w: number, h: number, r:
   ctx.roundRect(x, y, w, h, r);
 }
 
-function drawOp(ctx: Canvas2D, op: ShareOp, pictures: PictureCache): void {
+function drawOp(ctx: Canvas2D, op: ShareOp, pictures: ReadonlyMap<ImageOp, ImageBitmap | undefined>): void {
   switch (op.kind) {
     case "rect":
       roundRect(ctx, op.x, op.y, op.w, op.h, op.radius ?? 0);
@@ -205,12 +224,14 @@ export async function drawBand(
   const top = y / ratio;
   const bottom = (y + height) / ratio;
   const ops = opsInBand(layout, top, bottom);
-  await pictures.load(ops.filter((op): op is ImageOp => op.kind === "image"));
+  const images = ops.filter((op): op is ImageOp => op.kind === "image");
+  await pictures.load(images);
+  const bitmaps = new Map(await Promise.all(images.map(async (op) => [op, await pictures.get(op)] as const)));
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.fillStyle = layout.background;
   ctx.fillRect(0, 0, ctx.canvas.width, height);
   ctx.setTransform(ratio, 0, 0, ratio, 0, -y);
-  for (const op of ops) drawOp(ctx, op, pictures);
+  for (const op of ops) drawOp(ctx, op, bitmaps);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   pictures.releaseAbove(bottom);
 }
