@@ -24,8 +24,7 @@ export function filterEmployees(employees: readonly User[], query: string): User
   if (query === "") return [...employees];
   const needle = query.toLowerCase();
   return employees.filter(
-    (user) =>
-      user.displayName.toLowerCase().includes(needle) || user.username.toLowerCase().includes(needle),
+    (user) => user.displayName.toLowerCase().includes(needle) || user.username.toLowerCase().includes(needle),
   );
 }
 
@@ -112,7 +111,13 @@ export class EmployeeSelectionModel extends ChangeNotifier {
   }
 }
 
-export function EmployeeSelectionPage({ forSelfCheck, taskItem }: { forSelfCheck: boolean; taskItem: TaskItem }) {
+export function EmployeeSelectionPage({
+  forSelfCheck,
+  taskItem,
+}: {
+  forSelfCheck: boolean;
+  taskItem: TaskItem;
+}) {
   const [model] = useState(() => new EmployeeSelectionModel(forSelfCheck, taskItem));
   useNotifier(model);
   useEffect(() => {

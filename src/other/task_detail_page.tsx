@@ -24,7 +24,13 @@ import { Logger } from "../util/logger";
 import { assetUrl } from "../widget/images";
 import { MyStateLabel } from "../widget/label";
 import { MyAppBar } from "../widget/my_app_bar";
-import { MyButton, MyButtonGroup, MyButtonTheme, MyInlineButton, MyOutlinedButton } from "../widget/my_button";
+import {
+  MyButton,
+  MyButtonGroup,
+  MyButtonTheme,
+  MyInlineButton,
+  MyOutlinedButton,
+} from "../widget/my_button";
 import { EmployeeSelectionPage } from "./employee_selection_page";
 import {
   bottomBarOf,
@@ -68,10 +74,11 @@ export class TaskDetailModel extends ChangeNotifier {
 
   constructor(readonly taskItem: TaskItem) {
     super();
+    this.schedule = parseSchedule(taskItem.task.schedule, undefined);
   }
 
+  /** Starts the archive lookup; the page's first effect runs it once. */
   start(): void {
-    this.schedule = parseSchedule(this.taskItem.task.schedule, this.schedule);
     this._lookup = this.loadArchives();
   }
 
@@ -341,7 +348,10 @@ function TaskDetailBody({ model }: { model: TaskDetailModel }) {
             <Row label={i18n_t("点评人")} value={nameOf(item.inspector)} />
           )}
           {!selfCheck && (
-            <Row label={i18n_t("巡店类型")} value={task.method === 2 ? i18n_t("远程巡店") : i18n_t("现场巡店")} />
+            <Row
+              label={i18n_t("巡店类型")}
+              value={task.method === 2 ? i18n_t("远程巡店") : i18n_t("现场巡店")}
+            />
           )}
           {!selfCheck && (
             <Row
@@ -375,7 +385,13 @@ function TaskDetailBody({ model }: { model: TaskDetailModel }) {
           color="#fff"
           buttons={[
             ...(bar.viewReport
-              ? [<MyOutlinedButton key="report" label={i18n_t("查看报告")} onPressed={() => model.viewReport()} />]
+              ? [
+                  <MyOutlinedButton
+                    key="report"
+                    label={i18n_t("查看报告")}
+                    onPressed={() => model.viewReport()}
+                  />,
+                ]
               : []),
             <MyButton
               key="main"
@@ -447,8 +463,8 @@ TaskDetailPage.buildTaskItemStateLabel = (taskItem: TaskItem, archive: Inspectio
 
 /** The priority tag of a task: "重要" for 1, "紧急" for 2, nothing otherwise. */
 TaskDetailPage.buildTagPriorityTag = (priority: number | undefined): ReactNode => {
-  if (priority === 1) return <span className="task-priority-tag task-priority-important">{i18n_t("重要")}</span>;
+  if (priority === 1)
+    return <span className="task-priority-tag task-priority-important">{i18n_t("重要")}</span>;
   if (priority === 2) return <span className="task-priority-tag task-priority-urgent">{i18n_t("紧急")}</span>;
   return null;
 };
-

@@ -73,7 +73,11 @@ export class TodoModel extends ChangeNotifier {
   /** When the page started, and that day's midnight. */
   readonly now: Date;
   readonly today: Date;
-  readonly tabs = [new MainTabData("我待办的", "todo"), new MainTabData("我已办的", "done"), new MainTabData("抄送我的", "copy")];
+  readonly tabs = [
+    new MainTabData("我待办的", "todo"),
+    new MainTabData("我已办的", "done"),
+    new MainTabData("抄送我的", "copy"),
+  ];
   readonly tabController = new TabController(3);
   stateFilter: TodoStateFilter = "all";
   todoDateRange: DateTimeRange | undefined;
@@ -141,7 +145,14 @@ export class TodoModel extends ChangeNotifier {
     sub.errorText = undefined;
     const run = async (): Promise<void> => {
       try {
-        const page = await Api.instance.getTodos(tab.key, sub.data.cursor, from, this.stateFilter, to, sub.key);
+        const page = await Api.instance.getTodos(
+          tab.key,
+          sub.data.cursor,
+          from,
+          this.stateFilter,
+          to,
+          sub.key,
+        );
         if (generation !== sub.generation) return;
         sub.data.addList(page);
       } catch (error) {

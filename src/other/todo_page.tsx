@@ -49,7 +49,9 @@ export function orderOverdueDays(order: ResultItem, now: DateTime): number | und
   if (!deadline) return undefined;
   if (!order.refineTime) return wholeDaysBetween(deadline, now);
   const refined = order.refineTime.toDate();
-  const refinedDay = DateTime.fromDate(new Date(refined.getFullYear(), refined.getMonth(), refined.getDate()));
+  const refinedDay = DateTime.fromDate(
+    new Date(refined.getFullYear(), refined.getMonth(), refined.getDate()),
+  );
   return wholeDaysBetween(deadline, refinedDay);
 }
 
@@ -158,7 +160,15 @@ function OrderRow({ order }: { order: ResultItem }) {
   );
 }
 
-function TodoRow({ todo, archives, createdAt }: { todo: Todo; archives?: Inspection[]; createdAt: DateTime }) {
+function TodoRow({
+  todo,
+  archives,
+  createdAt,
+}: {
+  todo: Todo;
+  archives?: Inspection[];
+  createdAt: DateTime;
+}) {
   if (todo.resultItem) return <OrderRow order={todo.resultItem} />;
   if (todo.taskItem) return <TaskItemRow item={todo.taskItem} archives={archives} createdAt={createdAt} />;
   return null;
@@ -238,7 +248,15 @@ function FilterSheet({ model, controller }: { model: TodoModel; controller: Anim
   );
 }
 
-function MainTabView({ model, tab, sheet }: { model: TodoModel; tab: MainTabData; sheet: AnimationController }) {
+function MainTabView({
+  model,
+  tab,
+  sheet,
+}: {
+  model: TodoModel;
+  tab: MainTabData;
+  sheet: AnimationController;
+}) {
   useNotifier(tab.tabController);
   const sub = tab.subTabs[tab.tabController.index];
   return (
