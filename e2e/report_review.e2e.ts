@@ -153,6 +153,36 @@ describe("revoke", () => {
   });
 });
 
+describe("revoke of a self-check", () => {
+  test("its self-checker withdraws it, and the self-check submit sends the copy again", async () => {
+    const { taskItems, sessions } = standIn.state.seed.inspection;
+    const item = taskItems.find(
+      (i) => i.resultId === null && i.shopId === 101 && sessions.find((s) => s.id === i.sessionId)?.taskId === 6,
+    )!;
+    const page = await openFixture("zh-CN", 0, "shop");
+    await failing(page, "report-revoke-self-check", async () => {
+      const id = await page.evaluate((taskItem) => window.reportFixture.createResult(taskItem), item.id);
+      await page.evaluate((id) => window.reportFixture.open(id), id);
+      const area = top(page, "InspectReportPage").locator(".report-revoke");
+      await area.getByRole("timer").waitFor();
+      await area.getByRole("button").click();
+      await top(page, "ConfirmDialog").getByRole("button", { name: "确定" }).click();
+      const edit = top(page, "InspectPage");
+      await edit.waitFor({ timeout: 30_000 });
+      const before = standIn.state.testHooks.requestLog.length;
+      await edit.getByRole("button", { name: "提交", exact: true }).click();
+      await top(page, "ConfirmDialog").getByRole("button", { name: "确定" }).click();
+      const stored = standIn.state.seed.inspection.results.find((rec) => rec.json.id === id)!;
+      await expect.poll(() => stored.resentAs, { timeout: 30_000 }).toBeDefined();
+      const again = standIn.state.seed.inspection.results.find((rec) => rec.json.id === stored.resentAs)!;
+      expect([again.json.revoke_count, again.json.state, again.json.task_item_id]).toEqual([1, 2, item.id]);
+      const sent = standIn.state.testHooks.requestLog.slice(before).filter((r) => r.method === "POST" && r.path === "/api/result/");
+      expect(sent.map((r) => r.status)).toEqual([200]);
+      await saveScreenshot(page, "report-revoke-self-check-resent");
+    });
+  });
+});
+
 describe("share", () => {
   test.each([
     ["zh-CN", "large"],
