@@ -86,13 +86,14 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     ["现场抽检", "ShopNearPage", undefined],
     ["巡店记录", "ResultListPage", {}],
     ["整改问题", "RefineListPage", {}],
-    ["待办单", "TodoPage", {}],
+    ["待办单", "TodoPage", undefined],
     ["检查报告", "ReportListPage", {}],
   ];
   for (const [label, name, args] of cases) {
     await menu(page, label).click();
     await top(page, name).waitFor();
     if (args) expect(await argsOf(page, name), label).toMatchObject(args);
+    else if (name === "TodoPage") await top(page, name).getByRole("tab", { name: "我待办的" }).waitFor();
     else if (name === "ShopListPage")
       await top(page, name).getByRole("button", { name: "巡店" }).first().waitFor();
     else await top(page, name).getByPlaceholder("搜索门店").waitFor();
