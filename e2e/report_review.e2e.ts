@@ -139,8 +139,13 @@ describe("revoke", () => {
       await expect
         .poll(() => stored.resentAs, { timeout: 30_000 })
         .toBeDefined();
-      const sent = standIn.state.testHooks.requestLog.slice(before).filter((r) => r.method === "POST" && r.path === "/api/result/");
-      expect(sent.map((r) => r.status)).toEqual([200]);
+      // The log takes a request once its answer has gone out.
+      const sent = () =>
+        standIn.state.testHooks.requestLog
+          .slice(before)
+          .filter((r) => r.method === "POST" && r.path === "/api/result/")
+          .map((r) => r.status);
+      await expect.poll(sent).toEqual([200]);
       const again = standIn.state.seed.inspection.results.find((rec) => rec.json.id === stored.resentAs)!;
       expect(again.json.revoke_count).toBe(1);
       expect(((again.json.items as { state: number }[]) ?? []).some((item) => item.state === 3)).toBe(true);
@@ -176,8 +181,13 @@ describe("revoke of a self-check", () => {
       await expect.poll(() => stored.resentAs, { timeout: 30_000 }).toBeDefined();
       const again = standIn.state.seed.inspection.results.find((rec) => rec.json.id === stored.resentAs)!;
       expect([again.json.revoke_count, again.json.state, again.json.task_item_id]).toEqual([1, 2, item.id]);
-      const sent = standIn.state.testHooks.requestLog.slice(before).filter((r) => r.method === "POST" && r.path === "/api/result/");
-      expect(sent.map((r) => r.status)).toEqual([200]);
+      // The log takes a request once its answer has gone out.
+      const sent = () =>
+        standIn.state.testHooks.requestLog
+          .slice(before)
+          .filter((r) => r.method === "POST" && r.path === "/api/result/")
+          .map((r) => r.status);
+      await expect.poll(sent).toEqual([200]);
       await saveScreenshot(page, "report-revoke-self-check-resent");
     });
   });
