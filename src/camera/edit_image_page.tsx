@@ -163,11 +163,11 @@ export function EditImagePage({
           className="edit-image-button"
           onClick={editAtOnce ? _cancel : () => void _edit()}
         >
-          {editAtOnce ? "取消" : editing ? "保存" : "编辑"}
+          {i18n_t(editAtOnce ? "取消" : editing ? "保存" : "编辑")}
         </button>
         <span className="edit-image-counter">{String(currentPage + 1) + "/" + String(list.length)}</span>
         <button type="button" className="edit-image-button" onClick={() => void _done()}>
-          完成
+          {i18n_t("完成")}
         </button>
       </div>
       {saving && (
