@@ -1,9 +1,11 @@
 // What the stand-in offers tests alone: a log of every request it answered, and one fault hook that makes
 // the next requests of a path fail the way a broken server or proxy does.
+import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { jsonBody, reqInt, reqText, type JsonMap } from "./body";
 import { HttpError } from "./http_error";
 import { CLOUD_PREFIXES } from "./cloud/prefixes";
+import { managedShopIds } from "./routes/shop";
 import type { ServerState } from "./state";
 
 export interface LoggedRequest {
@@ -38,6 +40,8 @@ export interface Fault {
 /** Replies of a path kept back until the test releases them, to see what a late reply does. */
 export interface Hold {
   remaining: number;
+  /** Only requests of this method are held (upper case); every method when absent. */
+  method?: string;
   release: Promise<void>;
   open: () => void;
 }
@@ -54,17 +58,71 @@ export interface TestHookState {
   faults: Map<string, Fault>;
   /** Held replies by request path. */
   holds: Map<string, Hold>;
+  /** Users whose multi-person sockets were dropped and whose reconnects wait until released. */
+  inspectHolds: Map<number, Hold>;
   /** Stalled replies by method and path ("POST /api/result/"). */
   stalls: Map<string, Stall>;
+  /** Lets go of the replies being stalled now. */
+  stalled: Set<() => void>;
   /** The stand-in's own log lines (the server's request and error log), oldest first. */
   serverLog: string[];
 }
 
 export function createTestHookState(): TestHookState {
-  return { requestLog: [], faults: new Map(), holds: new Map(), stalls: new Map(), serverLog: [] };
+  return {
+    requestLog: [],
+    faults: new Map(),
+    holds: new Map(),
+    inspectHolds: new Map(),
+    stalls: new Map(),
+    stalled: new Set(),
+    serverLog: [],
+  };
 }
 
 const pathOf = (url: string) => url.split("?")[0];
+
+function newHold(remaining: number): Hold {
+  let open!: () => void;
+  const release = new Promise<void>((resolve) => (open = resolve));
+  return { remaining, release, open };
+}
+
+/**
+ * Lists an open multi-person session under `inspectId` at a shop `userId` may inspect (the first of them
+ * unless `shopId` is given), on the given template, led by `leaderId`.
+ */
+export function listTestSession(
+  state: ServerState,
+  inspectId: string,
+  {
+    userId,
+    templateId,
+    leaderId = userId,
+    shopId,
+  }: { userId: number; templateId: number; leaderId?: number; shopId?: number },
+): void {
+  const user = state.seed.users.find((u) => u.id === userId);
+  if (!user) throw new HttpError(404, "no such user");
+  const shops = managedShopIds(state, user);
+  const [first] = shops;
+  if (shopId !== undefined && !shops.has(shopId))
+    throw new HttpError(400, "the user may not inspect that shop");
+  if (!state.seed.inspection.templates.some((t) => t.json.id === templateId))
+    throw new HttpError(404, "no such template");
+  state.seed.inspection.inspectSessions.push({
+    inspectId,
+    shopId: shopId ?? first,
+    templateId,
+    leaderId,
+    startTime: new Date().toISOString(),
+  });
+}
+
+const tokenOf = (url: string): string | null => {
+  const at = url.indexOf("?");
+  return at < 0 ? null : new URLSearchParams(url.slice(at + 1)).get("token");
+};
 
 function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: string) => T, fallback: T): T {
   return body[key] === undefined ? fallback : read(body, key);
@@ -72,12 +130,19 @@ function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: stri
 
 export function installTestHooks(app: FastifyInstance, state: ServerState): void {
   if (state.mode !== "test") return;
-  const { requestLog, faults, holds, stalls } = state.testHooks;
+  const { requestLog, faults, holds, inspectHolds, stalls, stalled } = state.testHooks;
 
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
+    if (path.startsWith("/ws/inspect/")) {
+      // The upgrade waits, as a phone's reconnect does while its network is gone.
+      const token = tokenOf(request.url);
+      const userId = token === null ? undefined : state.auth.tokens.get(token);
+      const held = userId === undefined ? undefined : inspectHolds.get(userId);
+      if (held) await held.release;
+    }
     const hold = holds.get(path);
-    if (hold && request.method !== "OPTIONS" && hold.remaining > 0) {
+    if (hold && request.method !== "OPTIONS" && hold.remaining > 0 && (!hold.method || hold.method === request.method)) {
       hold.remaining--;
       await hold.release;
     }
@@ -97,8 +162,25 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     const stall = stalls.get(key);
     if (!stall) return payload;
     if (--stall.remaining <= 0) stalls.delete(key);
-    await new Promise((resolve) => setTimeout(resolve, stall.ms));
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stalled.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, stall.ms);
+      stalled.add(done);
+    });
     return payload;
+  });
+
+  // Whatever a test left held or stalled is let go, so that the stand-in can close.
+  app.addHook("onClose", async () => {
+    for (const hold of [...holds.values(), ...inspectHolds.values()]) hold.open();
+    holds.clear();
+    inspectHolds.clear();
+    for (const done of [...stalled]) done();
+    stalls.clear();
   });
 
   app.addHook("onResponse", async (request, reply) => {
@@ -118,7 +200,8 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
   });
 
   // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer.
-  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go.
+  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go,
+  // or, with `ms`, for that long; `method` narrows it to one method, so a page's reads pass while its write waits.
   app.post("/__test__/fault", async (request) => {
     const body = jsonBody(request.body);
     const kind = optional(body, "kind", reqText, "fail");
@@ -127,9 +210,16 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       holds.get(path)?.open();
       holds.delete(path);
       if (kind === "hold") {
-        let open!: () => void;
-        const release = new Promise<void>((resolve) => (open = resolve));
-        holds.set(path, { remaining: optional(body, "count", reqInt, 1), release, open });
+        const ms = optional(body, "ms", reqInt, 0);
+        const hold = newHold(optional(body, "count", reqInt, 1));
+        hold.method = optional(body, "method", reqText, "").toUpperCase() || undefined;
+        holds.set(path, hold);
+        if (ms > 0) {
+          setTimeout(() => {
+            hold.open();
+            if (holds.get(path) === hold) holds.delete(path);
+          }, ms);
+        }
       }
       return { ok: true };
     }
@@ -153,6 +243,51 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     if (ms < 0) throw new HttpError(400, "ms: expected a duration");
     stalls.set(`${method} ${reqText(body, "path")}`, { remaining: optional(body, "count", reqInt, 1), ms });
     return { ok: true };
+  });
+
+  // Drops every multi-person socket of a user without a close frame, as a lost network does; with "hold"
+  // (the default) its reconnects then wait until "release".
+  app.post("/__test__/inspect/drop", async (request) => {
+    const body = jsonBody(request.body);
+    const userId = reqInt(body, "user_id");
+    const hold = optional(body, "hold", (b, k) => b[k] === true, true);
+    if (hold && !inspectHolds.has(userId)) inspectHolds.set(userId, newHold(0));
+    let dropped = 0;
+    for (const open of state.inspectSocket.sockets.values())
+      for (const [socket, owner] of open)
+        if (owner === userId) {
+          socket.terminate();
+          dropped++;
+        }
+    return { dropped };
+  });
+
+  app.post("/__test__/inspect/release", async (request) => {
+    const userId = reqInt(jsonBody(request.body), "user_id");
+    inspectHolds.get(userId)?.open();
+    inspectHolds.delete(userId);
+    return { ok: true };
+  });
+
+  // Lists `count` more open sessions of the user's shops (to page through), led by `leader_id` (default
+  // the user), on `template_id`; answers their ids, newest last.
+  app.post("/__test__/inspect/sessions", async (request) => {
+    const body = jsonBody(request.body);
+    const userId = reqInt(body, "user_id");
+    const count = optional(body, "count", reqInt, 1);
+    if (count < 1 || count > 500) throw new HttpError(400, "count: expected 1 to 500");
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = randomUUID();
+      listTestSession(state, id, {
+        userId,
+        templateId: reqInt(body, "template_id"),
+        leaderId: optional(body, "leader_id", reqInt, userId),
+        shopId: optional<number | undefined>(body, "shop_id", reqInt, undefined),
+      });
+      ids.push(id);
+    }
+    return { ids };
   });
 
   // Merges into the company's shop options; every value stays a text, as the server keeps them, and a null

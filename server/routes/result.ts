@@ -2,7 +2,7 @@
 // the check that an unfinished inspection may still be resumed, and the rectification orders, which are the
 // declined items of the results.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requireUser } from "../auth";
+import { requirePermission, requireUser } from "../auth";
 import { BodyError, exactKeys, jsonBody, optIntOrNull, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
 import { intParam, page, queryKeyOrder, readQuery } from "../query";
@@ -34,6 +34,7 @@ import {
 import { checkItemRecord, checkResult, checkReviewRecord } from "./result_body";
 import { bodyText, resultKeyOf } from "./result_keys";
 import { managedShopIds, shopById } from "./shop";
+import { holdsObject } from "./oss_store";
 
 /** The states of a self-check result. */
 export const SELF_CHECK_STATES = new Set([2, 3, 8, 9, 10, 11, 12]);
@@ -90,6 +91,8 @@ function assignIds(state: ServerState, json: JsonMap, userId: number): void {
       if (record.id == null) record.id = ids.itemRecord++;
       record.item_id = item.id;
       record.user_id ??= userId;
+      // The history of an order is told by its records' times; one the client did not stamp happens now.
+      record.time ??= now;
     }
   }
   for (const record of (json.records as JsonMap[] | null) ?? []) {
@@ -135,6 +138,23 @@ function checkShop(state: ServerState, user: SeedUser, shopId: number): void {
     throw new HttpError(403, "无权巡检该门店");
 }
 
+/**
+ * A video-inspection issue holds one declined item of its template, handled by an employee of the shop,
+ * with the screenshot the object store holds as its evidence.
+ */
+function checkVideoIssue(state: ServerState, json: JsonMap): void {
+  if (json.method !== 3) return;
+  const items = (json.items as JsonMap[] | null) ?? [];
+  if (items.length !== 1) throw new BodyError("result.items: a video issue holds exactly one item");
+  const refiner = state.seed.users.find((u) => u.id === json.refiner_id);
+  if (!refiner || refiner.shopId !== json.shop_id)
+    throw new BodyError("result.refiner_id: not an employee of the shop");
+  const records = (items[0].records as JsonMap[] | null) ?? [];
+  const medias = (records[0]?.medias as JsonMap[] | null) ?? [];
+  if (medias.length === 0 || !medias.every((media) => holdsObject(state, media.url)))
+    throw new BodyError("result.items[0].records[0].medias: the screenshot is not in the object store");
+}
+
 function revokeFlag(request: FastifyRequest): boolean {
   const { revoke } = readQuery(request, { revoke: "text?" });
   if (revoke !== undefined && revoke !== "true") throw new HttpError(400, "revoke: expected true");
@@ -147,6 +167,7 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
   templateOrFail(state, json.template_id as number);
   checkShop(state, user, json.shop_id as number);
   checkAnswers(state, json);
+  checkVideoIssue(state, json);
   if (json.task_item_id != null) {
     const item = taskItemOrFail(state, json.task_item_id as number);
     const task = taskOf(state, item);
@@ -342,6 +363,12 @@ function dayParam(text: string | undefined, key: string): string | undefined {
   return text;
 }
 
+/** Whether the inspector's name or user name contains the typed text. */
+function inspectorMatches(state: ServerState, inspectorId: unknown, text: string): boolean {
+  const user = state.seed.users.find((u) => u.id === inspectorId);
+  return user !== undefined && (user.name.includes(text) || user.username.includes(text));
+}
+
 function listResults(
   state: ServerState,
   user: SeedUser,
@@ -366,7 +393,9 @@ function listResults(
   const end = dayParam(q.end, "end");
   const shops = idList(q.shop, "shop");
   const masters = idList(q.master, "master");
-  const inspector = idList(q.inspector, "inspector")?.[0];
+  // The typed text of the inspector tab; only users who may see others' records may filter by it.
+  const inspector = q.inspector?.trim() ?? "";
+  if (inspector !== "") requirePermission(user, state, "app_other_result");
   const manage = q.manage === undefined ? false : flagText(q.manage, "manage");
   if (q.report !== undefined) flagText(q.report, "report");
   if (q.type !== undefined && !["all", "self", "task"].includes(q.type))
@@ -385,7 +414,7 @@ function listResults(
       if (shops && !shops.includes(json.shop_id as number)) return false;
       if (masters && !masters.includes(templateRec(state, json.template_id)?.json.master_id as number))
         return false;
-      if (inspector !== undefined && json.inspector_id !== inspector) return false;
+      if (inspector !== "" && !inspectorMatches(state, json.inspector_id, inspector)) return false;
       return inRange(timeOf(json.start_time), start, end);
     })
     .sort((a, b) => (timeOf(b.json.end_time) ?? 0) - (timeOf(a.json.end_time) ?? 0));
@@ -453,12 +482,26 @@ function orderStep(order: OrderRef, user: SeedUser, next: number): boolean {
   return false;
 }
 
+/** A medium is referenced by its stored address; a local path or an empty one means it never arrived. */
+function checkUploaded(record: JsonMap, where: string): void {
+  const medias = (record.medias as JsonMap[] | null) ?? [];
+  medias.forEach((media, n) => {
+    const url = typeof media.url === "string" ? media.url : "";
+    if (!/^https?:\/\//.test(url) && !url.startsWith("/upload/"))
+      throw new BodyError(`${where}.medias[${n}].url: a media must be uploaded first`);
+  });
+}
+
 function updateOrders(state: ServerState, user: SeedUser, resultId: number, body: unknown): JsonMap[] {
   const rec = resultOrFail(state, resultId);
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   if (!Array.isArray(body) || body.length === 0)
     throw new BodyError("body: expected a non-empty list of records");
   const records = body.map((element, i) => checkItemRecord(element, `[${i}]`));
+  records.forEach((record, i) => checkUploaded(record, `[${i}]`));
+  // One submit answers every order at one moment; differing times mean records of separate submits.
+  if (new Set(records.map((record) => record.time ?? null)).size > 1)
+    throw new BodyError("time: every record of one call carries the same time");
   const orders = records.map((record, i) => {
     const item = itemsOf(rec).find((it) => it.id === record.item_id);
     if (!item || !ORDER_STATES.has(item.state as number))

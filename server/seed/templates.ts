@@ -83,7 +83,8 @@ const SOP_VIDEO = {
   type: "video",
   name: "收银台整理.mp4",
   url: "/upload/sop/cashier_desk.mp4",
-  thumbnail: "/upload/sop/cashier_desk.jpg",
+  // Written without the leading "/", as some uploads are: the app joins it to the base address.
+  thumbnail: "upload/sop/cashier_desk.jpg",
   originalPath: null,
 };
 
@@ -159,6 +160,7 @@ const DAILY: ClusterSpec[] = [
             score: 10,
             option: { spot_count: 10, spot_score: "1", dm: true },
             standard: "随机抽查10个价签，每发现一处不符扣1分",
+            sops: [SOP_IMAGE, SOP_VIDEO, SOP_PDF],
           },
           {
             name: "收银台整洁",
@@ -500,8 +502,22 @@ export const TEMPLATE_IDS = {
   expressStore: 9,
   opening: 10,
   longGroup: 11,
-  quickSelfCheck: 12,
+  shared: 12,
+  quickSelfCheck: 13,
 } as const;
+
+/** Three verdicts that need nothing on a pass: a session shared by two phones can be answered quickly. */
+const SHARED: ClusterSpec[] = [
+  {
+    name: "快速巡检",
+    groups: [
+      {
+        name: "现场",
+        items: [verdict("收银区整洁", 5), verdict("货架无空缺", 5), verdict("员工着装规范", 5)],
+      },
+    ],
+  },
+];
 
 const SPECS: TemplateSpec[] = [
   {
@@ -587,8 +603,10 @@ const SPECS: TemplateSpec[] = [
     published: true,
     clusters: longGroupClusters(),
   },
+  // Not offered in the picker: only the seeded multi-person session runs on it.
+  { id: 12, name: "多人快速巡检表", masterId: 12, categoryId: 1, published: false, clusters: SHARED },
   // Not published: only its task's items reach it.
-  { id: 12, name: "门店快速自检表", masterId: 12, published: false, clusters: QUICK_SELF_CHECK },
+  { id: 13, name: "门店快速自检表", masterId: 13, published: false, clusters: QUICK_SELF_CHECK },
 ];
 
 function orderedJson<T>(

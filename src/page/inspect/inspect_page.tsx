@@ -36,7 +36,8 @@ import { ErrorUtil, unawaited } from "../../util/error_util";
 import { withLimit } from "../../util/time_limit";
 import { Logger } from "../../util/logger";
 import { UIUtil } from "../../util/ui_util";
-import { CameraContainer, type CameraViewHandle } from "../../widget/camera_container";
+import { CameraContainer, type CameraViewState } from "../../camera/camera_view";
+import { takeViewScreenshot } from "../../camera/camera_screenshot";
 import { Icons } from "../../widget/icons";
 import { assetUrl } from "../../widget/images";
 import { Loading } from "../../widget/loading";
@@ -134,7 +135,7 @@ function mediasOf(result: Result): (Media | MediaProgress)[] {
 export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const model = InspectModelContext.use();
   const root = useRef<HTMLDivElement>(null);
-  const camera = useRef<CameraViewHandle>(null);
+  const camera = useRef<CameraViewState>(null);
   const list = useRef<VirtuosoHandle>(null);
   const [comments] = useState(() => new ControllerMap((holder) => holder.comment ?? ""));
   const [flaws] = useState(() => new ControllerMap((holder) => String(holder.flaw)));
@@ -193,7 +194,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     };
   }, [model, comments]);
 
-  const takeScreenshot = useCallback(async () => camera.current?.takeScreenShot(), []);
+  const takeScreenshot = useCallback(() => takeViewScreenshot(camera.current?.cameraController), []);
   const tempDirPath = "inspect/" + String(inspection.shop?.id ?? "");
 
   const jumpTo = (clusterIndex: number, groupIndex: number, itemIndex: number) => {
@@ -625,7 +626,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       }}
     >
       {inspection.method === InspectMethod.remote ? (
-        <CameraContainer appBar={appBar} cameras={model.cameras} cameraViewRef={camera} allowPresets>
+        <CameraContainer appBar={appBar} cameras={model.cameras} viewKey={camera} showPrefab>
           {body}
         </CameraContainer>
       ) : (
