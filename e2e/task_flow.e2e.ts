@@ -2,6 +2,7 @@
 // self-check sent without a sign step, and the item search with its history.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { wgs84Of } from "./geo";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, recordApi, signInByAccount } from "./sign_in";
 
@@ -140,3 +141,54 @@ appTest("the to-do list and the task detail in English", app, async () => {
   await top(page, "TaskDetailPage").locator(".task-detail-title").waitFor();
   await saveScreenshot(page, "task_detail-en");
 });
+
+appTest(
+  "a spot check over two templates is judged, previewed and sent on to the sign page",
+  app,
+  async () => {
+    const shop = app.server.state.seed.shops.find((s) => s.id === 101)!;
+    const { page } = await app.open({ geolocation: wgs84Of(Number(shop.latitude), Number(shop.longitude)) });
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    await menu(page, "现场抽检").click();
+    const near = top(page, "ShopNearPage");
+    await near.locator(".shop-row").first().getByRole("button", { name: "现场抽检" }).click();
+    await top(page, "CheckinPage").getByRole("button", { name: "下一步，选择抽检模板" }).click();
+    const picker = top(page, "TemplateSelectPage");
+    await picker.getByRole("button", { name: "express便利店" }).click();
+    await picker.getByRole("checkbox", { name: "express便利店巡检表" }).click();
+    await picker.getByRole("button", { name: "未分类" }).click();
+    await picker.getByRole("checkbox", { name: "新店开业验收表" }).click();
+    await picker.getByRole("button", { name: "确定(2)" }).click();
+    const hub = top(page, "SpotCheckPage");
+    await expect.poll(() => hub.locator(".spot-check-row").count()).toBe(2);
+
+    for (const [index, itemName] of [
+      [0, "鲜食柜温度正常"],
+      [1, ""],
+    ] as const) {
+      await hub.locator(".spot-check-row").nth(index).click();
+      const inspect = top(page, "InspectPage");
+      const item =
+        itemName === ""
+          ? inspect.locator(".inspect-item").first()
+          : inspect.locator(".inspect-item").filter({ hasText: itemName });
+      await item
+        .locator(".inspect-state-button")
+        .filter({ hasText: /^合格$/ })
+        .click();
+      await inspect.getByRole("button", { name: "保存" }).click();
+      await inspect.waitFor({ state: "detached" });
+    }
+    await expect.poll(() => hub.locator(".spot-check-judged").allTextContents()).toEqual(["1", "1"]);
+    await saveScreenshot(page, "spot_check-zh");
+
+    await hub.getByRole("button", { name: "预览抽检报告" }).click();
+    const preview = top(page, "InspectPreviewPage");
+    await preview.locator(".report-item").first().waitFor();
+  expect(await preview.locator(".report-item").count()).toBe(1);
+    await saveScreenshot(page, "spot_check_preview-zh");
+    await preview.getByRole("button", { name: "提交" }).click();
+    await top(page, "InspectSignPage").waitFor();
+  },
+);
