@@ -51,6 +51,8 @@ export interface ResultRec {
   json: JsonMap;
   /** Withdrawn by its inspector for editing: no longer listed and no longer a task's result. */
   revoked: boolean;
+  /** The id of the result that a withdrawn one was sent again as. */
+  resentAs?: number;
 }
 
 export interface InspectSessionRec {
