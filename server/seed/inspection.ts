@@ -313,7 +313,7 @@ function taskPlans(today: Date): TaskPlan[] {
         name: "便利店快速自检",
         masterName: null,
         description: "开店前快速自检，无需拍照。",
-        templateId: TEMPLATE_IDS.expressStore,
+        templateId: TEMPLATE_IDS.quickSelfCheck,
         method: 1,
         inspectorId: inspector,
         priority: 1,

@@ -144,10 +144,18 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
     if (index === 1) return itemOf(item, { state: 2, records: [] }, INSPECTOR);
     if (declinedAt < declinedPlans.length && type === 0) {
       const plan = declinedPlans[declinedAt++]!;
-      return itemOf(item, { ...plan, score: Math.max(0, num(item.score) - 4), bonus: declinedAt === 1 ? 20 : 0 }, INSPECTOR);
+      return itemOf(
+        item,
+        { ...plan, score: Math.max(0, num(item.score) - 4), bonus: declinedAt === 1 ? 20 : 0 },
+        INSPECTOR,
+      );
     }
     if (index % 7 === 6) return itemOf(item, { state: 3, records: [3] }, INSPECTOR);
-    return itemOf(item, { state: 1, records: [1], comment: index % 3 === 0 ? "陈列整齐" : undefined }, INSPECTOR);
+    return itemOf(
+      item,
+      { state: 1, records: [1], comment: index % 3 === 0 ? "陈列整齐" : undefined },
+      INSPECTOR,
+    );
   });
   for (const item of templateItems(food)) spotItems.push(itemOf(item, { state: 1, records: [1] }, INSPECTOR));
   const spotCheck = result(
@@ -165,7 +173,13 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
       copy_to_ids: [1, 2, 3, 4, 5, 6, 7],
       comment: "整体良好，个别问题需限期整改",
       highlight: { id: 9001, medias: [photo("poster", "highlight")], comment: "新品陈列美观" },
-      inspector_signature: { type: "image", name: "sign.png", url: "/upload/demo/sign_inspector.png", thumbnail: null, originalPath: null },
+      inspector_signature: {
+        type: "image",
+        name: "sign.png",
+        url: "/upload/demo/sign_inspector.png",
+        thumbnail: null,
+        originalPath: null,
+      },
       checkin: {
         id: 9001,
         user_id: INSPECTOR,
@@ -244,9 +258,11 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
         INSPECTOR,
       ),
     );
-  const largeResult = result({ template_id: TEMPLATE_IDS.large, method: 1, state: 1, completed: true }, largeItems, [
-    [1, INSPECTOR],
-  ]);
+  const largeResult = result(
+    { template_id: TEMPLATE_IDS.large, method: 1, state: 1, completed: true },
+    largeItems,
+    [[1, INSPECTOR]],
+  );
 
   // One result of the food template waiting at each review level, the director due at each.
   const dueAtLevel = ([

@@ -392,6 +392,26 @@ const EXPRESS_STORE: ClusterSpec[] = [
   },
 ];
 
+/** A self-check whose items need neither photo nor comment, so it can be sent without a camera. */
+const QUICK_SELF_CHECK: ClusterSpec[] = [
+  {
+    name: "开店准备",
+    groups: [
+      {
+        name: "卖场",
+        items: [
+          verdict("灯光已开启", 5, { dm: false, dc: false }),
+          verdict("地面整洁无杂物", 5, { dm: false, dc: false }),
+        ],
+      },
+    ],
+  },
+  {
+    name: "闭店检查",
+    groups: [{ name: "安全", items: [verdict("门窗已上锁", 5, { dm: false, dc: false })] }],
+  },
+];
+
 const OPENING: ClusterSpec[] = [
   {
     name: "开业验收",
@@ -465,7 +485,8 @@ function largeItem(name: string, type: ItemType): ItemSpec {
 /** One group of 300 items, cycling through the item types: the longest list a page shows at once. */
 function longGroupClusters(): ClusterSpec[] {
   const items: ItemSpec[] = [];
-  for (let i = 1; i <= 300; i++) items.push(largeItem(`长列表检查项${i}`, LARGE_TYPES[i % LARGE_TYPES.length]));
+  for (let i = 1; i <= 300; i++)
+    items.push(largeItem(`长列表检查项${i}`, LARGE_TYPES[i % LARGE_TYPES.length]));
   return [{ name: "整店检查", groups: [{ name: "全部检查项", items }] }];
 }
 
@@ -482,6 +503,7 @@ export const TEMPLATE_IDS = {
   opening: 10,
   longGroup: 11,
   shared: 12,
+  quickSelfCheck: 13,
 } as const;
 
 /** Three verdicts that need nothing on a pass: a session shared by two phones can be answered quickly. */
@@ -583,6 +605,8 @@ const SPECS: TemplateSpec[] = [
   },
   // Not offered in the picker: only the seeded multi-person session runs on it.
   { id: 12, name: "多人快速巡检表", masterId: 12, categoryId: 1, published: false, clusters: SHARED },
+  // Not published: only its task's items reach it.
+  { id: 13, name: "门店快速自检表", masterId: 13, published: false, clusters: QUICK_SELF_CHECK },
 ];
 
 function orderedJson<T>(

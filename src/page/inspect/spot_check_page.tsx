@@ -25,6 +25,7 @@ import { buildResult } from "./result_builder";
 import {
   copyResult,
   countTemplates,
+  isJudged,
   mergeTemplateResult,
   spotCheckResult,
   takeSignEntries,
@@ -95,6 +96,8 @@ export class SpotCheckModel extends ChangeNotifier {
     copy.state = 1;
     copy.records = [];
     copy.all_templates = this.templates;
+    // Items left unanswered count nowhere; shown, they would read as verdicts.
+    copy.items = (copy.items ?? []).filter(isJudged);
     void Nav.push(InspectPreviewPage.createWidget(() => this.submit(), copy));
   }
 
