@@ -34,7 +34,7 @@ import {
 } from "./item_holder";
 import { ItemOption } from "./item_option";
 import { buildItemTree } from "./item_tree";
-import { buildResult } from "./result_builder";
+import { buildResult, buildResultInSlices } from "./result_builder";
 
 const ZERO = new Decimal(0);
 /** A flaw count is digits only: a sign, a fraction or a blank is none. */
@@ -557,7 +557,9 @@ export class InspectModel extends ChangeNotifier {
     this.inspection.elapsedTime = this.savedElapsedTime + this.pageElapsedTime;
     const archived = this.mode === InspectMode.normal || this.mode === InspectMode.selfCheck;
     // An archive keeps the photos and videos still uploading by their local files, so a kill loses none.
-    const built = await this.createResult(validate, !archived);
+    // In shares of items, from a copy of the answers taken now, so that a long tree holds no task for long.
+    const built = await buildResultInSlices(this, App.user, DateTime.now(), validate, !archived);
+    if (this._ended) return;
     this.inspection.result =
       this.inspection.method === InspectMethod.onSiteSpotCheck && this.saveResult
         ? this.saveResult(built)
