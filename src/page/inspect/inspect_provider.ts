@@ -635,10 +635,14 @@ export class InspectModel extends ChangeNotifier {
           itemTexts.push(JSON.stringify(item.encode()));
       }
     }
+    // Joining the pieces copies the whole text, and the store's work on it follows: each in a task of its own.
+    await nextTask();
     const templateText = this._encodedTemplate?.text ?? "null";
-    return JSON.stringify(json)
+    const text = JSON.stringify(json)
       .replace(JSON.stringify(TEMPLATE_MARK), () => templateText)
       .replace(JSON.stringify(ITEMS_MARK), () => "[" + itemTexts.join(",") + "]");
+    await nextTask();
+    return text;
   }
 
   /**
