@@ -40,8 +40,16 @@ export interface Fault {
 /** Replies of a path kept back until the test releases them, to see what a late reply does. */
 export interface Hold {
   remaining: number;
+  /** Only requests of this method are held (upper case); every method when absent. */
+  method?: string;
   release: Promise<void>;
   open: () => void;
+}
+
+/** Replies sent late, after the handler has done its work: the client gives up while the server succeeded. */
+export interface Stall {
+  remaining: number;
+  ms: number;
 }
 
 export interface TestHookState {
@@ -52,12 +60,24 @@ export interface TestHookState {
   holds: Map<string, Hold>;
   /** Users whose multi-person sockets were dropped and whose reconnects wait until released. */
   inspectHolds: Map<number, Hold>;
+  /** Stalled replies by method and path ("POST /api/result/"). */
+  stalls: Map<string, Stall>;
+  /** Lets go of the replies being stalled now. */
+  stalled: Set<() => void>;
   /** The stand-in's own log lines (the server's request and error log), oldest first. */
   serverLog: string[];
 }
 
 export function createTestHookState(): TestHookState {
-  return { requestLog: [], faults: new Map(), holds: new Map(), inspectHolds: new Map(), serverLog: [] };
+  return {
+    requestLog: [],
+    faults: new Map(),
+    holds: new Map(),
+    inspectHolds: new Map(),
+    stalls: new Map(),
+    stalled: new Set(),
+    serverLog: [],
+  };
 }
 
 const pathOf = (url: string) => url.split("?")[0];
@@ -86,7 +106,8 @@ export function listTestSession(
   if (!user) throw new HttpError(404, "no such user");
   const shops = managedShopIds(state, user);
   const [first] = shops;
-  if (shopId !== undefined && !shops.has(shopId)) throw new HttpError(400, "the user may not inspect that shop");
+  if (shopId !== undefined && !shops.has(shopId))
+    throw new HttpError(400, "the user may not inspect that shop");
   if (!state.seed.inspection.templates.some((t) => t.json.id === templateId))
     throw new HttpError(404, "no such template");
   state.seed.inspection.inspectSessions.push({
@@ -109,7 +130,7 @@ function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: stri
 
 export function installTestHooks(app: FastifyInstance, state: ServerState): void {
   if (state.mode !== "test") return;
-  const { requestLog, faults, holds, inspectHolds } = state.testHooks;
+  const { requestLog, faults, holds, inspectHolds, stalls, stalled } = state.testHooks;
 
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
@@ -121,7 +142,7 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       if (held) await held.release;
     }
     const hold = holds.get(path);
-    if (hold && request.method !== "OPTIONS" && hold.remaining > 0) {
+    if (hold && request.method !== "OPTIONS" && hold.remaining > 0 && (!hold.method || hold.method === request.method)) {
       hold.remaining--;
       await hold.release;
     }
@@ -136,11 +157,30 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     return reply.code(fault.status).header("Content-Type", fault.contentType).send(fault.body);
   });
 
-  // Whatever a test left held is let go, so that the stand-in can close.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    const key = `${request.method} ${pathOf(request.url)}`;
+    const stall = stalls.get(key);
+    if (!stall) return payload;
+    if (--stall.remaining <= 0) stalls.delete(key);
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stalled.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, stall.ms);
+      stalled.add(done);
+    });
+    return payload;
+  });
+
+  // Whatever a test left held or stalled is let go, so that the stand-in can close.
   app.addHook("onClose", async () => {
     for (const hold of [...holds.values(), ...inspectHolds.values()]) hold.open();
     holds.clear();
     inspectHolds.clear();
+    for (const done of [...stalled]) done();
+    stalls.clear();
   });
 
   app.addHook("onResponse", async (request, reply) => {
@@ -160,7 +200,8 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
   });
 
   // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer.
-  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go.
+  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go,
+  // or, with `ms`, for that long; `method` narrows it to one method, so a page's reads pass while its write waits.
   app.post("/__test__/fault", async (request) => {
     const body = jsonBody(request.body);
     const kind = optional(body, "kind", reqText, "fail");
@@ -169,7 +210,16 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       holds.get(path)?.open();
       holds.delete(path);
       if (kind === "hold") {
-        holds.set(path, newHold(optional(body, "count", reqInt, 1)));
+        const ms = optional(body, "ms", reqInt, 0);
+        const hold = newHold(optional(body, "count", reqInt, 1));
+        hold.method = optional(body, "method", reqText, "").toUpperCase() || undefined;
+        holds.set(path, hold);
+        if (ms > 0) {
+          setTimeout(() => {
+            hold.open();
+            if (holds.get(path) === hold) holds.delete(path);
+          }, ms);
+        }
       }
       return { ok: true };
     }
@@ -181,6 +231,17 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       contentType: optional(body, "content_type", reqText, "text/html"),
       remaining: optional(body, "count", reqInt, 1),
     });
+    return { ok: true };
+  });
+
+  // Lets the next `count` requests (default 1) of `method` and `path` run, then sends their replies `ms`
+  // milliseconds late.
+  app.post("/__test__/stall", async (request) => {
+    const body = jsonBody(request.body);
+    const method = reqText(body, "method").toUpperCase();
+    const ms = reqInt(body, "ms");
+    if (ms < 0) throw new HttpError(400, "ms: expected a duration");
+    stalls.set(`${method} ${reqText(body, "path")}`, { remaining: optional(body, "count", reqInt, 1), ms });
     return { ok: true };
   });
 
@@ -229,13 +290,15 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     return { ids };
   });
 
-  // Replaces the company's shop options; every value stays a text, as the server keeps them.
+  // Merges into the company's shop options; every value stays a text, as the server keeps them, and a null
+  // removes the option.
   app.post("/__test__/shop-options", async (request) => {
     const body = jsonBody(request.body);
-    const options: Record<string, string> = {};
+    const options: Record<string, string> = { ...state.seed.shopOptions };
     for (const [key, value] of Object.entries(body)) {
-      if (typeof value !== "string") throw new HttpError(400, `option ${key} is not a text`);
-      options[key] = value;
+      if (value === null) delete options[key];
+      else if (typeof value !== "string") throw new HttpError(400, `option ${key} is not a text`);
+      else options[key] = value;
     }
     state.seed.shopOptions = options;
     return { ok: true };

@@ -2,7 +2,7 @@
 // the check that an unfinished inspection may still be resumed, and the rectification orders, which are the
 // declined items of the results.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requireUser } from "../auth";
+import { requirePermission, requireUser } from "../auth";
 import { BodyError, exactKeys, jsonBody, optIntOrNull, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
 import { intParam, page, queryKeyOrder, readQuery } from "../query";
@@ -32,7 +32,9 @@ import {
   type OrderRef,
 } from "./inspection_store";
 import { checkItemRecord, checkResult, checkReviewRecord } from "./result_body";
+import { bodyText, resultKeyOf } from "./result_keys";
 import { managedShopIds, shopById } from "./shop";
+import { holdsObject } from "./oss_store";
 
 /** The states of a self-check result. */
 export const SELF_CHECK_STATES = new Set([2, 3, 8, 9, 10, 11, 12]);
@@ -89,6 +91,8 @@ function assignIds(state: ServerState, json: JsonMap, userId: number): void {
       if (record.id == null) record.id = ids.itemRecord++;
       record.item_id = item.id;
       record.user_id ??= userId;
+      // The history of an order is told by its records' times; one the client did not stamp happens now.
+      record.time ??= now;
     }
   }
   for (const record of (json.records as JsonMap[] | null) ?? []) {
@@ -134,6 +138,23 @@ function checkShop(state: ServerState, user: SeedUser, shopId: number): void {
     throw new HttpError(403, "无权巡检该门店");
 }
 
+/**
+ * A video-inspection issue holds one declined item of its template, handled by an employee of the shop,
+ * with the screenshot the object store holds as its evidence.
+ */
+function checkVideoIssue(state: ServerState, json: JsonMap): void {
+  if (json.method !== 3) return;
+  const items = (json.items as JsonMap[] | null) ?? [];
+  if (items.length !== 1) throw new BodyError("result.items: a video issue holds exactly one item");
+  const refiner = state.seed.users.find((u) => u.id === json.refiner_id);
+  if (!refiner || refiner.shopId !== json.shop_id)
+    throw new BodyError("result.refiner_id: not an employee of the shop");
+  const records = (items[0].records as JsonMap[] | null) ?? [];
+  const medias = (records[0]?.medias as JsonMap[] | null) ?? [];
+  if (medias.length === 0 || !medias.every((media) => holdsObject(state, media.url)))
+    throw new BodyError("result.items[0].records[0].medias: the screenshot is not in the object store");
+}
+
 function revokeFlag(request: FastifyRequest): boolean {
   const { revoke } = readQuery(request, { revoke: "text?" });
   if (revoke !== undefined && revoke !== "true") throw new HttpError(400, "revoke: expected true");
@@ -146,6 +167,7 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
   templateOrFail(state, json.template_id as number);
   checkShop(state, user, json.shop_id as number);
   checkAnswers(state, json);
+  checkVideoIssue(state, json);
   if (json.task_item_id != null) {
     const item = taskItemOrFail(state, json.task_item_id as number);
     const task = taskOf(state, item);
@@ -181,14 +203,25 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
 /** The edits an inspector may submit: after a decline, and the comment on a self-check. */
 const EDITS: Record<number, number[]> = { 6: [7], 9: [10], 2: [8] };
 
-function updateResult(state: ServerState, user: SeedUser, id: number, body: unknown): ResultRec {
+/**
+ * `correction` is a later send of the submission that stored the result (the same client-made id with
+ * changed answers): it replaces that submission's answers and keeps its state.
+ */
+function updateResult(
+  state: ServerState,
+  user: SeedUser,
+  id: number,
+  body: unknown,
+  correction = false,
+): ResultRec {
   const rec = resultOrFail(state, id);
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   const json = checkResult(body);
   if (json.id != null && json.id !== id) throw new BodyError("result.id: not the result of the address");
   const stored = rec.json;
   if (stored.inspector_id !== user.id) throw new HttpError(403, "只有巡店人可以修改巡店报告");
-  if (!(EDITS[stored.state as number] ?? []).includes(json.state as number)) {
+  const allowed = correction ? [stored.state as number] : (EDITS[stored.state as number] ?? []);
+  if (!allowed.includes(json.state as number)) {
     throw new HttpError(400, "巡店报告当前状态不允许修改");
   }
   checkAnswers(state, json);
@@ -330,6 +363,12 @@ function dayParam(text: string | undefined, key: string): string | undefined {
   return text;
 }
 
+/** Whether the inspector's name or user name contains the typed text. */
+function inspectorMatches(state: ServerState, inspectorId: unknown, text: string): boolean {
+  const user = state.seed.users.find((u) => u.id === inspectorId);
+  return user !== undefined && (user.name.includes(text) || user.username.includes(text));
+}
+
 function listResults(
   state: ServerState,
   user: SeedUser,
@@ -354,7 +393,9 @@ function listResults(
   const end = dayParam(q.end, "end");
   const shops = idList(q.shop, "shop");
   const masters = idList(q.master, "master");
-  const inspector = idList(q.inspector, "inspector")?.[0];
+  // The typed text of the inspector tab; only users who may see others' records may filter by it.
+  const inspector = q.inspector?.trim() ?? "";
+  if (inspector !== "") requirePermission(user, state, "app_other_result");
   const manage = q.manage === undefined ? false : flagText(q.manage, "manage");
   if (q.report !== undefined) flagText(q.report, "report");
   if (q.type !== undefined && !["all", "self", "task"].includes(q.type))
@@ -373,7 +414,7 @@ function listResults(
       if (shops && !shops.includes(json.shop_id as number)) return false;
       if (masters && !masters.includes(templateRec(state, json.template_id)?.json.master_id as number))
         return false;
-      if (inspector !== undefined && json.inspector_id !== inspector) return false;
+      if (inspector !== "" && !inspectorMatches(state, json.inspector_id, inspector)) return false;
       return inRange(timeOf(json.start_time), start, end);
     })
     .sort((a, b) => (timeOf(b.json.end_time) ?? 0) - (timeOf(a.json.end_time) ?? 0));
@@ -441,12 +482,26 @@ function orderStep(order: OrderRef, user: SeedUser, next: number): boolean {
   return false;
 }
 
+/** A medium is referenced by its stored address; a local path or an empty one means it never arrived. */
+function checkUploaded(record: JsonMap, where: string): void {
+  const medias = (record.medias as JsonMap[] | null) ?? [];
+  medias.forEach((media, n) => {
+    const url = typeof media.url === "string" ? media.url : "";
+    if (!/^https?:\/\//.test(url) && !url.startsWith("/upload/"))
+      throw new BodyError(`${where}.medias[${n}].url: a media must be uploaded first`);
+  });
+}
+
 function updateOrders(state: ServerState, user: SeedUser, resultId: number, body: unknown): JsonMap[] {
   const rec = resultOrFail(state, resultId);
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   if (!Array.isArray(body) || body.length === 0)
     throw new BodyError("body: expected a non-empty list of records");
   const records = body.map((element, i) => checkItemRecord(element, `[${i}]`));
+  records.forEach((record, i) => checkUploaded(record, `[${i}]`));
+  // One submit answers every order at one moment; differing times mean records of separate submits.
+  if (new Set(records.map((record) => record.time ?? null)).size > 1)
+    throw new BodyError("time: every record of one call carries the same time");
   const orders = records.map((record, i) => {
     const item = itemsOf(rec).find((it) => it.id === record.item_id);
     if (!item || !ORDER_STATES.has(item.state as number))
@@ -483,7 +538,14 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.post("/api/result/", async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
-    return encodeResult(state, createResult(state, user, request.body), "full");
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.resultKeys.get(key);
+    // A repeat stores nothing; the client sends its changed answers, if any, as an update.
+    if (sent) return encodeResult(state, resultOrFail(state, sent.resultId), "full");
+    const rec = createResult(state, user, request.body);
+    if (key !== undefined)
+      state.resultKeys.set(key, { resultId: rec.json.id as number, body: bodyText(request.body) });
+    return encodeResult(state, rec, "full");
   });
 
   app.get("/api/result/", async (request) => listResults(state, requireUser(request, state), request));
@@ -506,7 +568,15 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.put<{ Params: { id: string } }>("/api/result/:id/", async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
-    return encodeResult(state, updateResult(state, user, intParam(request.params.id), request.body), "full");
+    const id = intParam(request.params.id);
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.resultKeys.get(key);
+    if (sent && sent.resultId !== id) throw new HttpError(400, "Idempotency-Key: used for another result");
+    const body = bodyText(request.body);
+    if (sent?.body === body) return encodeResult(state, resultOrFail(state, id), "full");
+    const rec = updateResult(state, user, id, request.body, sent !== undefined);
+    if (key !== undefined) state.resultKeys.set(key, { resultId: id, body });
+    return encodeResult(state, rec, "full");
   });
 
   app.put<{ Params: { id: string } }>("/api/result/:id/review/", async (request) => {

@@ -3,7 +3,14 @@
 // runs on the pipeline's own steps (image copies, thumbnails, upload), with its own size rules and the one
 // compression at a time that the video compressor allows.
 import { AppException, MediaException } from "../common/exceptions";
-import { Media, MediaParams, MediaState, UploadingMedia } from "../common/model/media";
+import {
+  Media,
+  MediaParams,
+  MediaProgress,
+  MediaState,
+  UploadingDataMedia,
+  UploadingMedia,
+} from "../common/model/media";
 import { App } from "../common/app_state";
 import { PermissionCode } from "../common/model/user";
 import { GradualChangeRoute, ModalRoute, Nav } from "../common/nav";
@@ -379,6 +386,61 @@ export class MediaUtil {
       });
     } finally {
       release();
+    }
+  }
+
+  /** Image bytes become an in-memory media, a text is the path of an image file; the upload starts at once. */
+  static async createMediaFromScreenshot(source: Uint8Array | string): Promise<MediaProgress> {
+    if (typeof source === "string") return MediaUtil._createMedia(source, false);
+    return MediaUtil.createDataMedia(source);
+  }
+
+  /** A media of screenshot bytes named "screenshot.jpg", whose thumbnail and upload start at once. */
+  static createDataMedia(bytes: Uint8Array): UploadingDataMedia {
+    const media = new UploadingDataMedia("screenshot.jpg", "image", bytes);
+    void MediaUtil._uploadDataMedia(media);
+    return media;
+  }
+
+  static async _uploadDataMedia(media: UploadingDataMedia): Promise<void> {
+    media.onProgress(MediaState.thumbing, 0);
+    const format = MediaUtil.getImageCompressFormat("screenshot.jpg");
+    const thumbnail = await within(
+      MediaUtil._generateDataThumbnail(media.data, format),
+      THUMBNAIL_LIMIT_MS,
+    ).catch((error: unknown) => {
+      MediaDebugUtil.logError("生成缩略图失败", error);
+      return undefined;
+    });
+    if (thumbnail === undefined) {
+      media.onError(new MediaException(i18n_t("生成缩略图失败")));
+      return;
+    }
+    media.thumbData = thumbnail;
+    await NewMediaUtil._doUploadDataMedia(media);
+  }
+
+  /** The bytes scaled down, keeping their proportions, to no less than the thumbnail bound; none on failure. */
+  static async _generateDataThumbnail(
+    bytes: Uint8Array,
+    format: ImageFormat,
+  ): Promise<Uint8Array | undefined> {
+    const blob = new Blob([bytes as BlobPart]);
+    const bitmap = await createImageBitmap(blob);
+    try {
+      const [minWidth, minHeight] = NewMediaUtil._calcCompressedWithMinSize(bitmap.width, bitmap.height);
+      const scale = Math.min(1, Math.max(minWidth / bitmap.width, minHeight / bitmap.height));
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+      canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+      const context = canvas.getContext("2d");
+      if (!context) return undefined;
+      context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      const type = format === "png" ? "image/png" : "image/jpeg";
+      const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.95));
+      return out ? new Uint8Array(await out.arrayBuffer()) : undefined;
+    } finally {
+      bitmap.close();
     }
   }
 

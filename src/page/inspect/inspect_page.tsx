@@ -23,7 +23,8 @@ import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_pag
 import { unawaited } from "../../util/error_util";
 import { Logger } from "../../util/logger";
 import { UIUtil } from "../../util/ui_util";
-import { CameraContainer, type CameraViewHandle } from "../../widget/camera_container";
+import { CameraContainer, type CameraViewState } from "../../camera/camera_view";
+import { takeViewScreenshot } from "../../camera/camera_screenshot";
 import { Icons } from "../../widget/icons";
 import { assetUrl } from "../../widget/images";
 import { Loading } from "../../widget/loading";
@@ -40,7 +41,7 @@ import { showExitDialog } from "./inspect_exit_dialog";
 import { InspectListItem } from "./inspect_list_item";
 import { InspectModel, InspectModelContext } from "./inspect_provider";
 import { InspectSearchPage, type SearchTemplateItem } from "./inspect_search_page";
-import { InspectSignPage } from "./inspect_sign_page";
+import { InspectSignPage } from "./inspect_sign";
 import { InspectTimeView } from "./inspect_time_view";
 import type { ItemHolder } from "./item_holder";
 import "./inspect_page.css";
@@ -170,7 +171,7 @@ const ItemList = memo(function ItemList({
 export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const model = InspectModelContext.use();
   const root = useRef<HTMLDivElement>(null);
-  const camera = useRef<CameraViewHandle>(null);
+  const camera = useRef<CameraViewState>(null);
   const list = useRef<VirtuosoHandle>(null);
   const [comments] = useState(() => new ControllerMap((holder) => holder.comment ?? ""));
   const [flaws] = useState(() => new ControllerMap((holder) => String(holder.flaw)));
@@ -229,7 +230,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     };
   }, [model, comments]);
 
-  const takeScreenshot = useCallback(async () => camera.current?.takeScreenShot(), []);
+  const takeScreenshot = useCallback(() => takeViewScreenshot(camera.current?.cameraController), []);
   const tempDirPath = "inspect/" + String(inspection.shop?.id ?? "");
 
   const jumpTo = (clusterIndex: number, groupIndex: number, itemIndex: number) => {
@@ -306,9 +307,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     dismissLoadingDialog();
     InspectChannel.send({ type: "submitting", user_id: App.user.id ?? null });
     void Nav.pushRoute(
-      InspectSignPage.createRoute(inspection, model.mode, {
-        refineJobId: inspection.template?.refineJobId ?? 0,
-      }),
+      InspectSignPage.createRoute(inspection, model.mode, undefined, inspection.template?.refineJobId ?? 0),
     );
   };
 
@@ -622,7 +621,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       }}
     >
       {inspection.method === InspectMethod.remote ? (
-        <CameraContainer appBar={appBar} cameras={model.cameras} cameraViewRef={camera} allowPresets>
+        <CameraContainer appBar={appBar} cameras={model.cameras} viewKey={camera} showPrefab>
           {body}
         </CameraContainer>
       ) : (

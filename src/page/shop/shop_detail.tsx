@@ -316,7 +316,7 @@ export class _ShopDetailPageState extends ChangeNotifier {
   _onSelectCamera(camera: Camera, channelNo?: number): void {
     Logger.log("_onSelectCamera " + camera.name + " " + String(channelNo));
     void Nav.push(
-      <CameraDetailPage shop={this.shop} cameraIndex={cameraIndexOf(this.shop, camera, channelNo)} />,
+      <CameraDetailPage shop={this.shop} initialIndex={cameraIndexOf(this.shop, camera, channelNo)} />,
     );
   }
 

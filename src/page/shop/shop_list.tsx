@@ -155,7 +155,7 @@ function pickShop(inspection: Inspection, shop: Shop): void {
   if (inspection.method === 3) {
     CameraUtil.checkCamera(
       3,
-      () => void Nav.pushAndRemoveTo(<CameraDetailPage shop={shop} cameraIndex={0} />, ShopListPage),
+      () => void Nav.pushAndRemoveTo(<CameraDetailPage shop={shop} initialIndex={0} />, ShopListPage),
       shop,
     );
     return;

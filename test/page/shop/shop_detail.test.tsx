@@ -27,6 +27,14 @@ import {
   TaskLimiter,
 } from "../../../src/page/shop/shop_detail";
 
+// The camera page itself is another page's concern: here only where it opens.
+vi.mock("../../../src/page/camera/camera_detail_page", async () => {
+  const { createElement } = await import("react");
+  const CameraDetailPage = ({ initialIndex }: { initialIndex: number }) =>
+    createElement("pre", null, JSON.stringify({ initialIndex }));
+  CameraDetailPage.routeName = "CameraDetailPage";
+  return { CameraDetailPage };
+});
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 vi.mock("../../../src/page/analyse/traffic_analyse_widget", () => ({
   TrafficAnalyseWidget: { createWidget: () => <div data-testid="traffic-widget" /> },
@@ -320,7 +328,7 @@ describe("ShopDetailPage", () => {
     fireEvent.click(within(rows[0]).getByRole("button", { name: "2" }));
     await flush();
     const top = document.querySelector('[data-route="CameraDetailPage"]');
-    expect(top?.textContent).toContain('"cameraIndex": 1');
+    expect(top?.textContent).toContain('"initialIndex":1');
   });
 
   it("a camera added later adds a row and brings the next-step bar", async () => {

@@ -1,0 +1,59 @@
+// Unfinished inspections put into a browser's preferences as the app stores them, for the browser tests of
+// the pages that list and resume them.
+import type { Page } from "playwright-core";
+import { encodeShop } from "../server/routes/shop";
+import type { TestServer } from "../server/testing";
+import { onHomePage } from "./sign_in";
+
+/** The key that `@capacitor/preferences` gives a user's archives in a browser. */
+export const archiveKey = (userId: number) => "CapacitorStorage.SAVED_ARCHIVE_" + String(userId);
+
+/** An archive of the app's own format: the start time as its key and the encoded inspection. */
+export function archiveEntry(
+  server: TestServer,
+  startTime: number,
+  { templateId, method = 1 }: { templateId?: number; method?: number } = {},
+): string {
+  const { shops, inspection } = server.state.seed;
+  const template = structuredClone(inspection.templates.find((t) => t.published)!.json);
+  if (templateId !== undefined) template.id = templateId;
+  const shop = shops.find((s) => s.id === 101)!;
+  return JSON.stringify({
+    key: String(startTime),
+    inspection: {
+      method,
+      shop: encodeShop(shop),
+      checkin: null,
+      template,
+      task: null,
+      result: null,
+      start_time: startTime,
+      elapsed_time: 120,
+      multiple_user: false,
+      is_leader: false,
+      session_id: null,
+      revoking: null,
+      all_templates: null,
+    },
+  });
+}
+
+/** Puts archives into the page's preferences and restarts the app, which signs in again by itself. */
+export async function withArchives(
+  page: Page,
+  userId: number,
+  name: string,
+  entries: string[],
+): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [archiveKey(userId), JSON.stringify(entries)],
+  );
+  await page.reload();
+  await onHomePage(page, name);
+}
+
+export async function storedArchiveKeys(page: Page, userId: number): Promise<string[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), archiveKey(userId));
+  return (JSON.parse(text ?? "[]") as string[]).map((entry) => (JSON.parse(entry) as { key: string }).key);
+}
