@@ -38,7 +38,7 @@ import { TemplateSelectPage } from "../template/template_select_page";
 import { onSessionControlMessage } from "./inspect_session_reactions";
 import { InspectChannel } from "./inspect_channel";
 import { showExitDialog } from "./inspect_exit_dialog";
-import { InspectListItem } from "./inspect_list_item";
+import { InspectListItem, type InspectListItemProps } from "./inspect_list_item";
 import { InspectModel, InspectModelContext } from "./inspect_provider";
 import { InspectSearchPage, type SearchTemplateItem } from "./inspect_search_page";
 import { InspectSignPage } from "./inspect_sign";
@@ -124,7 +124,7 @@ interface ItemListProps {
   showScore: boolean;
   comments: ControllerMap;
   flaws: ControllerMap;
-  takeScreenshot: () => Promise<Blob | undefined>;
+  takeScreenshot: InspectListItemProps["takeScreenshot"];
   tempDirPath: string;
 }
 
