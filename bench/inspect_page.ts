@@ -124,8 +124,7 @@ async function taps(page: Page): Promise<number[]> {
         const box = button.getBoundingClientRect();
         if (button.textContent !== "合格" || button.getAttribute("aria-pressed") === "true") continue;
         if (box.top < top || box.bottom > window.innerHeight - 150) continue;
-        button.dataset.benchTarget = "";
-        return true;
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       }
       const before = list.scrollTop;
       list.scrollBy(0, 400);
@@ -136,13 +135,12 @@ async function taps(page: Page): Promise<number[]> {
         ];
         tabs[tabs.findIndex((tab) => tab.classList.contains("selected")) + 1]?.click();
       }
-      return false;
+      return undefined;
     });
     if (found) {
-      await page.locator("[data-bench-target]").click();
-      await page.evaluate(() =>
-        document.querySelector<HTMLElement>("[data-bench-target]")?.removeAttribute("data-bench-target"),
-      );
+      // A tap at the button's place, as a finger gives it: a locator's click would add its own checks and
+      // listeners to the page's work in the very interaction that is measured.
+      await page.mouse.click(found.x, found.y);
       done++;
     }
     await page.evaluate(

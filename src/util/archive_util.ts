@@ -11,6 +11,7 @@ import { AppException } from "../common/exceptions";
 import { Inspection } from "../common/model/inspection";
 import { asObject, reqText } from "../common/model/json";
 import { ErrorUtil } from "./error_util";
+import { absoluteFromRelative, deleteFolder } from "./feature/file_io";
 import { Logger } from "./logger";
 import { PrefKey, Preferences } from "./preferences";
 
@@ -139,6 +140,22 @@ function writeList(key: string, list: readonly string[]): Promise<void> {
   return written;
 }
 
+/**
+ * Removes the folder where a deleted archive kept its media not yet uploaded. The archive is gone either way:
+ * a folder that cannot be removed, or that an unreadable archive kept aside still names, is only logged.
+ */
+async function removeMediaFolder(folder: string): Promise<void> {
+  try {
+    if (ArchiveUtil.namesFile(await absoluteFromRelative(folder) + "/")) {
+      Logger.log("archive media kept, an archive still names them: " + folder);
+      return;
+    }
+    await deleteFolder(folder);
+  } catch (error) {
+    Logger.log("archive media not removed: " + folder + ": " + String(error));
+  }
+}
+
 export class ArchiveUtil {
   private static _queue: Promise<unknown> = Promise.resolve();
 
@@ -223,6 +240,7 @@ export class ArchiveUtil {
   static async deleteArchive(inspection: Inspection): Promise<void> {
     const key = keyOf(inspection);
     const storeKey = PrefKey.savedArchiveKey(userId());
+    const mediaFolder = ArchiveUtil.mediaFolderOf(inspection);
     Logger.log("delete archive " + key);
     return ArchiveUtil._run(async () => {
       try {
@@ -232,6 +250,8 @@ export class ArchiveUtil {
       } finally {
         EventBus.post(new ArchiveUpdatedEvent());
       }
+      // Only once no entry names them any more: while one does, its photos and videos wait there.
+      await removeMediaFolder(mediaFolder);
     });
   }
 

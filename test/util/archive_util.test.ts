@@ -7,6 +7,8 @@ import { Inspection } from "../../src/common/model/inspection";
 import { Template } from "../../src/common/model/template";
 import { User } from "../../src/common/model/user";
 import { ArchiveCheckException, ArchiveUtil } from "../../src/util/archive_util";
+import { setFilePort } from "../../src/util/file/file_port";
+import { MemoryFilePort } from "../../src/util/file/file_port_memory";
 import { Logger } from "../../src/util/logger";
 import { Preferences } from "../../src/util/preferences";
 
@@ -203,6 +205,52 @@ describe("deleting", () => {
     await ArchiveUtil.deleteArchive(inspection(4000));
     await settle();
     expect(events).toBe(1);
+  });
+});
+
+describe("the media an archive keeps", () => {
+  let port: MemoryFilePort;
+  const FILE = "/documents/archive_media/7_1000/a.jpg";
+  const OTHER = "/documents/archive_media/7_2000/b.jpg";
+
+  beforeEach(async () => {
+    port = new MemoryFilePort();
+    setFilePort(port);
+    await port.write(FILE, new Uint8Array([1]));
+    await port.write(OTHER, new Uint8Array([2]));
+  });
+
+  afterEach(() => setFilePort(undefined));
+
+  it("go with their archive once its entry is gone, and only its own", async () => {
+    await ArchiveUtil.saveArchive(inspection(1000));
+    await ArchiveUtil.saveArchive(inspection(2000));
+    await ArchiveUtil.deleteArchive(inspection(1000));
+    expect(stored().map((e) => e.key)).toEqual(["2000"]);
+    expect(await port.stat(FILE)).toBeUndefined();
+    expect(await port.stat("/documents/archive_media/7_1000")).toBeUndefined();
+    expect((await port.stat(OTHER))?.isFile).toBe(true);
+  });
+
+  it("stay while the entry could not be removed", async () => {
+    await ArchiveUtil.saveArchive(inspection(1000));
+    store.refusals = 1;
+    await expect(ArchiveUtil.deleteArchive(inspection(1000))).rejects.toThrow();
+    expect((await port.stat(FILE))?.isFile).toBe(true);
+  });
+
+  it("stay while an archive kept aside as unreadable names them", async () => {
+    await Preferences.setStringList(BROKEN_KEY, [`{"key":"1000","inspection":{"url":"${FILE}"`]);
+    await ArchiveUtil.deleteArchive(inspection(1000));
+    expect((await port.stat(FILE))?.isFile).toBe(true);
+  });
+
+  it("that cannot be removed leave the deletion done, with a log line", async () => {
+    await ArchiveUtil.saveArchive(inspection(1000));
+    vi.spyOn(port, "removeFolder").mockRejectedValue(new Error("busy"));
+    await ArchiveUtil.deleteArchive(inspection(1000));
+    expect(stored()).toEqual([]);
+    expect(logLines.join("\n")).toContain("archive media not removed: archive_media/7_1000: Error: busy");
   });
 });
 

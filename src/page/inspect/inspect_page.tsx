@@ -1,6 +1,6 @@
 // The screen on which one inspection is carried out. The model's notification redraws the bars (subtitle,
 // group counts, main button); each item row follows its own answer, so one answer repaints one row.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { App } from "../../common/app_state";
 import {
@@ -51,7 +51,7 @@ import { TemplateSelectPage } from "../template/template_select_page";
 import { onSessionControlMessage } from "./inspect_session_reactions";
 import { InspectChannel } from "./inspect_channel";
 import { showExitDialog } from "./inspect_exit_dialog";
-import { InspectListItem } from "./inspect_list_item";
+import { InspectListItem, type InspectListItemProps } from "./inspect_list_item";
 import { InspectModel, InspectModelContext } from "./inspect_provider";
 import { InspectSearchPage, type SearchTemplateItem } from "./inspect_search_page";
 import { InspectReportPage } from "./inspect_report_page";
@@ -131,6 +131,59 @@ function mediasOf(result: Result): (Media | MediaProgress)[] {
     for (const record of item.records ?? []) medias.push(...(record.medias ?? []));
   return medias;
 }
+
+interface ItemListProps {
+  listRef: React.RefObject<VirtuosoHandle | null>;
+  items: ItemHolder[];
+  /** The row the list opens on. */
+  startIndex: number;
+  model: InspectModel;
+  showScore: boolean;
+  comments: ControllerMap;
+  flaws: ControllerMap;
+  takeScreenshot: InspectListItemProps["takeScreenshot"];
+  tempDirPath: string;
+}
+
+/**
+ * The rows of the open group. Kept apart from the page, whose bars follow every answer: an answer repaints
+ * its own row and leaves the list as it is.
+ */
+const ItemList = memo(function ItemList({
+  listRef,
+  items,
+  startIndex,
+  model,
+  showScore,
+  comments,
+  flaws,
+  takeScreenshot,
+  tempDirPath,
+}: ItemListProps) {
+  return (
+    <Virtuoso
+      ref={listRef}
+      className="inspect-item-list"
+      data={items}
+      initialTopMostItemIndex={Math.min(startIndex, Math.max(0, items.length - 1))}
+      // A guess at a row's height spares the list a first pass that only measures one row.
+      defaultItemHeight={360}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
+      computeItemKey={(index, holder) => holder.item.id ?? index}
+      itemContent={(_, holder) => (
+        <InspectListItem
+          holder={holder}
+          model={model}
+          showScore={showScore}
+          commentController={comments.of(holder)}
+          flawController={flaws.of(holder)}
+          takeScreenshot={takeScreenshot}
+          tempDirPath={tempDirPath}
+        />
+      )}
+    />
+  );
+});
 
 export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const model = InspectModelContext.use();
@@ -527,27 +580,17 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   ) : (
     <div className="inspect-content">
       <nav className="inspect-group-tabs">{groupTabs}</nav>
-      <Virtuoso
+      <ItemList
         key={jump.key}
-        ref={list}
-        className="inspect-item-list"
-        data={items}
-        initialTopMostItemIndex={Math.min(jump.index, Math.max(0, items.length - 1))}
-        // A guess at a row's height spares the list a first pass that only measures one row.
-        defaultItemHeight={360}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
-        computeItemKey={(index, holder) => holder.item.id ?? index}
-        itemContent={(_, holder) => (
-          <InspectListItem
-            holder={holder}
-            model={model}
-            showScore={showScore}
-            commentController={comments.of(holder)}
-            flawController={flaws.of(holder)}
-            takeScreenshot={takeScreenshot}
-            tempDirPath={tempDirPath}
-          />
-        )}
+        listRef={list}
+        items={items}
+        startIndex={jump.index}
+        model={model}
+        showScore={showScore}
+        comments={comments}
+        flaws={flaws}
+        takeScreenshot={takeScreenshot}
+        tempDirPath={tempDirPath}
       />
     </div>
   );
@@ -621,8 +664,10 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       ref={root}
       className="page inspect-page"
       onPointerDown={(event) => {
-        const target = event.target as HTMLElement;
-        if (!target.closest("input, textarea")) UIUtil.hideKeyboard();
+        // Only a field's focus holds the keyboard up; taking a button's focus would only cost the tap time.
+        const active = document.activeElement;
+        const fieldFocused = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+        if (fieldFocused && !(event.target as HTMLElement).closest("input, textarea")) UIUtil.hideKeyboard();
       }}
     >
       {inspection.method === InspectMethod.remote ? (

@@ -35,7 +35,7 @@ import {
 import { ItemOption } from "./item_option";
 import { buildItemTree } from "./item_tree";
 import { answersOf } from "./inspect_sign_provider";
-import { buildResult } from "./result_builder";
+import { buildResult, buildResultInSlices } from "./result_builder";
 
 const ZERO = new Decimal(0);
 /** A flaw count is digits only: a sign, a fraction or a blank is none. */
@@ -558,7 +558,9 @@ export class InspectModel extends ChangeNotifier {
     this.inspection.elapsedTime = this.savedElapsedTime + this.pageElapsedTime;
     const archived = this.mode === InspectMode.normal || this.mode === InspectMode.selfCheck;
     // An archive keeps the photos and videos still uploading by their local files, so a kill loses none.
-    const built = await this.createResult(validate, !archived);
+    // In shares of items, from a copy of the answers taken now, so that a long tree holds no task for long.
+    const built = await buildResultInSlices(this, App.user, DateTime.now(), validate, !archived);
+    if (this._ended) return;
     this.inspection.result =
       this.inspection.method === InspectMethod.onSiteSpotCheck && this.saveResult
         ? this.saveResult(built)
@@ -675,10 +677,14 @@ export class InspectModel extends ChangeNotifier {
           itemTexts.push(JSON.stringify(item.encode()));
       }
     }
+    // Joining the pieces copies the whole text, and the store's work on it follows: each in a task of its own.
+    await nextTask();
     const templateText = this._encodedTemplate?.text ?? "null";
-    return JSON.stringify(json)
+    const text = JSON.stringify(json)
       .replace(JSON.stringify(TEMPLATE_MARK), () => templateText)
       .replace(JSON.stringify(ITEMS_MARK), () => "[" + itemTexts.join(",") + "]");
+    await nextTask();
+    return text;
   }
 
   /**

@@ -18,7 +18,15 @@ import type { User } from "../../common/model/user";
 import { i18n_t } from "../../i18n";
 import { Decimal, decimalMax, decimalMin } from "../../util/decimal_util";
 import { EncodingUtil } from "../../util/encoding_util";
-import { FourChecked, UNJUDGED, type ClusterHolder, type HolderMedia, type ItemHolder } from "./item_holder";
+import {
+  ClusterHolder,
+  FourChecked,
+  GroupHolder,
+  ItemHolder,
+  SubItem,
+  UNJUDGED,
+  type HolderMedia,
+} from "./item_holder";
 import { ItemOption } from "./item_option";
 
 const ZERO = new Decimal(0);
@@ -129,23 +137,66 @@ function resultItemOf(holder: ItemHolder, user: User, now: DateTime, onlyUploade
   });
 }
 
+/** The parts of the result that the items do not change, read from the source as the build starts. */
+function headOf(source: ResultSource, user: User, now: DateTime) {
+  const { inspection, mode } = source;
+  const stored = inspection.result;
+  const { state, completed } = stateOf(source);
+  const task = inspection.task;
+  const records = (stored?.records ?? [])
+    .filter((record) => record.id !== undefined)
+    .map((record) => new ResultRecord({ ...record }));
+  records.push(new ResultRecord({ userId: user.id, medias: [], state, time: now }));
+  for (const record of records) record.userId ??= record.user?.id;
+  return {
+    id: stored?.id,
+    checkin: inspection.checkin ?? stored?.checkin,
+    state,
+    reviewTime: mode === InspectMode.selfComment ? now : undefined,
+    refiner: stored?.refiner,
+    taskId: task?.task.id,
+    taskItemId: task?.id,
+    templateId: inspection.template?.id,
+    shopId: inspection.shop?.id,
+    completed,
+    startTime: inspection.startTime === undefined ? undefined : new DateTime(inspection.startTime),
+    endTime:
+      stored?.id !== undefined && stored.endTime !== undefined
+        ? stored.endTime
+        : new DateTime(source.sessionStartTime + source.pageElapsedTime * 1000),
+    updateTime: now,
+    elapsedTime: source.savedElapsedTime + source.pageElapsedTime,
+    inspectorId: user.id,
+    method: inspection.method,
+    itemCount: source.totalItemCount,
+    deadline: stored?.deadline,
+    highlight: stored?.highlight,
+    refinerSignature: stored?.refinerSignature,
+    inspectorSignature: stored?.inspectorSignature,
+    comment: stored?.comment,
+    refinerId: stored?.refinerId,
+    reviewer1Id: task?.task.getReviewer1Id(),
+    reviewer2Id: task?.task.getReviewer2Id(),
+    reviewer3Id: task?.task.getReviewer3Id(),
+    records,
+  };
+}
+
 /**
- * The result of the tree as it stands, with one item per holder in tree order. With `validate`, the first
- * problem in tree order fails with `AppException`; with `onlyUploadedMedia`, records carry only the media
- * whose upload has finished.
+ * The walk over the tree, pausing after each item. Everything it reads outside the holders is read before
+ * the first pause.
  */
-export function buildResult(
+function* walk(
   source: ResultSource,
   user: User,
   now: DateTime,
   validate: boolean,
   onlyUploadedMedia: boolean,
-): Result {
+): Generator<void, Result> {
   const { inspection, mode } = source;
-  const stored = inspection.result;
   const isSpotCheck = inspection.method === InspectMethod.onSiteSpotCheck;
   const orangeForCluster = inspection.template?.orangeForCluster === true;
-
+  const head = headOf(source, user, now);
   let scoreSum = ZERO;
   let addSum = ZERO;
   let subSum = ZERO;
@@ -219,6 +270,7 @@ export function buildResult(
         // The server cannot store characters outside the basic plane, also in comments of unjudged items.
         if (validate) EncodingUtil.ensureUTF8(holder.comment);
         items.push(resultItemOf(holder, user, now, onlyUploadedMedia));
+        yield;
       }
       if (groupZero) {
         mark = 3;
@@ -244,36 +296,9 @@ export function buildResult(
   }
   if (redLine) mark = 4;
 
-  const { state, completed } = stateOf(source);
-  const task = inspection.task;
-  const records = (stored?.records ?? [])
-    .filter((record) => record.id !== undefined)
-    .map((record) => new ResultRecord({ ...record }));
-  records.push(new ResultRecord({ userId: user.id, medias: [], state, time: now }));
-  for (const record of records) record.userId ??= record.user?.id;
-
   return new Result({
-    id: stored?.id,
-    checkin: inspection.checkin ?? stored?.checkin,
-    state,
+    ...head,
     mark,
-    reviewTime: mode === InspectMode.selfComment ? now : undefined,
-    refiner: stored?.refiner,
-    taskId: task?.task.id,
-    taskItemId: task?.id,
-    templateId: inspection.template?.id,
-    shopId: inspection.shop?.id,
-    completed,
-    startTime: inspection.startTime === undefined ? undefined : new DateTime(inspection.startTime),
-    endTime:
-      stored?.id !== undefined && stored.endTime !== undefined
-        ? stored.endTime
-        : new DateTime(source.sessionStartTime + source.pageElapsedTime * 1000),
-    updateTime: now,
-    elapsedTime: source.savedElapsedTime + source.pageElapsedTime,
-    inspectorId: user.id,
-    method: inspection.method,
-    itemCount: source.totalItemCount,
     acceptCount,
     declineCount,
     notSuitCount,
@@ -283,16 +308,81 @@ export function buildResult(
     subScore: subSum,
     totalScore: totalSum,
     maxTotalScore: maxSum,
-    deadline: stored?.deadline,
-    highlight: stored?.highlight,
-    refinerSignature: stored?.refinerSignature,
-    inspectorSignature: stored?.inspectorSignature,
-    comment: stored?.comment,
-    refinerId: stored?.refinerId,
-    reviewer1Id: task?.task.getReviewer1Id(),
-    reviewer2Id: task?.task.getReviewer2Id(),
-    reviewer3Id: task?.task.getReviewer3Id(),
-    records,
     items,
   });
+}
+
+/**
+ * The result of the tree as it stands, with one item per holder in tree order. With `validate`, the first
+ * problem in tree order fails with `AppException`; with `onlyUploadedMedia`, records carry only the media
+ * whose upload has finished.
+ */
+export function buildResult(
+  source: ResultSource,
+  user: User,
+  now: DateTime,
+  validate: boolean,
+  onlyUploadedMedia: boolean,
+): Result {
+  const steps = walk(source, user, now, validate, onlyUploadedMedia);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** A holder's answer as it stands, apart from the holder that goes on changing. */
+function answerOf(holder: ItemHolder, onlyUploadedMedia: boolean): ItemHolder {
+  const copy = Object.assign(Object.create(ItemHolder.prototype) as ItemHolder, holder);
+  copy.medias = onlyUploadedMedia ? holder.medias.filter(isUploaded) : [...holder.medias];
+  copy.subItems = holder.subItems.map((sub) =>
+    Object.assign(Object.create(SubItem.prototype) as SubItem, sub),
+  );
+  return copy;
+}
+
+/** Items built in one task of `buildResultInSlices`. */
+const ITEMS_PER_SLICE = 100;
+
+/**
+ * As `buildResult`, for a tree as it stands at the call, built a share of items at a time with the screen
+ * free between the shares: answers given meanwhile are not in it. The answers are copied before anything
+ * is awaited, which costs far less than building the items from them.
+ */
+export async function buildResultInSlices(
+  source: ResultSource,
+  user: User,
+  now: DateTime,
+  validate: boolean,
+  onlyUploadedMedia: boolean,
+  itemsPerSlice = ITEMS_PER_SLICE,
+): Promise<Result> {
+  const snapshot: ResultSource = {
+    inspection: source.inspection,
+    mode: source.mode,
+    totalItemCount: source.totalItemCount,
+    savedElapsedTime: source.savedElapsedTime,
+    sessionStartTime: source.sessionStartTime,
+    pageElapsedTime: source.pageElapsedTime,
+    clusterHolders: source.clusterHolders.map(
+      (cluster) =>
+        new ClusterHolder(
+          cluster.cluster,
+          cluster.groups.map(
+            (group) =>
+              new GroupHolder(
+                group.group,
+                group.items.map((holder) => answerOf(holder, onlyUploadedMedia)),
+                group.doneCount,
+              ),
+          ),
+        ),
+    ),
+  };
+  const steps = walk(snapshot, user, now, validate, onlyUploadedMedia);
+  for (let count = 1; ; count++) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (count % itemsPerSlice === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }

@@ -106,6 +106,12 @@ export async function deleteFile(relativePath: string): Promise<boolean> {
   return true;
 }
 
+/** Removes a folder under the documents folder with everything in it; nothing happens when there is none. */
+export async function deleteFolder(relativePath: string): Promise<void> {
+  const path = await absoluteFromRelative(relativePath);
+  await (await filePort()).removeFolder(path);
+}
+
 async function targetIn(folder: string, name: string): Promise<string> {
   assertRelativeSafe(folder);
   assertRelativeSafe(name);

@@ -191,9 +191,14 @@ describe("bars by method, mode and role", () => {
     for (const row of page.querySelectorAll(".inspect-item"))
       fireEvent.click(within(row as HTMLElement).getByText("不适用"));
     fireEvent.click(within(page).getByRole("button", { name: "下一步" }));
-    await flush();
-    await flush();
-    expect(names()).toEqual(["HomePage", "InspectPage", "InspectSignPage"]);
+    // The save runs over several tasks before the sign step opens.
+    await vi.waitFor(
+      async () => {
+        await flush();
+        expect(names()).toEqual(["HomePage", "InspectPage", "InspectSignPage"]);
+      },
+      { timeout: 5000 },
+    );
     expect(ArchiveUtil.saveArchive).toHaveBeenCalled();
     expect(sent.mock.calls.at(-1)?.[0]).toEqual({ type: "submitting", user_id: 7 });
   });

@@ -17,6 +17,7 @@ import {
 import { User } from "../../../src/common/model/user";
 import { resetI18N } from "../../../src/i18n";
 import { InspectModel } from "../../../src/page/inspect/inspect_provider";
+import { buildResult, buildResultInSlices } from "../../../src/page/inspect/result_builder";
 import { ClusterHolder, GroupHolder, ItemHolder, SubItem } from "../../../src/page/inspect/item_holder";
 import type { Json } from "../../../src/common/model/json";
 import { d, fresh, itemCount, makeItem, seedItems, seedTemplate, setupChinese, treeOf } from "./fixtures";
@@ -676,5 +677,55 @@ describe("the seed's templates", () => {
     r.items![0].records![0].comment = "changed";
     r.records![0].state = 99;
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe("a build in slices", () => {
+  function seeded(): InspectModel {
+    const template = seedTemplate(1);
+    const record = new ResultItemRecord({ state: 1, comment: "c" });
+    const m = model(treeOf(template, (item) => fresh(item, item.id! % 3, { record, id: item.id })));
+    m.inspection.template = template;
+    m.inspection.result = new Result({ id: 1, records: [new ResultRecord({ id: 2, state: 4, user: USER })] });
+    return m;
+  }
+  const text = (r: Result) => JSON.stringify(r.encode());
+
+  it("gives what the build in one go gives", async () => {
+    const m = seeded();
+    const now = DateTime.now();
+    expect(text(await buildResultInSlices(m, USER, now, false, false, 2))).toBe(
+      text(buildResult(m, USER, now, false, false)),
+    );
+  });
+
+  it("holds the answers as they stood at the call, whatever changes while it runs", async () => {
+    const m = seeded();
+    const now = DateTime.now();
+    const expected = text(buildResult(m, USER, now, false, false));
+    const building = buildResultInSlices(m, USER, now, false, false, 1);
+    const holders = m.clusterHolders.flatMap((c) => c.groups.flatMap((g) => g.items));
+    const last = holders[holders.length - 1];
+    last.setState(last.state === 1 ? 2 : 1);
+    last.comment = "later";
+    last.medias.push(new Media({ type: "image", url: "/upload/later.jpg" }));
+    for (const sub of holders.flatMap((h) => h.subItems)) sub.checked = !sub.checked;
+    m.pageElapsedTime += 60;
+    m.inspection.result = new Result({ id: 9 });
+    expect(text(await building)).toBe(expected);
+  });
+
+  it("fails at the first problem as the build in one go does", async () => {
+    const m = model(tree([{ groups: [[answered(T.ordinary, 1, 1), answered(T.ordinary, 1, 0)]] }]));
+    const now = DateTime.now();
+    const message = (() => {
+      try {
+        buildResult(m, USER, now, true, true);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(message).toBeTruthy();
+    await expect(buildResultInSlices(m, USER, now, true, true, 1)).rejects.toThrow(message);
   });
 });
