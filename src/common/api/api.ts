@@ -159,6 +159,7 @@ function errorStep(error: unknown, apiUrl: string): never {
   const url = absoluteUrl(config?.baseURL, config?.url);
   const ours = apiUrl !== "" && url.startsWith(apiUrl) && !config?.ownsUnauthorized;
   if (ours && status === 401) {
+    apiError.tokenRefused = true;
     EventBus.post(new TokenInvalidEvent());
   } else if (ours && status === 403) {
     EventBus.post(new PermissionDeniedEvent());

@@ -46,6 +46,11 @@ export class ApiError extends Error {
   readonly response: ApiResponse | undefined;
   /** For the type other: the failure underneath. */
   readonly error: unknown;
+  /**
+   * The inspection server refused the login token, and the shell's one token alert tells the user so; the
+   * caller's own message would only stack the same news over it once for every call in flight.
+   */
+  tokenRefused = false;
 
   get stackTrace(): string {
     return this.stack ?? "";

@@ -7,13 +7,7 @@ import {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  Api,
-  ApiError,
-  LoadMoreData,
-  Page,
-  SocketException,
-} from "../../../src/common/api/index";
+import { Api, ApiError, LoadMoreData, Page, SocketException } from "../../../src/common/api/index";
 import { requestSignature, signTimestamp } from "../../../src/common/api/signature";
 import { query } from "../../../src/common/api/query";
 import { shopDetailForm } from "../../../src/common/api/shop_api";
@@ -157,7 +151,9 @@ describe("error step", () => {
       Api.instance.get("c/"),
     ]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
-    expect(results.every((r) => r.status === "rejected" && r.reason instanceof ApiError)).toBe(true);
+    expect(
+      results.every((r) => r.status === "rejected" && r.reason instanceof ApiError && r.reason.tokenRefused),
+    ).toBe(true);
     expect(Nav.routes.map((r) => r.name)).toEqual(["AlertDialog"]);
 
     render(<>{Nav.top!.element}</>);
@@ -181,6 +177,7 @@ describe("error step", () => {
       .login({ account: "a", username: "u", password: "p", user_id: null, device_id: "d" })
       .catch((e: unknown) => e);
     expect((error as ApiError).response?.statusCode).toBe(401);
+    expect((error as ApiError).tokenRefused).toBe(false);
     expect(Nav.routes).toHaveLength(0);
   });
 
@@ -194,6 +191,7 @@ describe("error step", () => {
     const error = await Api.instance.post(url, {}).catch((e: unknown) => e);
     await Promise.resolve();
     expect((error as ApiError).response?.statusCode).toBe(code);
+    expect((error as ApiError).tokenRefused).toBe(false);
     expect(Nav.routes).toHaveLength(0);
     expect(App.token).toBe("tok-123");
   });
