@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { revokeTokens } from "../server/auth";
-import { encodeShop } from "../server/routes/shop";
-import { TEMPLATE_IDS } from "../server/seed/templates";
+import { archiveEntry, archiveKey } from "./archives";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount } from "./sign_in";
 
@@ -10,7 +9,7 @@ const app = startApp();
 
 const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
 const INSPECTOR_ID = 1;
-const ARCHIVE_KEY = "CapacitorStorage.SAVED_ARCHIVE_" + INSPECTOR_ID;
+const ARCHIVE_KEY = archiveKey(INSPECTOR_ID);
 
 /** Ten of the calls the home page makes as it opens, all answered together once the token is gone. */
 const STORM_PATHS = [
@@ -35,29 +34,6 @@ const stateButton = (page: Page, name: string, label: string) =>
     .filter({ hasText: name })
     .locator(".inspect-state-button")
     .filter({ hasText: new RegExp(`^${label}$`) });
-
-function archiveEntry(startTime: number): string {
-  const { shops, inspection } = app.server.state.seed;
-  const template = structuredClone(inspection.templates.find((t) => t.json.id === TEMPLATE_IDS.daily)!.json);
-  return JSON.stringify({
-    key: String(startTime),
-    inspection: {
-      method: 1,
-      shop: encodeShop(shops.find((s) => s.id === 101)!),
-      checkin: null,
-      template,
-      task: null,
-      result: null,
-      start_time: startTime,
-      elapsed_time: 30,
-      multiple_user: false,
-      is_leader: false,
-      session_id: null,
-      revoking: null,
-      all_templates: null,
-    },
-  });
-}
 
 async function fault(body: Record<string, unknown>): Promise<void> {
   const reply = await fetch(app.server.url + "__test__/fault", {
@@ -108,7 +84,7 @@ appTest(
     await onHomePage(page, "体验督导");
     await page.evaluate(
       ([key, value]) => localStorage.setItem(key, value),
-      [ARCHIVE_KEY, JSON.stringify([archiveEntry(Date.now() - 60_000)])],
+      [ARCHIVE_KEY, JSON.stringify([archiveEntry(app.server, Date.now() - 60_000)])],
     );
     await page.reload();
     await onHomePage(page, "体验督导");
