@@ -38,6 +38,8 @@ export interface Fault {
 /** Replies of a path kept back until the test releases them, to see what a late reply does. */
 export interface Hold {
   remaining: number;
+  /** Only requests of this method are held (upper case); every method when absent. */
+  method?: string;
   release: Promise<void>;
   open: () => void;
 }
@@ -69,7 +71,7 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
     const hold = holds.get(path);
-    if (hold && request.method !== "OPTIONS" && hold.remaining > 0) {
+    if (hold && request.method !== "OPTIONS" && hold.remaining > 0 && (!hold.method || hold.method === request.method)) {
       hold.remaining--;
       await hold.release;
     }
@@ -101,7 +103,8 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
   });
 
   // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer.
-  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go.
+  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go,
+  // or, with `ms`, for that long; `method` narrows it to one method, so a page's reads pass while its write waits.
   app.post("/__test__/fault", async (request) => {
     const body = jsonBody(request.body);
     const kind = optional(body, "kind", reqText, "fail");
@@ -112,7 +115,15 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       if (kind === "hold") {
         let open!: () => void;
         const release = new Promise<void>((resolve) => (open = resolve));
-        holds.set(path, { remaining: optional(body, "count", reqInt, 1), release, open });
+        const ms = optional(body, "ms", reqInt, 0);
+        const method = optional(body, "method", reqText, "").toUpperCase() || undefined;
+        holds.set(path, { remaining: optional(body, "count", reqInt, 1), method, release, open });
+        if (ms > 0) {
+          setTimeout(() => {
+            open();
+            if (holds.get(path)?.release === release) holds.delete(path);
+          }, ms);
+        }
       }
       return { ok: true };
     }

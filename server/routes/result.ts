@@ -2,7 +2,7 @@
 // the check that an unfinished inspection may still be resumed, and the rectification orders, which are the
 // declined items of the results.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requireUser } from "../auth";
+import { requirePermission, requireUser } from "../auth";
 import { BodyError, exactKeys, jsonBody, optIntOrNull, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
 import { intParam, page, queryKeyOrder, readQuery } from "../query";
@@ -330,6 +330,12 @@ function dayParam(text: string | undefined, key: string): string | undefined {
   return text;
 }
 
+/** Whether the inspector's name or user name contains the typed text. */
+function inspectorMatches(state: ServerState, inspectorId: unknown, text: string): boolean {
+  const user = state.seed.users.find((u) => u.id === inspectorId);
+  return user !== undefined && (user.name.includes(text) || user.username.includes(text));
+}
+
 function listResults(
   state: ServerState,
   user: SeedUser,
@@ -354,7 +360,9 @@ function listResults(
   const end = dayParam(q.end, "end");
   const shops = idList(q.shop, "shop");
   const masters = idList(q.master, "master");
-  const inspector = idList(q.inspector, "inspector")?.[0];
+  // The typed text of the inspector tab; only users who may see others' records may filter by it.
+  const inspector = q.inspector?.trim() ?? "";
+  if (inspector !== "") requirePermission(user, state, "app_other_result");
   const manage = q.manage === undefined ? false : flagText(q.manage, "manage");
   if (q.report !== undefined) flagText(q.report, "report");
   if (q.type !== undefined && !["all", "self", "task"].includes(q.type))
@@ -373,7 +381,7 @@ function listResults(
       if (shops && !shops.includes(json.shop_id as number)) return false;
       if (masters && !masters.includes(templateRec(state, json.template_id)?.json.master_id as number))
         return false;
-      if (inspector !== undefined && json.inspector_id !== inspector) return false;
+      if (inspector !== "" && !inspectorMatches(state, json.inspector_id, inspector)) return false;
       return inRange(timeOf(json.start_time), start, end);
     })
     .sort((a, b) => (timeOf(b.json.end_time) ?? 0) - (timeOf(a.json.end_time) ?? 0));
@@ -441,12 +449,26 @@ function orderStep(order: OrderRef, user: SeedUser, next: number): boolean {
   return false;
 }
 
+/** A medium is referenced by its stored address; a local path or an empty one means it never arrived. */
+function checkUploaded(record: JsonMap, where: string): void {
+  const medias = (record.medias as JsonMap[] | null) ?? [];
+  medias.forEach((media, n) => {
+    const url = typeof media.url === "string" ? media.url : "";
+    if (!/^https?:\/\//.test(url) && !url.startsWith("/upload/"))
+      throw new BodyError(`${where}.medias[${n}].url: a media must be uploaded first`);
+  });
+}
+
 function updateOrders(state: ServerState, user: SeedUser, resultId: number, body: unknown): JsonMap[] {
   const rec = resultOrFail(state, resultId);
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   if (!Array.isArray(body) || body.length === 0)
     throw new BodyError("body: expected a non-empty list of records");
   const records = body.map((element, i) => checkItemRecord(element, `[${i}]`));
+  records.forEach((record, i) => checkUploaded(record, `[${i}]`));
+  // One submit answers every order at one moment; differing times mean records of separate submits.
+  if (new Set(records.map((record) => record.time ?? null)).size > 1)
+    throw new BodyError("time: every record of one call carries the same time");
   const orders = records.map((record, i) => {
     const item = itemsOf(rec).find((it) => it.id === record.item_id);
     if (!item || !ORDER_STATES.has(item.state as number))

@@ -110,7 +110,7 @@ function random(seed: number): () => number {
 
 const p2 = (n: number) => String(n).padStart(2, "0");
 
-function dayText(date: Date): string {
+export function dayText(date: Date): string {
   return `${date.getFullYear()}-${p2(date.getMonth() + 1)}-${p2(date.getDate())}`;
 }
 

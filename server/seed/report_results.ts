@@ -1,7 +1,7 @@
 // Hand-made results that show every part of a report: a spot check over two templates with orders in
 // every state of rectification, a reviewed self-check, a video inspection, and one large result.
 import type { JsonMap } from "../body";
-import { emptyResult, localText, type InspectionSeed } from "./inspection";
+import { dayText, emptyResult, localText, type InspectionSeed } from "./inspection";
 import { FIRST_SHOP_ID } from "./shops";
 import { TEMPLATE_IDS, templateItems } from "./templates";
 
@@ -131,6 +131,10 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
     const type = item.type as number;
     if (type === 3) return itemOf(item, { state: 2, records: [2], comment: "货架有过期商品" }, INSPECTOR);
     if (type === 4) return itemOf(item, { state: 2, records: [2], comment: "许可证过期" }, INSPECTOR);
+    if (type === 6) {
+      const spot = { state: 2, records: [2], score: 7, spotFlaw: 3, comment: "三处价签不符" };
+      return itemOf(item, spot, INSPECTOR);
+    }
     if (type === 7) {
       const fine = { state: 2, records: [2], score: 3, fourChecked: "0,1_补充检查_地面,0_灯光" };
       return itemOf(item, fine, INSPECTOR);
@@ -152,6 +156,8 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
       mark: 4,
       completed: false,
       reviewer1_id: DIRECTOR,
+      // Passed already, so that its open orders are overdue.
+      deadline: dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)),
       all_templates: [structuredClone(daily), structuredClone(food)],
       all_template_ids: [TEMPLATE_IDS.daily, TEMPLATE_IDS.food],
       copy_to_ids: [1, 2, 3, 4, 5, 6, 7],
@@ -201,6 +207,7 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
       completed: false,
       reviewer1_id: DIRECTOR,
       reviewer2_id: INSPECTOR,
+      deadline: dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3)),
       comment: "自检认真",
     },
     selfItems,

@@ -83,7 +83,8 @@ const SOP_VIDEO = {
   type: "video",
   name: "收银台整理.mp4",
   url: "/upload/sop/cashier_desk.mp4",
-  thumbnail: "/upload/sop/cashier_desk.jpg",
+  // Written without the leading "/", as some uploads are: the app joins it to the base address.
+  thumbnail: "upload/sop/cashier_desk.jpg",
   originalPath: null,
 };
 
@@ -159,6 +160,7 @@ const DAILY: ClusterSpec[] = [
             score: 10,
             option: { spot_count: 10, spot_score: "1", dm: true },
             standard: "随机抽查10个价签，每发现一处不符扣1分",
+            sops: [SOP_IMAGE, SOP_VIDEO, SOP_PDF],
           },
           {
             name: "收银台整洁",

@@ -34,6 +34,20 @@ describe("the fault hook's hold", () => {
     expect(await held).toBe(401);
   });
 
+  it("holds only the method named, and lets the held reply go by itself after its time", async () => {
+    const path = "/api/report/shop/count/";
+    await fault({ kind: "hold", path, method: "put", ms: 300 });
+    expect((await fetch(server.url + path.slice(1))).status).toBe(401);
+    let heldDone = false;
+    const held = fetch(server.url + path.slice(1), { method: "PUT" }).then((reply) => {
+      heldDone = true;
+      return reply.status;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heldDone).toBe(false);
+    expect(await held).not.toBe(0);
+  });
+
   it("refuses an unknown kind", async () => {
     expect((await fault({ kind: "pause", path: "/api/x" })).status).toBe(400);
   });

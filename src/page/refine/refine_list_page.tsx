@@ -1,10 +1,20 @@
+// The route of the rectification order list; the page's code loads on first use.
+import { lazyPage } from "../../common/lazy_page";
 import { PageRoute } from "../../common/nav";
-import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
+import { ModelHolder } from "../result/model_holder";
+import type { RefineListModel } from "./refine_list_provider";
 
-/** The rectification order list; for now it shows its name. */
-export function RefineListPage() {
-  return <PluginPlaceholderPage path="RefineListPage" args={{}} />;
-}
-RefineListPage.routeName = "RefineListPage";
-RefineListPage.createRoute = (): PageRoute =>
-  new PageRoute(() => <RefineListPage />, { name: RefineListPage.routeName });
+const LazyRefineList = lazyPage<{ holder: ModelHolder<RefineListModel> }>(
+  "RefineListPage",
+  () => import("./refine_list"),
+);
+
+/** "整改问题": the rectification orders of declined items. */
+export const RefineListPage = Object.assign(LazyRefineList, {
+  createRoute(): PageRoute {
+    const holder = new ModelHolder<RefineListModel>();
+    const route = new PageRoute(() => <LazyRefineList holder={holder} />, { name: RefineListPage.routeName });
+    void route.result.then(() => holder.dispose());
+    return route;
+  },
+});
