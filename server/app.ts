@@ -32,6 +32,7 @@ export const APP_HEADERS = [
   "USERTOKEN",
   "STOREID",
   "jobnumber",
+  "Idempotency-Key",
 ];
 
 export async function buildServer({

@@ -6,6 +6,7 @@ import { createMakerState, type MakerState } from "./routes/maker";
 import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
+import { createResultKeyState, type ResultKeyState } from "./routes/result_keys";
 import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
@@ -33,6 +34,8 @@ export interface ServerState {
   inspectSocket: InspectSocketState;
   /** The request log and the fault hook of test mode. */
   testHooks: TestHookState;
+  /** Results by the client-made id of the send that stored them. */
+  resultKeys: ResultKeyState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -52,5 +55,6 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     ossStore: createOssStoreState(seed.ossObjects),
     inspectSocket: createInspectSocketState(),
     testHooks: createTestHookState(),
+    resultKeys: createResultKeyState(),
   };
 }

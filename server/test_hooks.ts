@@ -44,18 +44,26 @@ export interface Hold {
   open: () => void;
 }
 
+/** Replies sent late, after the handler has done its work: the client gives up while the server succeeded. */
+export interface Stall {
+  remaining: number;
+  ms: number;
+}
+
 export interface TestHookState {
   requestLog: LoggedRequest[];
   /** Faults by request path. */
   faults: Map<string, Fault>;
   /** Held replies by request path. */
   holds: Map<string, Hold>;
+  /** Stalled replies by method and path ("POST /api/result/"). */
+  stalls: Map<string, Stall>;
   /** The stand-in's own log lines (the server's request and error log), oldest first. */
   serverLog: string[];
 }
 
 export function createTestHookState(): TestHookState {
-  return { requestLog: [], faults: new Map(), holds: new Map(), serverLog: [] };
+  return { requestLog: [], faults: new Map(), holds: new Map(), stalls: new Map(), serverLog: [] };
 }
 
 const pathOf = (url: string) => url.split("?")[0];
@@ -66,7 +74,7 @@ function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: stri
 
 export function installTestHooks(app: FastifyInstance, state: ServerState): void {
   if (state.mode !== "test") return;
-  const { requestLog, faults, holds } = state.testHooks;
+  const { requestLog, faults, holds, stalls } = state.testHooks;
 
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
@@ -84,6 +92,15 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       return;
     }
     return reply.code(fault.status).header("Content-Type", fault.contentType).send(fault.body);
+  });
+
+  app.addHook("onSend", async (request, _reply, payload) => {
+    const key = `${request.method} ${pathOf(request.url)}`;
+    const stall = stalls.get(key);
+    if (!stall) return payload;
+    if (--stall.remaining <= 0) stalls.delete(key);
+    await new Promise((resolve) => setTimeout(resolve, stall.ms));
+    return payload;
   });
 
   app.addHook("onResponse", async (request, reply) => {
@@ -138,13 +155,26 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     return { ok: true };
   });
 
-  // Replaces the company's shop options; every value stays a text, as the server keeps them.
+  // Lets the next `count` requests (default 1) of `method` and `path` run, then sends their replies `ms`
+  // milliseconds late.
+  app.post("/__test__/stall", async (request) => {
+    const body = jsonBody(request.body);
+    const method = reqText(body, "method").toUpperCase();
+    const ms = reqInt(body, "ms");
+    if (ms < 0) throw new HttpError(400, "ms: expected a duration");
+    stalls.set(`${method} ${reqText(body, "path")}`, { remaining: optional(body, "count", reqInt, 1), ms });
+    return { ok: true };
+  });
+
+  // Merges into the company's shop options; every value stays a text, as the server keeps them, and a null
+  // removes the option.
   app.post("/__test__/shop-options", async (request) => {
     const body = jsonBody(request.body);
-    const options: Record<string, string> = {};
+    const options: Record<string, string> = { ...state.seed.shopOptions };
     for (const [key, value] of Object.entries(body)) {
-      if (typeof value !== "string") throw new HttpError(400, `option ${key} is not a text`);
-      options[key] = value;
+      if (value === null) delete options[key];
+      else if (typeof value !== "string") throw new HttpError(400, `option ${key} is not a text`);
+      else options[key] = value;
     }
     state.seed.shopOptions = options;
     return { ok: true };

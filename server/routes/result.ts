@@ -32,6 +32,7 @@ import {
   type OrderRef,
 } from "./inspection_store";
 import { checkItemRecord, checkResult, checkReviewRecord } from "./result_body";
+import { bodyText, resultKeyOf } from "./result_keys";
 import { managedShopIds, shopById } from "./shop";
 
 /** The states of a self-check result. */
@@ -181,14 +182,25 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
 /** The edits an inspector may submit: after a decline, and the comment on a self-check. */
 const EDITS: Record<number, number[]> = { 6: [7], 9: [10], 2: [8] };
 
-function updateResult(state: ServerState, user: SeedUser, id: number, body: unknown): ResultRec {
+/**
+ * `correction` is a later send of the submission that stored the result (the same client-made id with
+ * changed answers): it replaces that submission's answers and keeps its state.
+ */
+function updateResult(
+  state: ServerState,
+  user: SeedUser,
+  id: number,
+  body: unknown,
+  correction = false,
+): ResultRec {
   const rec = resultOrFail(state, id);
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   const json = checkResult(body);
   if (json.id != null && json.id !== id) throw new BodyError("result.id: not the result of the address");
   const stored = rec.json;
   if (stored.inspector_id !== user.id) throw new HttpError(403, "只有巡店人可以修改巡店报告");
-  if (!(EDITS[stored.state as number] ?? []).includes(json.state as number)) {
+  const allowed = correction ? [stored.state as number] : (EDITS[stored.state as number] ?? []);
+  if (!allowed.includes(json.state as number)) {
     throw new HttpError(400, "巡店报告当前状态不允许修改");
   }
   checkAnswers(state, json);
@@ -505,7 +517,14 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.post("/api/result/", async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
-    return encodeResult(state, createResult(state, user, request.body), "full");
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.resultKeys.get(key);
+    // A repeat stores nothing; the client sends its changed answers, if any, as an update.
+    if (sent) return encodeResult(state, resultOrFail(state, sent.resultId), "full");
+    const rec = createResult(state, user, request.body);
+    if (key !== undefined)
+      state.resultKeys.set(key, { resultId: rec.json.id as number, body: bodyText(request.body) });
+    return encodeResult(state, rec, "full");
   });
 
   app.get("/api/result/", async (request) => listResults(state, requireUser(request, state), request));
@@ -528,7 +547,15 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.put<{ Params: { id: string } }>("/api/result/:id/", async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
-    return encodeResult(state, updateResult(state, user, intParam(request.params.id), request.body), "full");
+    const id = intParam(request.params.id);
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.resultKeys.get(key);
+    if (sent && sent.resultId !== id) throw new HttpError(400, "Idempotency-Key: used for another result");
+    const body = bodyText(request.body);
+    if (sent?.body === body) return encodeResult(state, resultOrFail(state, id), "full");
+    const rec = updateResult(state, user, id, request.body, sent !== undefined);
+    if (key !== undefined) state.resultKeys.set(key, { resultId: id, body });
+    return encodeResult(state, rec, "full");
   });
 
   app.put<{ Params: { id: string } }>("/api/result/:id/review/", async (request) => {

@@ -52,3 +52,39 @@ describe("the fault hook's hold", () => {
     expect((await fault({ kind: "pause", path: "/api/x" })).status).toBe(400);
   });
 });
+
+describe("the shop options hook", () => {
+  const post = (path: string, body: object) =>
+    fetch(server.url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+
+  it("merges the options given, removes those given as null and refuses a value that is no text", async () => {
+    const seeded = { ...server.state.seed.shopOptions };
+    await post("__test__/shop-options", { checkin_distance: "200", watermark_text: null });
+    const { watermark_text: _removed, ...rest } = seeded;
+    expect(server.state.seed.shopOptions).toEqual({ ...rest, checkin_distance: "200" });
+    expect((await post("__test__/shop-options", { checkin_distance: 200 })).status).toBe(400);
+    server.state.seed.shopOptions = seeded;
+  });
+});
+
+describe("the stall hook", () => {
+  it("runs the handler at once and sends only that one reply late", async () => {
+    const path = "/api/report/shop/count/";
+    const stall = await fetch(server.url + "__test__/stall", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ method: "GET", path, ms: 10_000 }),
+    });
+    expect(stall.status).toBe(200);
+    const abandon = new AbortController();
+    const stalled = fetch(server.url + path.slice(1), { signal: abandon.signal }).catch(() => "abandoned");
+    await expect.poll(() => server.state.testHooks.stalls.has(`GET ${path}`)).toBe(false);
+    expect((await fetch(server.url + path.slice(1))).status).toBe(401);
+    abandon.abort();
+    expect(await stalled).toBe("abandoned");
+  });
+});

@@ -4,7 +4,7 @@ import { StringUtil } from "../../util/string_util";
 import { DateTime } from "../model/date_time";
 import type { Json } from "../model/json";
 import { Result, ResultItem, ResultItemRecord, type ResultRecord } from "../model/result";
-import { Api } from "./api";
+import { Api, type RequestOptions } from "./api";
 import { Page, readList, readObject } from "./page";
 import { query } from "./query";
 
@@ -15,14 +15,30 @@ export interface ArchiveCheckQuery {
   task_id: number | null;
 }
 
+/** How a result is sent. */
+export interface ResultSendOptions {
+  /**
+   * The inspection's client-made id (a UUID), sent as "Idempotency-Key": a repeated send under it gets the
+   * result the first one stored instead of making a second one.
+   */
+  idempotencyKey?: string;
+  /** Stops the request when the caller has given up on it. */
+  signal?: AbortSignal;
+}
+
 /** A list's filters in the order they are sent; absent ones are left out of the query. */
 export type ListQuery = Record<string, string | number | boolean | null | undefined>;
 
 declare module "./api" {
   interface Api {
     /** Gives the caller's result the current time as its end time first when it has none. */
-    createResult(result: Result, options?: { revoke?: boolean }): Promise<Result>;
-    updateResult(resultId: number, result: Result, revoke: boolean): Promise<Result>;
+    createResult(result: Result, options?: { revoke?: boolean } & ResultSendOptions): Promise<Result>;
+    updateResult(
+      resultId: number,
+      result: Result,
+      revoke: boolean,
+      options?: ResultSendOptions,
+    ): Promise<Result>;
     getResultDetail(resultId: number): Promise<Result>;
     getResults(query: ListQuery): Promise<Page<Result>>;
     reviewResult(resultId: number, record: ResultRecord): Promise<unknown>;
@@ -42,16 +58,36 @@ function revokeQuery(revoke: boolean): string {
   return revoke ? query([["revoke", true]]) : "";
 }
 
-Api.prototype.createResult = async function (this: Api, result: Result, { revoke = false } = {}) {
+function sendOptions({ idempotencyKey, signal }: ResultSendOptions): RequestOptions {
+  return {
+    signal,
+    headers: idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey },
+  };
+}
+
+Api.prototype.createResult = async function (
+  this: Api,
+  result: Result,
+  { revoke = false, ...options }: { revoke?: boolean } & ResultSendOptions = {},
+) {
   result.endTime ??= DateTime.now();
-  return readObject(await this.post("result/" + revokeQuery(revoke), result.encode()), Result.decode);
+  const data = await this.post("result/" + revokeQuery(revoke), result.encode(), sendOptions(options));
+  return readObject(data, Result.decode);
 };
 
-Api.prototype.updateResult = async function (this: Api, resultId: number, result: Result, revoke: boolean) {
-  return readObject(
-    await this.put(`result/${resultId}/` + revokeQuery(revoke), result.encode()),
-    Result.decode,
+Api.prototype.updateResult = async function (
+  this: Api,
+  resultId: number,
+  result: Result,
+  revoke: boolean,
+  options: ResultSendOptions = {},
+) {
+  const data = await this.put(
+    `result/${resultId}/` + revokeQuery(revoke),
+    result.encode(),
+    sendOptions(options),
   );
+  return readObject(data, Result.decode);
 };
 
 Api.prototype.getResultDetail = async function (this: Api, resultId: number) {

@@ -148,6 +148,11 @@ export class Inspection {
   revoking?: boolean;
   /** All templates of an on-site spot check. */
   allTemplates?: Template[];
+  /**
+   * The client-made id (a UUID) of this inspection's submission, made before its first send and kept in the
+   * archive, so that every later send of the same inspection names the same submission.
+   */
+  submitId?: string;
 
   constructor(init: ModelInit<Inspection, "method">) {
     assignFields(this, init);
@@ -168,6 +173,7 @@ export class Inspection {
       result: optNested(json, "result", Result.decode),
       revoking: optFlag(json, "revoking"),
       allTemplates: optList(json, "all_templates", Template.decode),
+      submitId: optText(json, "submit_id"),
     });
   }
 
@@ -186,6 +192,8 @@ export class Inspection {
       session_id: encValue(this.sessionId),
       revoking: encValue(this.revoking),
       all_templates: encList(this.allTemplates),
+      // Written only once made, so an archive without it reads the same in an older version.
+      ...(this.submitId === undefined ? {} : { submit_id: this.submitId }),
     };
   }
 }

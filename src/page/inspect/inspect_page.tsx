@@ -40,7 +40,7 @@ import { showExitDialog } from "./inspect_exit_dialog";
 import { InspectListItem } from "./inspect_list_item";
 import { InspectModel, InspectModelContext } from "./inspect_provider";
 import { InspectSearchPage, type SearchTemplateItem } from "./inspect_search_page";
-import { InspectSignPage } from "./inspect_sign_page";
+import { InspectSignPage } from "./inspect_sign";
 import { InspectTimeView } from "./inspect_time_view";
 import type { ItemHolder } from "./item_holder";
 import "./inspect_page.css";
@@ -253,9 +253,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     dismissLoadingDialog();
     InspectChannel.send({ type: "submitting", user_id: App.user.id ?? null });
     void Nav.pushRoute(
-      InspectSignPage.createRoute(inspection, model.mode, {
-        refineJobId: inspection.template?.refineJobId ?? 0,
-      }),
+      InspectSignPage.createRoute(inspection, model.mode, undefined, inspection.template?.refineJobId ?? 0),
     );
   };
 

@@ -356,6 +356,78 @@ describe("results and their rectification orders", () => {
   });
 });
 
+describe("a result sent under the inspection's client-made id", () => {
+  const stored = () => server.state.seed.inspection.results.length;
+  const hook = (path: string, body: object) =>
+    fetch(server.url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+
+  it("stores one result for a send abandoned while the server stored it and the send repeated", async () => {
+    const key = crypto.randomUUID();
+    const before = stored();
+    await hook("__test__/stall", { method: "POST", path: "/api/result/", ms: 400 });
+    const abandon = new AbortController();
+    const first = api().createResult(await newResult(), { idempotencyKey: key, signal: abandon.signal });
+    await vi.waitFor(() => expect(stored()).toBe(before + 1));
+    abandon.abort();
+    expect(await first.catch((e: unknown) => e)).toBeInstanceOf(ApiError);
+
+    const again = await newResult();
+    again.comment = "第二次提交";
+    const repeated = await api().createResult(again, { idempotencyKey: key });
+    expect(stored()).toBe(before + 1);
+    expect(repeated.id).toBe(server.state.seed.inspection.results[before].json.id);
+    // The repeat brings back what the first send stored, not the repeat's answers.
+    expect(repeated.comment).toBeUndefined();
+    expect(repeated.items!.filter((i) => i.state === 2)).toHaveLength(1);
+
+    const corrected = await api().updateResult(repeated.id!, again, false, { idempotencyKey: key });
+    expect([corrected.id, corrected.comment, stored()]).toEqual([repeated.id, "第二次提交", before + 1]);
+    expect(corrected.items!.filter((i) => i.state === 2)).toHaveLength(1);
+  });
+
+  it("answers a repeated update with the stored result, and a key used for another result with 400", async () => {
+    const key = crypto.randomUUID();
+    const created = await api().createResult(await newResult(), { idempotencyKey: key });
+    const other = await api().createResult(await newResult());
+    const error = await api()
+      .updateResult(other.id!, await newResult(), false, { idempotencyKey: key })
+      .catch((e: unknown) => e);
+    expect((error as ApiError).response).toMatchObject({
+      statusCode: 400,
+      data: { detail: "Idempotency-Key: used for another result" },
+    });
+    expect((await api().getResultDetail(created.id!)).id).toBe(created.id);
+  });
+
+  it.each(["12345", "3b241101-e2bb-4255-8caf-4136c566a96", ""])(
+    "refuses the key %j, which is no UUID, with a detail",
+    async (key) => {
+      const before = stored();
+      const error = await api()
+        .createResult(await newResult(), { idempotencyKey: key })
+        .catch((e: unknown) => e);
+      expect((error as ApiError).response).toMatchObject({
+        statusCode: 400,
+        data: { detail: "Idempotency-Key: expected a UUID" },
+      });
+      expect(stored()).toBe(before);
+    },
+  );
+
+  it("keeps two users' equal keys apart", async () => {
+    const key = crypto.randomUUID();
+    const mine = await api().createResult(await newResult(), { idempotencyKey: key });
+    const result = await newResult();
+    await signInShopManager();
+    const theirs = await api().createResult(result, { idempotencyKey: key });
+    expect(theirs.id).not.toBe(mine.id);
+  });
+});
+
 describe("queries and filters the server would refuse", () => {
   it.each([
     [

@@ -127,6 +127,15 @@ describe("Inspection", () => {
     expect(JSON.stringify(restAgain)).toBe(JSON.stringify(rest));
   });
 
+  it("writes the submission's client-made id only once it is made, and keeps it through an archive", () => {
+    const older = Inspection.decode({ method: 1, template: templateJson });
+    expect(older.submitId).toBeUndefined();
+    expect(older.encode()).not.toHaveProperty("submit_id");
+    older.submitId = "3b241101-e2bb-4255-8caf-4136c566a962";
+    const again = Inspection.decode(JSON.parse(JSON.stringify(older.encode())) as Json);
+    expect(again.submitId).toBe("3b241101-e2bb-4255-8caf-4136c566a962");
+  });
+
   it("reads absent multi-person flags as false", () => {
     const decoded = Inspection.decode({ method: 1, template: templateJson });
     expect([decoded.multipleUser, decoded.isLeader]).toEqual([false, false]);

@@ -1,0 +1,35 @@
+// Client-made ids of a result's submission, sent in "Idempotency-Key". A phone whose send timed out may
+// already have had its result stored; when it sends again under the same id it gets that result back
+// instead of a second result with a second set of rectification orders.
+import type { FastifyRequest } from "fastify";
+import { HttpError } from "../http_error";
+
+/** What one user's key produced: the result, and the body of the last send applied under the key. */
+export interface KeyedSend {
+  resultId: number;
+  body: string;
+}
+
+/** By user id and key. */
+export type ResultKeyState = Map<string, KeyedSend>;
+
+export function createResultKeyState(): ResultKeyState {
+  return new Map();
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The request's key as the store's index, or none when the request carries no key. */
+export function resultKeyOf(request: FastifyRequest, userId: number): string | undefined {
+  const value = request.headers["idempotency-key"];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string" || !UUID.test(value)) {
+    throw new HttpError(400, "Idempotency-Key: expected a UUID");
+  }
+  return `${userId} ${value.toLowerCase()}`;
+}
+
+/** The body as sent, to tell a plain repeat from a send that carries changed answers. */
+export function bodyText(body: unknown): string {
+  return JSON.stringify(body ?? null);
+}
