@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { revokeTokens } from "../server/auth";
 import { archiveEntry, archiveKey } from "./archives";
+import { fault } from "./faults";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount } from "./sign_in";
 
@@ -34,15 +35,6 @@ const stateButton = (page: Page, name: string, label: string) =>
     .filter({ hasText: name })
     .locator(".inspect-state-button")
     .filter({ hasText: new RegExp(`^${label}$`) });
-
-async function fault(body: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(app.server.url + "__test__/fault", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(reply.status).toBe(200);
-}
 
 /**
  * Counts, in the page, every token alert, every sign-in page and every toast repeating the alert that comes
@@ -103,7 +95,7 @@ appTest(
     const archived = await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
 
     // The app opens again; its home page's calls are kept back while the token is revoked elsewhere.
-    for (const path of STORM_PATHS) await fault({ kind: "hold", path });
+    for (const path of STORM_PATHS) await fault(app.server, { kind: "hold", path });
     await page.reload();
     const { holds } = app.server.state.testHooks;
     // The browser keeps six connections to a host: the other four calls wait behind those and come right after.
@@ -112,7 +104,7 @@ appTest(
     await countArrivals(page);
     revokeTokens(app.server.state, INSPECTOR_ID);
     const logFrom = app.server.state.testHooks.requestLog.length;
-    for (const path of STORM_PATHS) await fault({ kind: "release", path });
+    for (const path of STORM_PATHS) await fault(app.server, { kind: "release", path });
     await expect
       .poll(
         () =>

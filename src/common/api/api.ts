@@ -73,6 +73,9 @@ export class Api {
       timeout: TIMEOUT_MS,
       headers: { "Content-Type": JSON_CONTENT_TYPE },
       responseType: "json",
+      // A reply that is not JSON at all (a proxy's or a portal's page, a reply cut off) fails the call as a
+      // client error, which the caller shows with its own text, instead of reaching a model's reader as text.
+      transitional: { silentJSONParsing: false },
     });
     this.client.interceptors.request.use((config) => requestStep(config, this.apiUrl));
     this.client.interceptors.response.use(undefined, (error: unknown) => errorStep(error, this.apiUrl));

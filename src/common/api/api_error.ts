@@ -72,6 +72,13 @@ export class ApiError extends Error {
           realUri: responseUri(error),
         }
       : undefined;
+    if (response && error.code === AxiosError.ERR_BAD_RESPONSE && response.statusCode < 300) {
+      return new ApiError("other", {
+        response,
+        error: error.cause ?? error,
+        message: "the reply is not JSON",
+      });
+    }
     if (response) return new ApiError("badStatus", { response, message: `status ${response.statusCode}` });
     if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
       return new ApiError("receiveTimeout", { message: error.message });

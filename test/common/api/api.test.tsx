@@ -210,6 +210,32 @@ describe("error step", () => {
   });
 });
 
+describe("replies that are not JSON", () => {
+  it.each([
+    ["a portal's page with 200", 200, "<html><body>请先登录</body></html>", "other"],
+    ["a reply cut off", 200, '{"count": 3, "results": [{"id"', "other"],
+    ["a proxy's page with 502", 502, "<html><h1>502 Bad Gateway</h1></html>", "badStatus"],
+  ])("fail %s as a client error, keeping the status", async (_what, code, body, type) => {
+    reply = async (config) => {
+      const response = { data: body, status: code, statusText: "", headers: {}, config };
+      if (code < 300) return response;
+      throw new AxiosError("status " + code, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+    };
+    const error = (await Api.instance.get("x/").catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.type).toBe(type);
+    expect(error.response?.statusCode).toBe(code);
+  });
+
+  it.each([
+    ["an empty body", ""],
+    ["a JSON text", '"ok"'],
+  ])("pass %s through", async (_what, body) => {
+    reply = ok(body);
+    await expect(Api.instance.get("x/")).resolves.toBe(body === "" ? "" : "ok");
+  });
+});
+
 describe("ApiError.fromAxios", () => {
   const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
   const refused = Object.assign(new AxiosError("connect ECONNREFUSED", "ECONNREFUSED", config), {
