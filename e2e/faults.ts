@@ -1,6 +1,5 @@
 // The stand-in's fault hook as browser tests use it, and the faults a broken server or a proxy in between
 // answers with instead of the inspection server.
-import { expect } from "vitest";
 import type { TestServer } from "../server/testing";
 
 export interface FaultCase {
@@ -25,12 +24,13 @@ export const FAULTS: FaultCase[] = [
   { name: "connection reset", fault: { drop: true, count: 20 } },
 ];
 
-/** Posts to the stand-in's fault hook. */
+/** Posts to the stand-in's fault hook; also used outside a test run, by the benchmarks. */
 export async function fault(server: TestServer, body: Record<string, unknown>): Promise<void> {
   const reply = await fetch(server.url + "__test__/fault", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
-  expect(reply.status).toBe(200);
+  if (reply.status !== 200)
+    throw new Error(`the fault hook refused ${JSON.stringify(body)}: ${reply.status}`);
 }
