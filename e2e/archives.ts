@@ -1,33 +1,48 @@
-// Archives of the app's own format, put straight into the browser's preference store: the start time as
-// the key and the encoded inspection of a seeded template (the daily checklist unless told) at shop 101.
+// Unfinished inspections put into a browser's preferences as the app stores them, for the browser tests of
+// the pages that list and resume them.
 import type { Page } from "playwright-core";
 import { encodeShop } from "../server/routes/shop";
-import { TEMPLATE_IDS } from "../server/seed/templates";
 import type { TestServer } from "../server/testing";
+import { onHomePage } from "./sign_in";
 
-/** The key that `@capacitor/preferences` gives the archives of a user in a browser. */
-export const archiveKey = (userId: number): string => "CapacitorStorage.SAVED_ARCHIVE_" + userId;
-/** Where the app keeps aside the archives it could not read back. */
-export const brokenArchiveKey = (userId: number): string => "CapacitorStorage.SAVED_ARCHIVE_BROKEN_" + userId;
+/** The key that `@capacitor/preferences` gives a user's archives in a browser. */
+export const archiveKey = (userId: number) => "CapacitorStorage.SAVED_ARCHIVE_" + String(userId);
 
+/** Where the app keeps aside a user's archives that it could not read back. */
+export const brokenArchiveKey = (userId: number) => "CapacitorStorage.SAVED_ARCHIVE_BROKEN_" + String(userId);
+
+/**
+ * An archive of the app's own format: the start time as its key and the encoded inspection, of the first
+ * published template or of the seeded template `seededTemplate`; `templateId` changes only the id it names.
+ */
 export function archiveEntry(
   server: TestServer,
   startTime: number,
-  templateId: number = TEMPLATE_IDS.daily,
+  {
+    templateId,
+    method = 1,
+    seededTemplate,
+  }: { templateId?: number; method?: number; seededTemplate?: number } = {},
 ): string {
   const { shops, inspection } = server.state.seed;
-  const template = structuredClone(inspection.templates.find((t) => t.json.id === templateId)!.json);
+  const template = structuredClone(
+    inspection.templates.find((t) =>
+      seededTemplate === undefined ? t.published : t.json.id === seededTemplate,
+    )!.json,
+  );
+  if (templateId !== undefined) template.id = templateId;
+  const shop = shops.find((s) => s.id === 101)!;
   return JSON.stringify({
     key: String(startTime),
     inspection: {
-      method: 1,
-      shop: encodeShop(shops.find((s) => s.id === 101)!),
+      method,
+      shop: encodeShop(shop),
       checkin: null,
       template,
       task: null,
       result: null,
       start_time: startTime,
-      elapsed_time: 30,
+      elapsed_time: 120,
       multiple_user: false,
       is_leader: false,
       session_id: null,
@@ -37,7 +52,27 @@ export function archiveEntry(
   });
 }
 
-/** The texts the store holds under the key, as the page's own store reads them. */
+/** Puts archives into the page's preferences and restarts the app, which signs in again by itself. */
+export async function withArchives(
+  page: Page,
+  userId: number,
+  name: string,
+  entries: string[],
+): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [archiveKey(userId), JSON.stringify(entries)],
+  );
+  await page.reload();
+  await onHomePage(page, name);
+}
+
+export async function storedArchiveKeys(page: Page, userId: number): Promise<string[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), archiveKey(userId));
+  return (JSON.parse(text ?? "[]") as string[]).map((entry) => (JSON.parse(entry) as { key: string }).key);
+}
+
+/** The text the store holds under the key, as the page's own store reads it. */
 export async function storedList(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }

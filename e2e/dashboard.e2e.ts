@@ -1,6 +1,10 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { encodeShop } from "../server/routes/shop";
+import {
+  archiveEntry as sharedArchiveEntry,
+  storedArchiveKeys as sharedStoredArchiveKeys,
+  withArchives as sharedWithArchives,
+} from "./archives";
 import { appTest, startApp } from "./harness";
 import { onHomePage, recordApi, signInByAccount, toast } from "./sign_in";
 
@@ -9,8 +13,6 @@ const app = startApp();
 const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
 const INSPECTOR_ID = 1;
 const ALIAS = "pelmora00#6688@yg";
-/** The key that `@capacitor/preferences` gives the inspector's archives in a browser. */
-const ARCHIVE_KEY = "CapacitorStorage.SAVED_ARCHIVE_" + INSPECTOR_ID;
 
 const home = (page: Page) => page.locator('[data-route="HomePage"]');
 const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -32,46 +34,11 @@ async function back(page: Page, name: string): Promise<void> {
   await top(page, name).waitFor({ state: "detached" });
 }
 
-/** An archive of the app's own format: the start time as its key and the encoded inspection. */
-function archiveEntry(startTime: number, { templateId }: { templateId?: number } = {}): string {
-  const { shops, inspection } = app.server.state.seed;
-  const template = structuredClone(inspection.templates.find((t) => t.published)!.json);
-  if (templateId !== undefined) template.id = templateId;
-  const shop = shops.find((s) => s.id === 101)!;
-  return JSON.stringify({
-    key: String(startTime),
-    inspection: {
-      method: 1,
-      shop: encodeShop(shop),
-      checkin: null,
-      template,
-      task: null,
-      result: null,
-      start_time: startTime,
-      elapsed_time: 120,
-      multiple_user: false,
-      is_leader: false,
-      session_id: null,
-      revoking: null,
-      all_templates: null,
-    },
-  });
-}
-
-/** Puts archives into the page's preferences and restarts the app, which signs in again by itself. */
-async function withArchives(page: Page, entries: string[]): Promise<void> {
-  await page.evaluate(
-    ([key, value]) => localStorage.setItem(key, value),
-    [ARCHIVE_KEY, JSON.stringify(entries)],
-  );
-  await page.reload();
-  await onHomePage(page, "体验督导");
-}
-
-async function storedArchiveKeys(page: Page): Promise<string[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
-  return (JSON.parse(text ?? "[]") as string[]).map((entry) => (JSON.parse(entry) as { key: string }).key);
-}
+const archiveEntry = (startTime: number, options?: { templateId?: number }) =>
+  sharedArchiveEntry(app.server, startTime, options);
+const withArchives = (page: Page, entries: string[]) =>
+  sharedWithArchives(page, INSPECTOR_ID, "体验督导", entries);
+const storedArchiveKeys = (page: Page) => sharedStoredArchiveKeys(page, INSPECTOR_ID);
 
 const menu = (page: Page, label: string) =>
   home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: label });
@@ -84,15 +51,17 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     ["视频抽检", "ShopListPage", undefined],
     ["远程巡店", "ShopListPage", undefined],
     ["现场抽检", "ShopNearPage", undefined],
-    ["巡店记录", "ResultListPage", {}],
-    ["整改问题", "RefineListPage", {}],
+    ["巡店记录", "ResultListPage", undefined],
+    ["整改问题", "RefineListPage", undefined],
     ["待办单", "TodoPage", {}],
-    ["检查报告", "ReportListPage", {}],
+    ["检查报告", "ReportListPage", undefined],
   ];
   for (const [label, name, args] of cases) {
     await menu(page, label).click();
     await top(page, name).waitFor();
     if (args) expect(await argsOf(page, name), label).toMatchObject(args);
+    else if (name.endsWith("ListPage") && name !== "ShopListPage")
+      await top(page, name).locator(".list-frame").waitFor();
     else if (name === "ShopListPage")
       await top(page, name).getByRole("button", { name: "巡店" }).first().waitFor();
     else await top(page, name).getByPlaceholder("搜索门店").waitFor();
@@ -196,9 +165,12 @@ appTest("an opened notification leads its own user to the rectification order", 
   await expect.poll(() => counts.length).toBe(1);
   await expect.poll(() => top(page, "RefineDetailPage").count()).toBe(0);
 
+  // The order alone: no other order of its report is asked for.
+  const alone = recordApi(page, "result/item/5/");
+  const merged = recordApi(page, "result/item/multiple/");
   await sendPush({ user_id: String(INSPECTOR_ID), id: 5 }, "refine1");
-  await top(page, "RefineDetailPage").waitFor();
-  expect(await argsOf(page, "RefineDetailPage")).toEqual({ id: 5, multiple: false });
+  await top(page, "RefineDetailPage").locator(".refine-detail-page").waitFor();
+  expect([alone.length, merged.length]).toEqual([1, 0]);
   await back(page, "RefineDetailPage");
 
   await sendPush({ user_id: INSPECTOR_ID, id: 8 }, "task2");

@@ -153,3 +153,71 @@ test.each(["zh-CN", "en-US"])(
     await context.close();
   },
 );
+
+test("the library's preview zooms a photo between half and three times and its strip moves the pager", async () => {
+  const context = await browser.newContext({ ...PHONE, permissions: ["camera", "microphone"] });
+  const page = await context.newPage();
+  await page.goto(fixture.url() + "device.html#routes");
+  await page.getByText("media", { exact: true }).click();
+  const library = page.locator('[data-route="/plugin/biz/media"]:not([class*="nav-exit"])');
+  await library.getByText("暂无文件").waitFor();
+  for (let taken = 1; taken <= 2; taken++) {
+    await library.getByRole("button", { name: "拍照" }).click();
+    const shutter = page.locator('[data-route="/plugin/camera"]').getByRole("button", { name: "拍照" });
+    await shutter.waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector(".capture-camera-preview") as HTMLVideoElement)?.videoWidth > 0,
+    );
+    await shutter.click();
+    await page.locator('[data-route="PhotoPreviewPage"]').getByText("使用照片").click();
+    await expect
+      .poll(() => library.getByRole("button", { name: /^mark m_\d+_\d+\.jpg$/ }).count(), { timeout: 30_000 })
+      .toBe(taken);
+  }
+  const marks = library.getByRole("button", { name: /^mark m_\d+_\d+\.jpg$/ });
+  await marks.nth(0).click();
+  await marks.nth(1).click();
+  await library.getByRole("button", { name: "预览" }).click();
+
+  const preview = page.locator('[data-route="BizImagePreviewPage"]');
+  const pager = preview.locator(".biz-preview-pager");
+  await preview.locator(".biz-preview-thumb img").nth(1).waitFor();
+  const zoomed = preview.locator(".biz-preview-image").first();
+  await zoomed.locator("img").waitFor();
+  const box = (await zoomed.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await context.newCDPSession(page);
+  /** Two fingers from `from` px apart to `to` px apart, level through the view's centre. */
+  const pinch = async (from: number, to: number) => {
+    const points = (gap: number) => [
+      { x: cx - gap / 2, y: cy, id: 0 },
+      { x: cx + gap / 2, y: cy, id: 1 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(from) });
+    for (let step = 1; step <= 10; step++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: points(from + ((to - from) * step) / 10),
+      });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  const scale = async () => Number(await zoomed.getAttribute("data-scale"));
+  await pinch(60, 150);
+  await expect.poll(scale).toBeGreaterThan(1.5);
+  await pinch(40, 300);
+  await expect.poll(scale).toBe(3);
+  await saveScreenshot(page, "biz-preview-zoomed");
+  await pinch(300, 20);
+  await pinch(300, 20);
+  await expect.poll(scale).toBe(0.5);
+
+  // The pager shows the first file; a tap on the second's thumbnail moves it there, snapping again after.
+  expect(await pager.evaluate((el) => el.scrollLeft)).toBe(0);
+  await preview.locator(".biz-preview-thumb").nth(1).click();
+  const width = await pager.evaluate((el) => el.clientWidth);
+  await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft))).toBe(width);
+  await expect.poll(() => pager.evaluate((el) => el.style.scrollSnapType)).toBe("");
+  await preview.locator(".biz-preview-thumb.current").nth(0).waitFor();
+  expect(await preview.locator(".biz-preview-thumb").nth(1).getAttribute("class")).toContain("current");
+  await context.close();
+});

@@ -345,17 +345,18 @@ appTest("a member finishes with leave, without a discard button, and keeps no ar
 });
 
 appTest(
-  "a remote inspection frames the cameras and reports a screenshot that cannot be taken",
+  "a remote inspection shows the live camera above its items and adds its screenshot to an item",
   app,
   async () => {
     const { page } = await app.open();
     await resume(page, { templateId: TEMPLATE_IDS.remote, method: 2 });
-    await inspect(page).getByRole("region", { name: "监控画面" }).waitFor();
+    const view = inspect(page).getByRole("region", { name: "监控画面" });
+    await view.locator('[data-play-state="2"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => inspect(page).locator(".inspect-media-bar").count()).toBe(0);
     await expect.poll(() => inspect(page).getByRole("button", { name: "签到信息" }).count()).toBe(0);
     await saveScreenshot(page, "inspect-remote");
     await row(page, "卖场灯光正常").getByRole("button", { name: "截屏" }).click();
-    await toast(page, "截图失败");
+    await row(page, "卖场灯光正常").locator(".media-item").first().waitFor();
   },
 );
 

@@ -174,7 +174,7 @@ export async function killRun(
     },
     [
       store,
-      JSON.stringify([archiveEntry(server, startTime, TEMPLATE_IDS.longGroup)]),
+      JSON.stringify([archiveEntry(server, startTime, { seededTemplate: TEMPLATE_IDS.longGroup })]),
       brokenArchiveKey(INSPECTOR_ID),
     ],
   );

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { CoordTransform } from "../src/util/coordtransform";
+import { wgs84Of } from "./geo";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, recordApi, signInByAccount } from "./sign_in";
 
@@ -13,18 +13,6 @@ const home = (page: Page) => page.locator('[data-route="HomePage"]');
 const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const menu = (page: Page, label: string) =>
   home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: label });
-
-/** The WGS-84 point that the app's conversion takes to the given GCJ-02 point (the seeded shops are GCJ-02). */
-function wgs84Of(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  let lat = latitude;
-  let lng = longitude;
-  for (let i = 0; i < 10; i++) {
-    const moved = CoordTransform.transformWGS84toGCJ02(lng, lat);
-    lat -= moved.latitude - latitude;
-    lng -= moved.longitude - longitude;
-  }
-  return { latitude: lat, longitude: lng };
-}
 
 function seededShop(id = SHOP_ID) {
   const shop = app.server.state.seed.shops.find((s) => s.id === id)!;

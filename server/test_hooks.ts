@@ -1,9 +1,11 @@
 // What the stand-in offers tests alone: a log of every request it answered, and one fault hook that makes
 // the next requests of a path fail the way a broken server or proxy does.
+import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { jsonBody, reqInt, reqText, type JsonMap } from "./body";
 import { HttpError } from "./http_error";
 import { CLOUD_PREFIXES } from "./cloud/prefixes";
+import { managedShopIds } from "./routes/shop";
 import type { ServerState } from "./state";
 
 export interface LoggedRequest {
@@ -61,17 +63,71 @@ export interface TestHookState {
   faults: Map<string, Fault>;
   /** Held replies by request path. */
   holds: Map<string, Hold>;
+  /** Users whose multi-person sockets were dropped and whose reconnects wait until released. */
+  inspectHolds: Map<number, Hold>;
   /** Stalled replies by method and path ("POST /api/result/"). */
   stalls: Map<string, Stall>;
+  /** Lets go of the replies being stalled now. */
+  stalled: Set<() => void>;
   /** The stand-in's own log lines (the server's request and error log), oldest first. */
   serverLog: string[];
 }
 
 export function createTestHookState(): TestHookState {
-  return { requestLog: [], faults: new Map(), holds: new Map(), stalls: new Map(), serverLog: [] };
+  return {
+    requestLog: [],
+    faults: new Map(),
+    holds: new Map(),
+    inspectHolds: new Map(),
+    stalls: new Map(),
+    stalled: new Set(),
+    serverLog: [],
+  };
 }
 
 const pathOf = (url: string) => url.split("?")[0];
+
+function newHold(remaining: number): Hold {
+  let open!: () => void;
+  const release = new Promise<void>((resolve) => (open = resolve));
+  return { remaining, release, open };
+}
+
+/**
+ * Lists an open multi-person session under `inspectId` at a shop `userId` may inspect (the first of them
+ * unless `shopId` is given), on the given template, led by `leaderId`.
+ */
+export function listTestSession(
+  state: ServerState,
+  inspectId: string,
+  {
+    userId,
+    templateId,
+    leaderId = userId,
+    shopId,
+  }: { userId: number; templateId: number; leaderId?: number; shopId?: number },
+): void {
+  const user = state.seed.users.find((u) => u.id === userId);
+  if (!user) throw new HttpError(404, "no such user");
+  const shops = managedShopIds(state, user);
+  const [first] = shops;
+  if (shopId !== undefined && !shops.has(shopId))
+    throw new HttpError(400, "the user may not inspect that shop");
+  if (!state.seed.inspection.templates.some((t) => t.json.id === templateId))
+    throw new HttpError(404, "no such template");
+  state.seed.inspection.inspectSessions.push({
+    inspectId,
+    shopId: shopId ?? first,
+    templateId,
+    leaderId,
+    startTime: new Date().toISOString(),
+  });
+}
+
+const tokenOf = (url: string): string | null => {
+  const at = url.indexOf("?");
+  return at < 0 ? null : new URLSearchParams(url.slice(at + 1)).get("token");
+};
 
 function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: string) => T, fallback: T): T {
   return body[key] === undefined ? fallback : read(body, key);
@@ -79,10 +135,17 @@ function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: stri
 
 export function installTestHooks(app: FastifyInstance, state: ServerState): void {
   if (state.mode !== "test") return;
-  const { requestLog, faults, holds, stalls } = state.testHooks;
+  const { requestLog, faults, holds, inspectHolds, stalls, stalled } = state.testHooks;
 
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
+    if (path.startsWith("/ws/inspect/")) {
+      // The upgrade waits, as a phone's reconnect does while its network is gone.
+      const token = tokenOf(request.url);
+      const userId = token === null ? undefined : state.auth.tokens.get(token);
+      const held = userId === undefined ? undefined : inspectHolds.get(userId);
+      if (held) await held.release;
+    }
     const hold = holds.get(path);
     if (
       hold &&
@@ -115,8 +178,25 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     const stall = stalls.get(key);
     if (!stall) return payload;
     if (--stall.remaining <= 0) stalls.delete(key);
-    await new Promise((resolve) => setTimeout(resolve, stall.ms));
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stalled.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, stall.ms);
+      stalled.add(done);
+    });
     return payload;
+  });
+
+  // Whatever a test left held or stalled is let go, so that the stand-in can close.
+  app.addHook("onClose", async () => {
+    for (const hold of [...holds.values(), ...inspectHolds.values()]) hold.open();
+    holds.clear();
+    inspectHolds.clear();
+    for (const done of [...stalled]) done();
+    stalls.clear();
   });
 
   app.addHook("onResponse", async (request, reply) => {
@@ -147,15 +227,14 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       holds.get(path)?.open();
       holds.delete(path);
       if (kind === "hold") {
-        let open!: () => void;
-        const release = new Promise<void>((resolve) => (open = resolve));
         const ms = optional(body, "ms", reqInt, 0);
-        const method = optional(body, "method", reqText, "").toUpperCase() || undefined;
-        holds.set(path, { remaining: optional(body, "count", reqInt, 1), method, release, open });
+        const hold = newHold(optional(body, "count", reqInt, 1));
+        hold.method = optional(body, "method", reqText, "").toUpperCase() || undefined;
+        holds.set(path, hold);
         if (ms > 0) {
           setTimeout(() => {
-            open();
-            if (holds.get(path)?.release === release) holds.delete(path);
+            hold.open();
+            if (holds.get(path) === hold) holds.delete(path);
           }, ms);
         }
       }
@@ -190,6 +269,51 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     if (ms < 0) throw new HttpError(400, "ms: expected a duration");
     stalls.set(`${method} ${reqText(body, "path")}`, { remaining: optional(body, "count", reqInt, 1), ms });
     return { ok: true };
+  });
+
+  // Drops every multi-person socket of a user without a close frame, as a lost network does; with "hold"
+  // (the default) its reconnects then wait until "release".
+  app.post("/__test__/inspect/drop", async (request) => {
+    const body = jsonBody(request.body);
+    const userId = reqInt(body, "user_id");
+    const hold = optional(body, "hold", (b, k) => b[k] === true, true);
+    if (hold && !inspectHolds.has(userId)) inspectHolds.set(userId, newHold(0));
+    let dropped = 0;
+    for (const open of state.inspectSocket.sockets.values())
+      for (const [socket, owner] of open)
+        if (owner === userId) {
+          socket.terminate();
+          dropped++;
+        }
+    return { dropped };
+  });
+
+  app.post("/__test__/inspect/release", async (request) => {
+    const userId = reqInt(jsonBody(request.body), "user_id");
+    inspectHolds.get(userId)?.open();
+    inspectHolds.delete(userId);
+    return { ok: true };
+  });
+
+  // Lists `count` more open sessions of the user's shops (to page through), led by `leader_id` (default
+  // the user), on `template_id`; answers their ids, newest last.
+  app.post("/__test__/inspect/sessions", async (request) => {
+    const body = jsonBody(request.body);
+    const userId = reqInt(body, "user_id");
+    const count = optional(body, "count", reqInt, 1);
+    if (count < 1 || count > 500) throw new HttpError(400, "count: expected 1 to 500");
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = randomUUID();
+      listTestSession(state, id, {
+        userId,
+        templateId: reqInt(body, "template_id"),
+        leaderId: optional(body, "leader_id", reqInt, userId),
+        shopId: optional<number | undefined>(body, "shop_id", reqInt, undefined),
+      });
+      ids.push(id);
+    }
+    return { ids };
   });
 
   // Merges into the company's shop options; every value stays a text, as the server keeps them, and a null

@@ -3,9 +3,9 @@ import type { AddressInfo } from "node:net";
 import { buildServer } from "./app";
 import { buildSiteServer } from "./routes/site";
 import { bindObjectStore } from "./routes/oss_store";
-import { managedShopIds } from "./routes/shop";
 import type { SeedName } from "./seed/index";
 import { createState, type ServerState } from "./state";
+import { listTestSession } from "./test_hooks";
 
 export interface TestServer {
   /** The origin with a trailing "/", such as "http://127.0.0.1:41234/". */
@@ -58,23 +58,5 @@ export async function startTestServer({
   }
 }
 
-/**
- * Lists an open multi-person session under `inspectId` at a shop the user may inspect, on the given
- * template, led by `leaderId`.
- */
-export function openTestSession(
-  state: ServerState,
-  inspectId: string,
-  { userId, templateId, leaderId = userId }: { userId: number; templateId: number; leaderId?: number },
-): void {
-  const user = state.seed.users.find((u) => u.id === userId);
-  if (!user) throw new Error("no such user");
-  const [shopId] = managedShopIds(state, user);
-  state.seed.inspection.inspectSessions.push({
-    inspectId,
-    shopId,
-    templateId,
-    leaderId,
-    startTime: new Date().toISOString(),
-  });
-}
+/** Lists an open multi-person session, as the test hook `/__test__/inspect/sessions` does. */
+export const openTestSession = listTestSession;

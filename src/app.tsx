@@ -26,6 +26,8 @@ const BACKGROUND_LIMIT_MINUTES = 30;
 
 /** The upload cache is listed by nobody, so its expired files are cleaned once per run. */
 const UPLOAD_CACHE = "upload_cache";
+/** How long after start the caches are cleaned: the first page has settled by then. */
+const START_CLEANUP_DELAY_MS = 5_000;
 
 /** Lets the pages draw under the system status bar, which the plugin makes transparent. */
 function makeStatusBarTransparent(): void {
@@ -57,13 +59,6 @@ export class MainAppState extends ChangeNotifier {
     registerAllFeatures();
     Nav.onGenerateRoute = buildOnGenerateRoute(collectPageFeatures());
     installRefusalHandling();
-    // The file work loads apart from the first page's code.
-    import("./util/feature/media_process_io")
-      .then((m) => m.clearCompressorCache())
-      .catch((error: unknown) =>
-        // A cache that cannot be cleared is cleared at a later start.
-        Logger.log("video compressor cache not cleared: " + String(error)),
-      );
     makeStatusBarTransparent();
     this._initialized = true;
     this.notifyListeners();
@@ -104,11 +99,21 @@ export class MainAppState extends ChangeNotifier {
 
   private _cleaned = false;
 
-  /** Runs once, after the first page is up, without holding anything up; the capture files go too. */
+  /**
+   * Runs once, a while after the first page is up, so that its code and its file work neither hold up
+   * nor travel with the first page; the capture files and the video compressor's cache go too.
+   */
   cleanUploadCache(): void {
     if (this._cleaned) return;
     this._cleaned = true;
     setTimeout(() => {
+      // The file work loads apart from the first page's code.
+      import("./util/feature/media_process_io")
+        .then((m) => m.clearCompressorCache())
+        .catch((error: unknown) =>
+          // A cache that cannot be cleared is cleared at a later start.
+          Logger.log("video compressor cache not cleared: " + String(error)),
+        );
       import("./util/feature/lazy_temp_file_cleaner")
         .then((m) => m.LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE))
         .catch((error: unknown) => Logger.log("upload cache not cleaned: " + String(error)));
@@ -116,7 +121,7 @@ export class MainAppState extends ChangeNotifier {
       import("./util/feature/capture_cleaner")
         .then((m) => m.cleanCaptureFiles())
         .catch((error: unknown) => Logger.log("capture files not cleaned: " + String(error)));
-    }, 0);
+    }, START_CLEANUP_DELAY_MS);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

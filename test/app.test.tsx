@@ -143,9 +143,12 @@ describe("MainApp", () => {
       serveTables(() => Response.json({}));
       render(<MainApp state={state} />);
       await act(() => vi.advanceTimersByTimeAsync(0));
+      // Nothing is cleaned while the first page settles.
+      expect(port.entries.has("/cache/video_compress/old.mp4")).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(5000));
       await vi.waitFor(() => expect(port.entries.has("/documents/upload_cache/stale.jpg")).toBe(false));
+      await vi.waitFor(() => expect(port.entries.has("/cache/video_compress/old.mp4")).toBe(false));
       expect(port.entries.has("/documents/upload_cache/fresh.jpg")).toBe(true);
-      expect(port.entries.has("/cache/video_compress/old.mp4")).toBe(false);
       expect(Nav.onGenerateRoute({ name: "/plugin/gallery" })).toBeDefined();
       expect(Nav.onGenerateRoute({ name: "/plugin/other" })).toBeUndefined();
     } finally {

@@ -8,6 +8,8 @@ export interface StreamGrant {
   kind: "live" | "playback";
   /** Seconds of a playback window. */
   seconds: number;
+  /** The device serial the stream is of. */
+  device?: string;
   /** When the address was issued, milliseconds since the epoch; a live window slides from here. */
   issuedAt: number;
 }
@@ -17,6 +19,8 @@ export interface CloudState {
   tokens: Record<"hk" | "ys", Map<string, number>>;
   devices: Record<"hk" | "ys", Map<string, CloudDevice>>;
   streams: Map<string, StreamGrant>;
+  /** Test mode's record of the streams opened, in order. */
+  opened: { device: string | undefined; kind: StreamGrant["kind"] }[];
 }
 
 /** Tokens of the real clouds last days; the stand-in's only end through the test hook. */
@@ -31,6 +35,7 @@ export function createCloudState(cameras: SeedCamera[]): CloudState {
       ys: new Map(seeded.ys.map((d) => [d.serial, d])),
     },
     streams: new Map(),
+    opened: [],
   };
 }
 

@@ -174,7 +174,11 @@ export async function registerHikCloud(app: FastifyInstance, state: CloudState):
         channelOf(device, query.channelNo);
         if (!playback) {
           if (!["0", "1", "2"].includes(query.quality)) throw new Refusal("10001", "清晰度不支持");
-          const url = grantStream(state, requestOrigin(request), { kind: "live", seconds: 0 });
+          const url = grantStream(state, requestOrigin(request), {
+            kind: "live",
+            seconds: 0,
+            device: query.deviceSerial,
+          });
           return { code: "200", message: "操作成功", data: { url } };
         }
         if (query.code !== device.code) throw new Refusal("60019", "设备验证码错误");
@@ -185,6 +189,7 @@ export async function registerHikCloud(app: FastifyInstance, state: CloudState):
         const url = grantStream(state, requestOrigin(request), {
           kind: "playback",
           seconds: (stop - start) / 1000,
+          device: query.deviceSerial,
         });
         return { code: "200", message: "操作成功", data: { url } };
       } catch (error) {

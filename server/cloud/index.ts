@@ -16,6 +16,9 @@ export async function registerCameraClouds(app: FastifyInstance, state: ServerSt
   await registerStreamRoutes(app, clouds);
   if (state.mode !== "test") return;
 
+  // The streams the cameras opened so far, in order: a layout change opens none.
+  app.get("/__test__/cloud/streams", async () => clouds.opened);
+
   // Every token of a cloud so far expires, as after the token's lifetime.
   app.post<{ Params: { cloud: string } }>("/__test__/cloud/:cloud/expire", async (request) => {
     const cloud = request.params.cloud;

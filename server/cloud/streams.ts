@@ -24,6 +24,7 @@ function segment(index: number): Buffer {
 export function grantStream(state: CloudState, origin: string, grant: Omit<StreamGrant, "issuedAt">): string {
   const token = newToken(16);
   state.streams.set(token, { ...grant, issuedAt: Date.now() });
+  state.opened.push({ device: grant.device, kind: grant.kind });
   return `${origin}camera_stream/${token}/index.m3u8`;
 }
 

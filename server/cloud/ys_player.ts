@@ -55,7 +55,9 @@ export async function registerYsPlayer(app: FastifyInstance, state: CloudState):
       return {
         code: "200",
         msg: "操作成功!",
-        data: { url: grantStream(state, origin, { kind: "live", seconds: 0 }) },
+        data: {
+          url: grantStream(state, origin, { kind: "live", seconds: 0, device: String(body.deviceSerial) }),
+        },
       };
     });
     call(
@@ -73,7 +75,9 @@ export async function registerYsPlayer(app: FastifyInstance, state: CloudState):
         return {
           code: "200",
           msg: "操作成功!",
-          data: { url: grantStream(state, origin, { kind: "playback", seconds }) },
+          data: {
+            url: grantStream(state, origin, { kind: "playback", seconds, device: String(body.deviceSerial) }),
+          },
         };
       },
     );

@@ -116,11 +116,15 @@ export async function registerCameraRoutes(app: FastifyInstance, state: ServerSt
 
   app.put<CameraParams>("/api/shop/:id/camera/:cameraId/", async (request) => {
     const user = requireUser(request, state);
-    requirePermission(user, state, "app_edit_cam");
     const shop = managedShop(state, user, intParam(request.params.id, "shop id"));
     const stored = cameraOf(shop.id, intParam(request.params.cameraId, "cameraId"));
     const camera = readCamera(request.body, shop.id);
     if (camera.id !== null && camera.id !== stored.id) throw new BodyError("id: not this camera");
+    // Everyone who manages the shop manages its presets; any other change is an edit of the camera.
+    const changed = (Object.keys(camera) as (keyof typeof camera)[]).filter(
+      (key) => key !== "id" && key !== "prefabs" && camera[key] !== stored[key],
+    );
+    if (changed.length > 0) requirePermission(user, state, "app_edit_cam");
     Object.assign(stored, { ...camera, id: stored.id });
     return encodeCamera(stored);
   });

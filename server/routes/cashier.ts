@@ -14,6 +14,7 @@ const TIME_WINDOW_S = 5 * 60;
 const MAX_RANGE_DAYS = 400;
 const CASHIER_PATH = "/cashier";
 const PARENT_USER_ID = 880000;
+const NO_CASHIER_SHOP_ID = 132;
 
 export interface CashierAccount {
   shopId: number;
@@ -30,7 +31,8 @@ export type CashierState = Map<number, CashierAccount>;
 export function createCashierState(shops: ReadonlyArray<{ id: number; leaf: boolean }>): CashierState {
   const accounts: CashierState = new Map();
   for (const shop of shops) {
-    if (!shop.leaf) continue;
+    // The shop with an awkward name has no till yet, so its figures cannot be asked for.
+    if (!shop.leaf || shop.id === NO_CASHIER_SHOP_ID) continue;
     const userId = PARENT_USER_ID + shop.id;
     accounts.set(userId, {
       shopId: shop.id,
@@ -174,7 +176,8 @@ function summary(account: CashierAccount, range: { first: number; last: number }
   const ticket = sumOverDays(account, range, 1, 6000);
   const recharge = sumOverDays(account, range, 2, 800);
   const coupon = sumOverDays(account, range, 3, 120);
-  const cashInOut = money(sumOverDays(account, range, 4, 100) - sumOverDays(account, range, 5, 130));
+  // More paid out than taken in: the cash balance is always negative, which lowers the total sales.
+  const cashInOut = money(sumOverDays(account, range, 4, 60) - sumOverDays(account, range, 5, 160));
   const realOnly = PAY_METHODS.filter((m) => !NO_REAL_AMOUNT.includes(m.name));
   const blocks: JsonMap = {
     ticketReport: { totalAmount: ticket, payments: payments(ticket, PAY_METHODS) },

@@ -188,6 +188,23 @@ function sendObject(request: FastifyRequest, reply: FastifyReply, object: OssObj
     .send(object.data.subarray(start, end + 1));
 }
 
+/** Whether an address points at an object the store holds. */
+export function holdsObject(state: ServerState, url: unknown): boolean {
+  if (typeof url !== "string") return false;
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return false;
+  }
+  try {
+    return state.ossStore.objects.has(keyOf(path));
+  } catch {
+    // A path that names no key holds nothing.
+    return false;
+  }
+}
+
 function getObject(
   request: FastifyRequest,
   reply: FastifyReply,

@@ -34,6 +34,7 @@ import {
 import { checkItemRecord, checkResult, checkReviewRecord } from "./result_body";
 import { bodyText, resultKeyOf } from "./result_keys";
 import { managedShopIds, shopById } from "./shop";
+import { holdsObject } from "./oss_store";
 
 /** The states of a self-check result. */
 export const SELF_CHECK_STATES = new Set([2, 3, 8, 9, 10, 11, 12]);
@@ -90,6 +91,8 @@ function assignIds(state: ServerState, json: JsonMap, userId: number): void {
       if (record.id == null) record.id = ids.itemRecord++;
       record.item_id = item.id;
       record.user_id ??= userId;
+      // The history of an order is told by its records' times; one the client did not stamp happens now.
+      record.time ??= now;
     }
   }
   for (const record of (json.records as JsonMap[] | null) ?? []) {
@@ -135,6 +138,23 @@ function checkShop(state: ServerState, user: SeedUser, shopId: number): void {
     throw new HttpError(403, "无权巡检该门店");
 }
 
+/**
+ * A video-inspection issue holds one declined item of its template, handled by an employee of the shop,
+ * with the screenshot the object store holds as its evidence.
+ */
+function checkVideoIssue(state: ServerState, json: JsonMap): void {
+  if (json.method !== 3) return;
+  const items = (json.items as JsonMap[] | null) ?? [];
+  if (items.length !== 1) throw new BodyError("result.items: a video issue holds exactly one item");
+  const refiner = state.seed.users.find((u) => u.id === json.refiner_id);
+  if (!refiner || refiner.shopId !== json.shop_id)
+    throw new BodyError("result.refiner_id: not an employee of the shop");
+  const records = (items[0].records as JsonMap[] | null) ?? [];
+  const medias = (records[0]?.medias as JsonMap[] | null) ?? [];
+  if (medias.length === 0 || !medias.every((media) => holdsObject(state, media.url)))
+    throw new BodyError("result.items[0].records[0].medias: the screenshot is not in the object store");
+}
+
 function revokeFlag(request: FastifyRequest): boolean {
   const { revoke } = readQuery(request, { revoke: "text?" });
   if (revoke !== undefined && revoke !== "true") throw new HttpError(400, "revoke: expected true");
@@ -147,6 +167,7 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
   templateOrFail(state, json.template_id as number);
   checkShop(state, user, json.shop_id as number);
   checkAnswers(state, json);
+  checkVideoIssue(state, json);
   if (json.task_item_id != null) {
     const item = taskItemOrFail(state, json.task_item_id as number);
     const task = taskOf(state, item);

@@ -226,8 +226,48 @@ function checkShape(value: unknown, shape: Shape, where: string): JsonMap {
   return json;
 }
 
+/** An address the server can serve: the object store's or another host's, or one of its own uploads. */
+const ADDRESS = /^(https?:\/\/|\/upload\/)/;
+const FREE_TEXT_LIMIT = 500;
+
+function checkMediaAddress(media: unknown, where: string): void {
+  if (media === null || media === undefined) return;
+  const url = (media as JsonMap).url;
+  if (typeof url !== "string" || !ADDRESS.test(url)) {
+    throw new BodyError(`${where}.url: expected an uploaded address`);
+  }
+}
+
+function checkFreeText(text: unknown, where: string): void {
+  if (typeof text !== "string") return;
+  if (/[\uD800-\uDFFF]/.test(text)) throw new BodyError(`${where}: a character outside the basic plane`);
+  if (text.length > FREE_TEXT_LIMIT)
+    throw new BodyError(`${where}: longer than ${FREE_TEXT_LIMIT} characters`);
+}
+
+/** A stored result is shown to others as sent: every media must be uploaded, every free text storable. */
+function checkContent(json: JsonMap): void {
+  const list = (value: unknown) => (Array.isArray(value) ? (value as JsonMap[]) : []);
+  checkMediaAddress((json.checkin as JsonMap | null)?.photo, "result.checkin.photo");
+  checkMediaAddress(json.inspector_signature, "result.inspector_signature");
+  checkMediaAddress(json.refiner_signature, "result.refiner_signature");
+  const highlight = json.highlight as JsonMap | null | undefined;
+  list(highlight?.medias).forEach((media, i) => checkMediaAddress(media, `result.highlight.medias[${i}]`));
+  list(json.items).forEach((item, i) =>
+    list(item.records).forEach((record, j) =>
+      list(record.medias).forEach((media, k) =>
+        checkMediaAddress(media, `result.items[${i}].records[${j}].medias[${k}]`),
+      ),
+    ),
+  );
+  checkFreeText(json.comment, "result.comment");
+  checkFreeText(highlight?.comment, "result.highlight.comment");
+}
+
 export function checkResult(value: unknown): JsonMap {
-  return checkShape(value, RESULT, "result");
+  const json = checkShape(value, RESULT, "result");
+  checkContent(json);
+  return json;
 }
 
 export function checkItemRecord(value: unknown, where: string): JsonMap {

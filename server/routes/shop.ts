@@ -22,7 +22,7 @@ import { distanceKm } from "../geo";
 import { HttpError } from "../http_error";
 import { PICTURE_TYPES } from "../picture_types";
 import { intParam, page, readQuery, type WithId } from "../query";
-import type { SeedLicense, SeedShop, SeedShopField } from "../seed/shops";
+import type { SeedFieldConfig, SeedLicense, SeedShop, SeedShopField } from "../seed/shops";
 import type { SeedUser } from "../seed/users";
 import { seededUpload } from "../seed/files";
 import type { ServerState } from "../state";
@@ -103,9 +103,13 @@ function encodeTree(state: ServerState, shop: SeedShop, keep: Set<number>): Json
   };
 }
 
+function configJson({ hidden: _hidden, ...config }: SeedFieldConfig): JsonMap {
+  return { ...config };
+}
+
 function encodeConfig(state: ServerState, configId: number): JsonMap | null {
   const config = state.seed.shopFieldConfigs.find((c) => c.id === configId);
-  return config ? { ...config } : null;
+  return config ? configJson(config) : null;
 }
 
 function encodeLicense(state: ServerState, license: SeedLicense): JsonMap {
@@ -402,8 +406,8 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
 
   app.get("/api/shop/config/", async (request) => {
     requireUser(request, state);
-    readQuery(request, { filter: "flag" });
-    return state.seed.shopFieldConfigs.map((c) => ({ ...c }));
+    const { filter } = readQuery(request, { filter: "flag" });
+    return state.seed.shopFieldConfigs.filter((c) => !filter || !c.hidden).map(configJson);
   });
 
   app.get("/api/shop/option/", async (request) => {

@@ -886,6 +886,8 @@ export function seedInspection(today: Date = new Date()): InspectionSeed {
     { shopId: FIRST_SHOP_ID, templateId: TEMPLATE_IDS.daily, leaderId: PEOPLE.director, hour: 9 },
     { shopId: FIRST_SHOP_ID + 3, templateId: TEMPLATE_IDS.food, leaderId: PEOPLE.inspector, hour: 10 },
     { shopId: FIRST_SHOP_ID + 9, templateId: TEMPLATE_IDS.large, leaderId: PEOPLE.director, hour: 8 },
+    // Led by the demo supervisor at a shop the director may inspect too, for two phones to share.
+    { shopId: FIRST_SHOP_ID + 4, templateId: TEMPLATE_IDS.shared, leaderId: PEOPLE.inspector, hour: 11 },
   ].map((s) => ({
     inspectId: uuid(next),
     shopId: s.shopId,

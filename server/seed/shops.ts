@@ -12,6 +12,8 @@ export interface SeedFieldConfig {
   validity: boolean;
   /** A JSON text of the names of a licence kind's extra values, or null. */
   extra_fields: string | null;
+  /** Left out of the list the app asks for with `filter=true`; the shops keep their values of it. */
+  hidden?: boolean;
 }
 
 export interface SeedShopField {
@@ -82,6 +84,16 @@ export const FIELD_CONFIGS: SeedFieldConfig[] = [
     extra_fields: null,
   },
   {
+    id: 4,
+    name: "内部编码",
+    type: 1,
+    description: null,
+    is_required: false,
+    validity: false,
+    extra_fields: null,
+    hidden: true,
+  },
+  {
     id: 11,
     name: "营业执照",
     type: 2,
@@ -107,6 +119,16 @@ export const FIELD_CONFIGS: SeedFieldConfig[] = [
     is_required: false,
     validity: false,
     extra_fields: null,
+  },
+  {
+    id: 14,
+    name: "内部审计证明",
+    type: 2,
+    description: null,
+    is_required: false,
+    validity: true,
+    extra_fields: null,
+    hidden: true,
   },
 ];
 
@@ -452,8 +474,43 @@ function licenses(i: number, shopId: number, today: Date): SeedLicense[] {
       extra_fields: JSON.stringify({ 许可证编号: `JY1${String(3301000000 + shopId * 101)}` }),
     });
   }
+  // The fire certificates of the shops after the first run through every state a licence can be in: no
+  // photo, no end, expired, ending today, tomorrow, in 31 and in 32 days.
+  const fire = FIRE_CERTIFICATE_STATES[i - 2];
+  if (fire) {
+    list.push({
+      id: base + 3,
+      config_id: 13,
+      photo: fire.photo ? `/upload/license/sample_13.svg` : null,
+      scope: null,
+      start: fire.end === null ? null : day(today, -365),
+      end: fire.end === null ? null : day(today, fire.end),
+      extra_fields: null,
+    });
+  }
+  if (i === 0) {
+    list.push({
+      id: base + 4,
+      config_id: 14,
+      photo: `/upload/license/sample_14.svg`,
+      scope: "年度审计",
+      start: day(today, -100),
+      end: day(today, 265),
+      extra_fields: null,
+    });
+  }
   return list;
 }
+
+const FIRE_CERTIFICATE_STATES: { photo: boolean; end: number | null }[] = [
+  { photo: false, end: 200 },
+  { photo: true, end: null },
+  { photo: true, end: -1 },
+  { photo: true, end: 0 },
+  { photo: true, end: 1 },
+  { photo: true, end: 31 },
+  { photo: true, end: 32 },
+];
 
 function fields(i: number, shopId: number): SeedShopField[] {
   const result: SeedShopField[] = [
@@ -461,6 +518,8 @@ function fields(i: number, shopId: number): SeedShopField[] {
     { id: shopId * 10 + 2, config_id: 2, value: i % 4 === 3 ? "00:00-24:00" : "08:00-22:00" },
   ];
   if (i % 2 === 0) result.push({ id: shopId * 10 + 3, config_id: 3, value: String(4 + (i % 5) * 3) });
+  // A value of a kind the app is not shown, which a save must leave in place.
+  if (i === 0) result.push({ id: shopId * 10 + 4, config_id: 4, value: "HZ-0001" });
   return result;
 }
 

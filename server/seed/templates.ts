@@ -481,7 +481,21 @@ export const TEMPLATE_IDS = {
   expressStore: 9,
   opening: 10,
   longGroup: 11,
+  shared: 12,
 } as const;
+
+/** Three verdicts that need nothing on a pass: a session shared by two phones can be answered quickly. */
+const SHARED: ClusterSpec[] = [
+  {
+    name: "快速巡检",
+    groups: [
+      {
+        name: "现场",
+        items: [verdict("收银区整洁", 5), verdict("货架无空缺", 5), verdict("员工着装规范", 5)],
+      },
+    ],
+  },
+];
 
 const SPECS: TemplateSpec[] = [
   {
@@ -567,6 +581,8 @@ const SPECS: TemplateSpec[] = [
     published: true,
     clusters: longGroupClusters(),
   },
+  // Not offered in the picker: only the seeded multi-person session runs on it.
+  { id: 12, name: "多人快速巡检表", masterId: 12, categoryId: 1, published: false, clusters: SHARED },
 ];
 
 function orderedJson<T>(

@@ -203,5 +203,32 @@ export function seedUsers(): SeedUser[] {
       options: lang("cn"),
       favorites: [],
     },
+    // The demo shop's staff beside its manager, whom the sign step offers as owner and copy-to users.
+    {
+      id: 9,
+      account: "pelmora08",
+      username: "1801",
+      password: "kr-1801",
+      name: "周敏",
+      tel: null,
+      shopId: demoShop,
+      roleIds: [4],
+      manages: [],
+      options: lang("cn"),
+      favorites: [],
+    },
+    {
+      id: 10,
+      account: "pelmora09",
+      username: "1802",
+      password: "kr-1802",
+      name: "",
+      tel: null,
+      shopId: demoShop,
+      roleIds: [4],
+      manages: [],
+      options: lang("cn"),
+      favorites: [],
+    },
   ];
 }

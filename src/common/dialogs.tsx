@@ -1,8 +1,7 @@
 // The app's modal messages: entries of the app-wide stack that need no context from their caller.
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { i18n_t } from "../i18n";
 import { Logger } from "../util/logger";
-import { SOPView } from "../widget/sop";
 import { CircularProgress } from "../widget/loading";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../widget/my_button";
 import type { TemplateItem } from "./model/template";
@@ -197,13 +196,24 @@ export function showInfo(): void {
   ));
 }
 
+// Loaded with its first opening: the view reaches the address helpers, which show their toasts through
+// this module, and its viewers are heavy.
+const LazySOPView = lazy(() => import("../widget/sop").then((module) => ({ default: module.SOPView })));
+
 /** A full-height bottom sheet with the standard of one check item; it has no result. */
 export function showSOPSheet(item: TemplateItem): void {
   void Nav.pushRoute(
-    new ModalRoute(() => <SOPView item={item} />, {
-      kind: "bottomSheet",
-      name: "SOPSheet",
-      barrierDismissible: true,
-    }),
+    new ModalRoute(
+      () => (
+        <Suspense fallback={null}>
+          <LazySOPView item={item} />
+        </Suspense>
+      ),
+      {
+        kind: "bottomSheet",
+        name: "SOPSheet",
+        barrierDismissible: true,
+      },
+    ),
   );
 }

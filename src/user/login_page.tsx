@@ -31,8 +31,14 @@ function useKeyboardShown(): boolean {
     const viewport = window.visualViewport;
     if (!viewport) return;
     const MARGIN = 120;
-    let width = window.innerWidth;
-    let tallest = Math.max(window.innerHeight, viewport.height);
+    let width = 0;
+    let tallest = 0;
+    // The first heights are read in the next frame, where the layout is done anyway: read here, they
+    // would force a layout of the whole page before it is shown.
+    const first = requestAnimationFrame(() => {
+      width = window.innerWidth;
+      tallest = Math.max(tallest, window.innerHeight, viewport.height);
+    });
     const update = () => {
       if (window.innerWidth !== width) {
         width = window.innerWidth;
@@ -44,6 +50,7 @@ function useKeyboardShown(): boolean {
     viewport.addEventListener("resize", update);
     window.addEventListener("resize", update);
     return () => {
+      cancelAnimationFrame(first);
       viewport.removeEventListener("resize", update);
       window.removeEventListener("resize", update);
     };

@@ -48,7 +48,7 @@ export class CameraUtil {
    */
   static checkCamera(method: number, next: () => void, shop: Shop): void {
     const openNoCamera = () =>
-      void Nav.push(<NoCameraPage shop={shop} video={method === 3} onReady={next} />);
+      void Nav.push(<NoCameraPage shop={shop} isVideo={method === 3} onNext={next} />);
     if (ON_SITE.has(method) || (shop.cameras !== undefined && shop.cameras.length > 0)) {
       next();
       return;

@@ -51,7 +51,7 @@ function composeDay(year: number, month: number, day: number, bounds: Bounds): D
   return clampDay({ year, month, day: Math.min(day, daysInMonth(year, month)) }, bounds);
 }
 
-function WheelColumn({
+export function WheelColumn({
   label,
   values,
   selected,

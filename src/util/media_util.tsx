@@ -3,7 +3,14 @@
 // runs on the pipeline's own steps (image copies, thumbnails, upload), with its own size rules and the one
 // compression at a time that the video compressor allows.
 import { AppException, MediaException } from "../common/exceptions";
-import { Media, MediaParams, MediaState, UploadingMedia } from "../common/model/media";
+import {
+  Media,
+  MediaParams,
+  MediaProgress,
+  MediaState,
+  UploadingDataMedia,
+  UploadingMedia,
+} from "../common/model/media";
 import { App } from "../common/app_state";
 import { PermissionCode } from "../common/model/user";
 import { GradualChangeRoute, ModalRoute, Nav } from "../common/nav";
@@ -27,6 +34,11 @@ export const MAX_VIDEO_BYTES = 524_288_000;
 /** Longest wait for the compressor and longest conversion of one media. */
 export const CONVERT_LIMIT_MS = 900_000;
 const THUMBNAIL_LIMIT_MS = 5_000;
+/** Album videos are 1 to 120 whole seconds long. */
+export const ALBUM_VIDEO_SECONDS = { min: 1, max: 120 } as const;
+
+/** An album video outside the allowed length: its message goes to the user as it is. */
+class VideoLengthException extends AppException {}
 
 /** A lock whose holders run one after another, in the order they asked. */
 export class Mutex {
@@ -187,6 +199,7 @@ export class MediaUtil {
           throw new AppException("不支持的文件格式: " + extensionOf(path));
         }
       }
+      if (isVideo) await MediaUtil._checkVideoLength(paths);
       const chosen = isVideo ? paths : await MediaUtil._editPicked(paths);
       const medias: UploadingMedia[] = [];
       for (const path of chosen) {
@@ -201,8 +214,27 @@ export class MediaUtil {
       MediaDebugUtil.log("媒体选择完成", String(medias.length));
       return medias;
     } catch (error) {
+      if (error instanceof VideoLengthException) throw error;
       MediaDebugUtil.logError("媒体选择失败", error);
       throw new AppException("选择媒体失败: " + String(error));
+    }
+  }
+
+  /**
+   * A device's album offers only videos of the allowed length; a browser's file chooser offers every file,
+   * so the length is checked once chosen. A length that cannot be read is left to the processing, which
+   * ends such a video in its error state.
+   */
+  static async _checkVideoLength(paths: string[]): Promise<void> {
+    const processor = await NewMediaUtil.processor;
+    for (const path of paths) {
+      const info = await processor.videoGetInfo(path).catch(() => undefined);
+      if (info?.durationMs === undefined) continue;
+      const seconds = Math.floor(info.durationMs / 1000);
+      if (seconds < ALBUM_VIDEO_SECONDS.min || seconds > ALBUM_VIDEO_SECONDS.max) {
+        MediaDebugUtil.logError("视频时长不符", JSON.stringify({ durationMs: info.durationMs }));
+        throw new VideoLengthException(i18n_t("视频时长须为1至120秒"));
+      }
     }
   }
 
@@ -354,6 +386,61 @@ export class MediaUtil {
       });
     } finally {
       release();
+    }
+  }
+
+  /** Image bytes become an in-memory media, a text is the path of an image file; the upload starts at once. */
+  static async createMediaFromScreenshot(source: Uint8Array | string): Promise<MediaProgress> {
+    if (typeof source === "string") return MediaUtil._createMedia(source, false);
+    return MediaUtil.createDataMedia(source);
+  }
+
+  /** A media of screenshot bytes named "screenshot.jpg", whose thumbnail and upload start at once. */
+  static createDataMedia(bytes: Uint8Array): UploadingDataMedia {
+    const media = new UploadingDataMedia("screenshot.jpg", "image", bytes);
+    void MediaUtil._uploadDataMedia(media);
+    return media;
+  }
+
+  static async _uploadDataMedia(media: UploadingDataMedia): Promise<void> {
+    media.onProgress(MediaState.thumbing, 0);
+    const format = MediaUtil.getImageCompressFormat("screenshot.jpg");
+    const thumbnail = await within(
+      MediaUtil._generateDataThumbnail(media.data, format),
+      THUMBNAIL_LIMIT_MS,
+    ).catch((error: unknown) => {
+      MediaDebugUtil.logError("生成缩略图失败", error);
+      return undefined;
+    });
+    if (thumbnail === undefined) {
+      media.onError(new MediaException(i18n_t("生成缩略图失败")));
+      return;
+    }
+    media.thumbData = thumbnail;
+    await NewMediaUtil._doUploadDataMedia(media);
+  }
+
+  /** The bytes scaled down, keeping their proportions, to no less than the thumbnail bound; none on failure. */
+  static async _generateDataThumbnail(
+    bytes: Uint8Array,
+    format: ImageFormat,
+  ): Promise<Uint8Array | undefined> {
+    const blob = new Blob([bytes as BlobPart]);
+    const bitmap = await createImageBitmap(blob);
+    try {
+      const [minWidth, minHeight] = NewMediaUtil._calcCompressedWithMinSize(bitmap.width, bitmap.height);
+      const scale = Math.min(1, Math.max(minWidth / bitmap.width, minHeight / bitmap.height));
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+      canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+      const context = canvas.getContext("2d");
+      if (!context) return undefined;
+      context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      const type = format === "png" ? "image/png" : "image/jpeg";
+      const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.95));
+      return out ? new Uint8Array(await out.arrayBuffer()) : undefined;
+    } finally {
+      bitmap.close();
     }
   }
 

@@ -410,7 +410,11 @@ export class NewMediaUtil {
     try {
       if (!StringUtil.isUrl(media.url)) {
         media.onProgress(MediaState.uploading, 0);
-        media.url = await OSSFeature.uploadData("sign.png", media.data, progress(MediaState.uploading));
+        media.url = await OSSFeature.uploadData(
+          media.name ?? "sign.png",
+          media.data,
+          progress(MediaState.uploading),
+        );
       }
       if (StringUtil.isUrl(media.thumbnail)) {
         // Sent before a retry: kept.
@@ -419,7 +423,7 @@ export class NewMediaUtil {
       } else {
         media.onProgress(MediaState.uploadingThumb, 0);
         media.thumbnail = await OSSFeature.uploadData(
-          "sign.png",
+          media.name ?? "sign.png",
           media.thumbData,
           progress(MediaState.uploadingThumb),
         );

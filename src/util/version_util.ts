@@ -1,7 +1,7 @@
 // The app's own version and the check for a newer one against the server's interface version.
 import { App as CapacitorApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { INTERFACE_VERSION } from "../common/api/api";
+import { INTERFACE_VERSION } from "../common/api/interface_version";
 import { Api, ApiError } from "../common/api/first_page_api";
 import { showToast } from "../common/dialogs";
 import { i18n_t } from "../i18n";

@@ -25,6 +25,8 @@ export interface DateRangePickerOptions {
   confirmText?: string;
   /** The calendar's language where a page fixes it; by default the app's. */
   locale?: "zh-CN";
+  /** Year and month drop-downs in the caption, for ranges that span decades. */
+  dropdowns?: boolean;
 }
 
 function DateRangePicker({
@@ -34,6 +36,7 @@ function DateRangePicker({
   initialDateRange,
   confirmText,
   locale,
+  dropdowns,
   onClose,
 }: DateRangePickerOptions & { onClose: (range?: DateTimeRange) => void }) {
   const [picked, setPicked] = useState<PickedRange | undefined>(
@@ -66,6 +69,7 @@ function DateRangePicker({
         today={currentDate}
         disabled={[{ before: firstDate }, { after: lastDate }]}
         showOutsideDays
+        captionLayout={dropdowns ? "dropdown" : "label"}
       />
       <MyButtonGroup
         buttons={[

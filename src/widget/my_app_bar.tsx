@@ -9,8 +9,11 @@ export function MyAppBar({
   elevation = 4,
   onBack,
   showBack = true,
+  actions,
 }: {
   title: string;
+  /** At the bar's right end, such as a text action. */
+  actions?: ReactNode;
   bottom?: ReactNode;
   elevation?: number;
   onBack?: () => void;
@@ -22,7 +25,7 @@ export function MyAppBar({
       <div className="my-app-bar-toolbar">
         <div className="my-app-bar-leading">{showBack && <MyBackButton onBack={onBack} />}</div>
         <h1 className="my-app-bar-title">{title}</h1>
-        <div className="my-app-bar-trailing" />
+        <div className="my-app-bar-trailing">{actions}</div>
       </div>
       {bottom}
     </header>

@@ -134,14 +134,16 @@ export function SOPView({ item }: { item: TemplateItem }) {
     <div className="sop-view">
       <div className="sop-title-bar">
         <span className="sop-title">{i18n_t("查看标准")}</span>
-        <button
-          type="button"
-          className="my-back-button sop-close"
-          aria-label={i18n_t("关闭")}
-          onClick={() => Nav.pop()}
-        >
-          <Icons.close size={24} color="#111a2e" />
-        </button>
+        <span className="sop-close">
+          <button
+            type="button"
+            className="my-back-button"
+            aria-label={i18n_t("关闭")}
+            onClick={() => Nav.pop()}
+          >
+            <Icons.close size={24} color="#111a2e" />
+          </button>
+        </span>
       </div>
       <div className="sop-body">
         {present(item.standard) && <div className="sop-standard">{item.standard}</div>}

@@ -234,11 +234,12 @@ describe("the links", () => {
     expect(model.agreed).toBe(false);
   });
 
-  it("opens the product tour even when its usage report fails", () => {
+  it("opens the product tour even when its usage report fails", async () => {
     const report = vi.spyOn(Api.instance, "reportTour").mockRejectedValue(new ApiError("other"));
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     new LoginModel()._gotoTour();
-    expect(report).toHaveBeenCalledWith("", "");
+    // The report goes out once the client has loaded, after the page has opened.
+    await vi.waitFor(() => expect(report).toHaveBeenCalledWith("", ""));
     expect(open).toHaveBeenCalledWith(OutsideHosts.tourPageUrl, "_blank", "noopener,noreferrer");
   });
 });

@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError } from "../../src/common/api/index";
 import { HKCloudCamController } from "../../src/camera/hk_cloud_cam_controller";
@@ -46,7 +46,7 @@ describe("checkCamera", () => {
     act(() => CameraUtil.checkCamera(3, next, new Shop({ id: 101, name: "店", cameras: [] })));
     await flush();
     expect(names()).toEqual(["NoCameraPage"]);
-    expect(document.querySelector(".placeholder-args")?.textContent).toContain('"video": true');
+    expect(await screen.findByText("视频抽检", undefined, { timeout: 10_000 })).toBeTruthy();
     expect(next).not.toHaveBeenCalled();
     expect(load).not.toHaveBeenCalled();
   });
@@ -67,7 +67,7 @@ describe("checkCamera", () => {
     act(() => CameraUtil.checkCamera(3, next, new Shop({ id: 101, name: "店" })));
     await flush();
     expect(names()).toEqual(["NoCameraPage"]);
-    expect(document.querySelector(".placeholder-args")?.textContent).toContain('"video": true');
+    expect(await screen.findByText("视频抽检", undefined, { timeout: 10_000 })).toBeTruthy();
     expect(next).not.toHaveBeenCalled();
   });
 

@@ -164,6 +164,28 @@ describe("album pick", () => {
     else await expect(picked).rejects.toEqual(new AppException(outcome));
   });
 
+  it.each([
+    ["shorter than a second", 999, "视频时长须为1至120秒"],
+    ["one second", 1000, undefined],
+    ["120 seconds and a bit", 120_999, undefined],
+    ["121 seconds", 121_000, "视频时长须为1至120秒"],
+    ["of a length that cannot be read", undefined, undefined],
+  ])("takes an album video %s or refuses it with the rule", async (_name, durationMs, refusal) => {
+    await device.write("/cache/picked/clip.mp4", "video");
+    device.videoInfo.set("clip.mp4", { durationMs, sizeBytes: 1000 });
+    vi.mocked(AlbumPicker.pickVideo).mockResolvedValue({
+      files: [{ path: "/cache/picked/clip.mp4", originalName: "clip.mp4", mimeType: "video/mp4", size: 5 }],
+    });
+    const onMedias = vi.fn();
+    await MediaUtil.showPickVideoDialog(onMedias);
+    if (refusal) {
+      expect(onMedias).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith(refusal);
+    } else {
+      expect(onMedias).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it("shows the failure as a toast and calls nobody back", async () => {
     vi.mocked(AlbumPicker.pickVideo).mockRejectedValue(new Error("picker broke"));
     const onMedias = vi.fn();

@@ -24,6 +24,7 @@ import { Config } from "../config";
 import { EventBus } from "../event_bus";
 import { PermissionDeniedEvent, TokenInvalidEvent } from "../events";
 import { absoluteUrl, ApiError } from "./api_error";
+import { INTERFACE_VERSION } from "./interface_version";
 import { requestSignature, signTimestamp } from "./signature";
 
 declare module "axios" {
@@ -36,8 +37,7 @@ declare module "axios" {
   }
 }
 
-/** The app's version of the server interface. */
-export const INTERFACE_VERSION = "100";
+export { INTERFACE_VERSION };
 export const TIMEOUT_MS = 30_000;
 /** The longest any call to a host other than the inspection server may take. */
 export const OUTSIDE_TIMEOUT_MS = 10_000;

@@ -1,4 +1,6 @@
-import { AxiosError, isCancel } from "axios";
+// Only the type of axios's error is needed here: this module travels with the first page, which must
+// not carry axios itself, so its errors are recognised by the marks axios puts on them.
+import type { AxiosError } from "axios";
 
 export type ApiErrorType =
   "connectTimeout" | "sendTimeout" | "receiveTimeout" | "badStatus" | "cancelled" | "other";
@@ -64,7 +66,7 @@ export class ApiError extends Error {
   static fromAxios(error: unknown): ApiError {
     if (error instanceof ApiError) return error;
     if (isCancel(error)) return new ApiError("cancelled", { error, message: "request cancelled" });
-    if (!(error instanceof AxiosError)) return new ApiError("other", { error, message: String(error) });
+    if (!isAxiosError(error)) return new ApiError("other", { error, message: String(error) });
     const response = error.response
       ? {
           statusCode: error.response.status,
@@ -72,7 +74,7 @@ export class ApiError extends Error {
           realUri: responseUri(error),
         }
       : undefined;
-    if (response && error.code === AxiosError.ERR_BAD_RESPONSE && response.statusCode < 300) {
+    if (response && error.code === "ERR_BAD_RESPONSE" && response.statusCode < 300) {
       return new ApiError("other", {
         response,
         error: error.cause ?? error,
@@ -80,11 +82,11 @@ export class ApiError extends Error {
       });
     }
     if (response) return new ApiError("badStatus", { response, message: `status ${response.statusCode}` });
-    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
+    if (error.code === "ECONNABORTED" || error.code === "ETIMEDOUT") {
       return new ApiError("receiveTimeout", { message: error.message });
     }
-    if (error.code === AxiosError.ERR_CANCELED) return new ApiError("cancelled", { message: error.message });
-    if (error.code === AxiosError.ERR_NETWORK || isSocketCode(error.code)) {
+    if (error.code === "ERR_CANCELED") return new ApiError("cancelled", { message: error.message });
+    if (error.code === "ERR_NETWORK" || isSocketCode(error.code)) {
       return new ApiError("other", {
         error: new SocketException(error.message, osErrorCode(error)),
         message: error.message,
@@ -92,6 +94,15 @@ export class ApiError extends Error {
     }
     return new ApiError("other", { error, message: error.message });
   }
+}
+
+/** axios marks its errors and its cancellations with these flags (what `isAxiosError`/`isCancel` read). */
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === "object" && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+function isCancel(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true;
 }
 
 const SOCKET_CODES = new Set([

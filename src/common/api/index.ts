@@ -1,6 +1,6 @@
 // What callers import: the client with every endpoint group added to it. Each group is imported once,
 // here, after the core.
-import "./first_page_api";
+import "./first_page_groups";
 import "./cashier_api";
 import "./camera_api";
 import "./error_api";

@@ -152,7 +152,8 @@ export class UploadingDataMedia extends MediaProgress {
     name: string | undefined,
     type: string,
     readonly data: Uint8Array,
-    readonly thumbData?: Uint8Array,
+    /** Made after the media when it is a screenshot, so not fixed at construction. */
+    public thumbData?: Uint8Array,
   ) {
     super(name, undefined, type);
   }

@@ -1,8 +1,10 @@
+import { lazyPage } from "../../common/lazy_page";
 import type { Shop } from "../../common/model/shop";
-import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
 
-/** A shop's cameras with the live picture of one; for now it shows its arguments. */
-export function CameraDetailPage({ shop, cameraIndex }: { shop: Shop; cameraIndex: number }) {
-  return <PluginPlaceholderPage path="CameraDetailPage" args={{ shop: shop.encode(), cameraIndex }} />;
-}
-CameraDetailPage.routeName = "CameraDetailPage";
+/** A shop's cameras, live or from their recordings; its code loads with the page's first opening. */
+export const CameraDetailPage = lazyPage<{ shop: Shop; initialIndex: number }>(
+  "CameraDetailPage",
+  async () => ({
+    default: (await import("./camera_detail_view")).CameraDetailView,
+  }),
+);

@@ -1,13 +1,10 @@
+import { lazyPage } from "../../common/lazy_page";
 import type { Shop } from "../../common/model/shop";
-import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
 
-/** Tells that a shop has no camera for a remote or video inspection; for now it shows its arguments. */
-export function NoCameraPage({ shop, video, onReady }: { shop: Shop; video: boolean; onReady: () => void }) {
-  return (
-    <PluginPlaceholderPage
-      path="NoCameraPage"
-      args={{ shop: shop.encode(), video, onReady: typeof onReady }}
-    />
-  );
-}
-NoCameraPage.routeName = "NoCameraPage";
+/** The page telling that a shop has no camera; its code loads with its first opening. */
+export const NoCameraPage = lazyPage<{ shop: Shop; isVideo: boolean; onNext: () => void }>(
+  "NoCameraPage",
+  async () => ({
+    default: (await import("./no_camera_view")).NoCameraView,
+  }),
+);

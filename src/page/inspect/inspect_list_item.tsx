@@ -4,7 +4,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { dismissLoadingDialog, showLoadingDialog2, showSOPSheet, showToast } from "../../common/dialogs";
 import { InspectMethod, InspectMode } from "../../common/model/inspection";
 import type { Json } from "../../common/model/json";
-import { UploadingDataMedia } from "../../common/model/media";
+import { MediaUtil } from "../../util/media_util";
 import { ItemState } from "../../common/model/result";
 import { TemplateItemType, type TemplateItem } from "../../common/model/template";
 import { ModalRoute, Nav } from "../../common/nav";
@@ -123,7 +123,7 @@ export interface InspectListItemProps {
   commentController: TextEditingController;
   flawController: TextEditingController;
   /** The picture of the camera view of a remote inspection; none when there is no view. */
-  takeScreenshot: () => Promise<Blob | undefined>;
+  takeScreenshot: () => Promise<Uint8Array | string | undefined>;
   /** The scene key of the media picked for this inspection. */
   tempDirPath: string;
 }
@@ -730,11 +730,11 @@ function MediaGrid({ holder, model, takeScreenshot, tempDirPath }: InspectListIt
 function addMedia(
   holder: ItemHolder,
   model: InspectModel,
-  takeScreenshot: () => Promise<Blob | undefined>,
+  takeScreenshot: () => Promise<Uint8Array | string | undefined>,
   tempDirPath: string,
 ): void {
   if (model.inspection.method === InspectMethod.remote) {
-    let picture: Blob | undefined;
+    let picture: Uint8Array | string | undefined;
     void showLoadingDialog2(
       async () => {
         picture = await takeScreenshot();
@@ -746,7 +746,7 @@ function addMedia(
         showToast(i18n_t("截图失败"));
         return;
       }
-      void createMediaFromScreenshot(picture).then(
+      void MediaUtil.createMediaFromScreenshot(picture).then(
         (media) => model.addMedias(holder, [media]),
         () => showToast(i18n_t("截图失败")),
       );
@@ -765,11 +765,6 @@ function addMedia(
       watermarkType: model.mode === InspectMode.selfCheck ? "selfcheck" : "inspect",
     },
   );
-}
-
-async function createMediaFromScreenshot(picture: Blob): Promise<UploadingDataMedia> {
-  const bytes = new Uint8Array(await picture.arrayBuffer());
-  return new UploadingDataMedia(`screenshot_${Date.now()}.jpg`, "image", bytes);
 }
 
 function PrevMedias({ medias }: { medias: NonNullable<ItemHolder["record"]>["medias"] & object }) {

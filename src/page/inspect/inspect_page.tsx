@@ -23,7 +23,8 @@ import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_pag
 import { unawaited } from "../../util/error_util";
 import { Logger } from "../../util/logger";
 import { UIUtil } from "../../util/ui_util";
-import { CameraContainer, type CameraViewHandle } from "../../widget/camera_container";
+import { CameraContainer, type CameraViewState } from "../../camera/camera_view";
+import { takeViewScreenshot } from "../../camera/camera_screenshot";
 import { Icons } from "../../widget/icons";
 import { assetUrl, Images } from "../../widget/images";
 import { Loading } from "../../widget/loading";
@@ -118,7 +119,7 @@ function mediasOf(result: Result): (Media | MediaProgress)[] {
 export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const model = InspectModelContext.use();
   const root = useRef<HTMLDivElement>(null);
-  const camera = useRef<CameraViewHandle>(null);
+  const camera = useRef<CameraViewState>(null);
   const list = useRef<VirtuosoHandle>(null);
   const [comments] = useState(() => new ControllerMap((holder) => holder.comment ?? ""));
   const [flaws] = useState(() => new ControllerMap((holder) => String(holder.flaw)));
@@ -177,7 +178,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     };
   }, [model, comments]);
 
-  const takeScreenshot = useCallback(async () => camera.current?.takeScreenShot(), []);
+  const takeScreenshot = useCallback(() => takeViewScreenshot(camera.current?.cameraController), []);
   const tempDirPath = "inspect/" + String(inspection.shop?.id ?? "");
 
   const jumpTo = (clusterIndex: number, groupIndex: number, itemIndex: number) => {
@@ -586,7 +587,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       }}
     >
       {inspection.method === InspectMethod.remote ? (
-        <CameraContainer appBar={appBar} cameras={model.cameras} cameraViewRef={camera} allowPresets>
+        <CameraContainer appBar={appBar} cameras={model.cameras} viewKey={camera} showPrefab>
           {body}
         </CameraContainer>
       ) : (

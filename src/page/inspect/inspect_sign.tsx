@@ -29,14 +29,12 @@ import { ShopSelectPage } from "../shop/shop_select";
 import { HIGHLIGHT_MEDIA_LIMIT, SignModel, SignModelContext } from "./inspect_sign_provider";
 import "./inspect_sign.css";
 
-const LOG_PIECE = 500;
-
 function userName(user: User): string {
   return user.name !== "" ? user.name : user.username;
 }
 
 /** The outline of a w × h speech bubble: a pointer 4 high at the top centre over a box rounded by 2. */
-export function bubblePath(w: number, h: number): string {
+function bubblePath(w: number, h: number): string {
   const c = w / 2;
   return (
     `M ${c} 0 L ${c + 4} 4 L ${w - 2} 4 Q ${w} 4 ${w} 6 L ${w} ${h - 2} Q ${w} ${h} ${w - 2} ${h} ` +
@@ -92,20 +90,22 @@ function Header({ model, onBack }: { model: SignModel; onBack: (() => void) | un
 
 function DeclinedStrip({ count }: { count: number }) {
   return (
-    <TapTooltip
-      message={i18n_t(
-        "报告生成后会自动将不合格项生成整改单，由指定的整改负责人进行整改，整改提交后由原巡店人复检，直到整改至通过",
-      )}
-    >
-      <div className="sign-declined-strip">
-        <span className="sign-declined-text">
-          {i18n_t("本次")}
-          <span className="sign-declined-count">{count}</span>
-          {i18n_t("项不合格需要整改")}
-        </span>
-        <img className="sign-declined-help" src={assetUrl(Images.help)} width={16} height={16} alt="" />
-      </div>
-    </TapTooltip>
+    <div className="sign-declined">
+      <TapTooltip
+        message={i18n_t(
+          "报告生成后会自动将不合格项生成整改单，由指定的整改负责人进行整改，整改提交后由原巡店人复检，直到整改至通过",
+        )}
+      >
+        <div className="sign-declined-strip">
+          <span className="sign-declined-text">
+            {i18n_t("本次")}
+            <span className="sign-declined-count">{count}</span>
+            {i18n_t("项不合格需要整改")}
+          </span>
+          <img className="sign-declined-help" src={assetUrl(Images.help)} width={16} height={16} alt="" />
+        </div>
+      </TapTooltip>
+    </div>
   );
 }
 
@@ -448,10 +448,16 @@ InspectSignPage.createRoute = function createRoute(
   onBack?: () => void,
   refineJobId = 0,
 ): PageRoute {
-  const json = JSON.stringify(inspection.encode());
-  for (let at = 0; at === 0 || at < json.length; at += LOG_PIECE) {
-    Logger.log((at === 0 ? `createRoute inspection ${mode} ` : "") + json.slice(at, at + LOG_PIECE));
-  }
+  // Which inspection, not its whole record: that holds people's phone numbers and the check-in position.
+  const which = {
+    start_time: inspection.startTime ?? null,
+    method: inspection.method,
+    shop_id: inspection.shop?.id ?? null,
+    template_id: inspection.template?.id ?? null,
+    result_id: inspection.result?.id ?? null,
+    task_item_id: inspection.task?.id ?? null,
+  };
+  Logger.log(`createRoute inspection ${mode} ${JSON.stringify(which)}`);
   const model = new SignModel(inspection, mode, refineJobId);
   const route = new PageRoute(
     () => InspectSignPage.createWidget(inspection, mode, onBack, refineJobId, model),

@@ -20,7 +20,14 @@ import { SearchBox } from "../../widget/search_box";
 import { SheetConfirmButton, TopSheet } from "../../widget/top_sheet";
 import { ShopSelectPage } from "../shop/shop_select";
 import { TemplateListModel } from "../template/template_provider";
-import { DateRangeListFrame, FilterRow, labelled, SelectableRow, toggleSheet, useSheetControllers } from "../result/list_frame";
+import {
+  DateRangeListFrame,
+  FilterRow,
+  labelled,
+  SelectableRow,
+  toggleSheet,
+  useSheetControllers,
+} from "../result/list_frame";
 import type { ModelHolder } from "../result/model_holder";
 import { displayName } from "../inspect/inspect_report_provider";
 import { RefineDetailPage } from "./refine_detail_page";
@@ -88,7 +95,13 @@ function TemplateRows({ list, model }: { list: Template[]; model: RefineListMode
   );
 }
 
-function TemplateSheetContent({ model, controller }: { model: RefineListModel; controller: AnimationController }) {
+function TemplateSheetContent({
+  model,
+  controller,
+}: {
+  model: RefineListModel;
+  controller: AnimationController;
+}) {
   useNotifier(model);
   const [templates] = useState(() => new TemplateListModel());
   useNotifier(templates);
@@ -126,7 +139,9 @@ function TemplateSheetContent({ model, controller }: { model: RefineListModel; c
                       type="button"
                       aria-pressed={i === templates.selectedIndex}
                       className={
-                        i === templates.selectedIndex ? "list-sheet-tab list-sheet-tab-selected" : "list-sheet-tab"
+                        i === templates.selectedIndex
+                          ? "list-sheet-tab list-sheet-tab-selected"
+                          : "list-sheet-tab"
                       }
                       onClick={() => templates.onSelectCategoryAtIndex(i)}
                     >
@@ -143,14 +158,16 @@ function TemplateSheetContent({ model, controller }: { model: RefineListModel; c
           )}
         </>
       )}
-      <SheetConfirmButton
-        onReset={() => model.resetTemplate()}
-        onConfirm={() => {
-          void controller.reverse();
-          UIUtil.hideKeyboard();
-          void model.reloadData();
-        }}
-      />
+      <div className="list-sheet-buttons">
+        <SheetConfirmButton
+          onReset={() => model.resetTemplate()}
+          onConfirm={() => {
+            void controller.reverse();
+            UIUtil.hideKeyboard();
+            void model.reloadData();
+          }}
+        />
+      </div>
     </div>
   );
 }
@@ -179,10 +196,15 @@ function RefineListPage({ holder }: { holder: ModelHolder<RefineListModel> }) {
         <FilterRow>
           <MyDropdownButton label={i18n_t("状态")} onPressed={() => toggleSheet(controllers, stateSheet)} />
           <MyDropdownButton label={i18n_t("时间")} onPressed={() => toggleSheet(controllers, timeSheet)} />
-          <MyDropdownButton label={i18n_t("模板")} onPressed={() => toggleSheet(controllers, templateSheet)} />
+          <MyDropdownButton
+            label={i18n_t("模板")}
+            onPressed={() => toggleSheet(controllers, templateSheet)}
+          />
           <span className="list-vline" />
           <MyDropdownButton
-            label={model.shops.size === 0 ? i18n_t("门店") : i18n_t("已选{{count}}个", { count: model.shops.size })}
+            label={
+              model.shops.size === 0 ? i18n_t("门店") : i18n_t("已选{{count}}个", { count: model.shops.size })
+            }
             onPressed={selectShops}
             icon={<img src={assetUrl("images/filter_gray.svg")} width={16} height={16} alt="" />}
           />
@@ -190,7 +212,13 @@ function RefineListPage({ holder }: { holder: ModelHolder<RefineListModel> }) {
       }
       sheets={
         <>
-          {TopSheet.buildSelectSheet(stateSheet, states(), (value) => model.setState(value), i18n_t("巡店类型"), model.state)}
+          {TopSheet.buildSelectSheet(
+            stateSheet,
+            states(),
+            (value) => model.setState(value),
+            i18n_t("巡店类型"),
+            model.state,
+          )}
           {TopSheet.buildTimeSheet(timeSheet, model)}
           <TopSheet
             controller={templateSheet}

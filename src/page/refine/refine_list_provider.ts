@@ -1,6 +1,8 @@
 // The rectification order list's model: the orders the server shows the user, filtered by state, date
 // range, templates chosen per category and shops.
 import { Api } from "../../common/api/index";
+import { EventBus } from "../../common/event_bus";
+import { ResultUpdatedEvent } from "../../common/events";
 import type { ListQuery } from "../../common/api/result_api";
 import { LoadMoreData } from "../../common/api/page";
 import type { ResultItem } from "../../common/model/result";
@@ -77,6 +79,19 @@ export class RefineListModel extends DateRangeModel {
     await loadNextPage(this.refineData, () => Api.instance.getRefines(query), i18n_t("获取问题记录失败"));
     this.notifyListeners();
     return true;
+  }
+
+  /** An answered order or a changed result shows at once in the list. */
+  private readonly _onResultUpdated = (): void => void this.reloadData();
+
+  constructor() {
+    super();
+    EventBus.subscribe(ResultUpdatedEvent, this._onResultUpdated);
+  }
+
+  override dispose(): void {
+    EventBus.unsubscribe(ResultUpdatedEvent, this._onResultUpdated);
+    super.dispose();
   }
 
   override async reloadData(): Promise<void> {

@@ -1,5 +1,7 @@
 // The report list's model: the submitted results and self-checks of the chosen date range.
 import { Api } from "../../common/api/index";
+import { EventBus } from "../../common/event_bus";
+import { ResultUpdatedEvent } from "../../common/events";
 import type { ListQuery } from "../../common/api/result_api";
 import { LoadMoreData } from "../../common/api/page";
 import type { Result } from "../../common/model/result";
@@ -27,6 +29,19 @@ export class ReportListModel extends DateRangeModel {
     await loadNextPage(this.reportData, () => Api.instance.getResults(query), i18n_t("获取报告失败"));
     this.notifyListeners();
     return true;
+  }
+
+  /** An answered order or a changed result shows at once in the list. */
+  private readonly _onResultUpdated = (): void => void this.reloadData();
+
+  constructor() {
+    super();
+    EventBus.subscribe(ResultUpdatedEvent, this._onResultUpdated);
+  }
+
+  override dispose(): void {
+    EventBus.unsubscribe(ResultUpdatedEvent, this._onResultUpdated);
+    super.dispose();
   }
 
   override async reloadData(): Promise<void> {

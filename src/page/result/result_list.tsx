@@ -170,7 +170,9 @@ function TemplateTab({ model }: { model: ResultListModel }) {
           <button
             key={i}
             type="button"
-            className={i === templates.selectedIndex ? "list-sheet-tab list-sheet-tab-selected" : "list-sheet-tab"}
+            className={
+              i === templates.selectedIndex ? "list-sheet-tab list-sheet-tab-selected" : "list-sheet-tab"
+            }
             onClick={() => templates.onSelectCategoryAtIndex(i)}
           >
             <span className="list-sheet-tab-name">{category.name}</span>
@@ -191,7 +193,17 @@ function TemplateTab({ model }: { model: ResultListModel }) {
   );
 }
 
-function MoreTab({ label, count, index, model }: { label: string; count?: number; index: number; model: ResultListModel }) {
+function MoreTab({
+  label,
+  count,
+  index,
+  model,
+}: {
+  label: string;
+  count?: number;
+  index: number;
+  model: ResultListModel;
+}) {
   const selected = model.moreTabIndex === index;
   return (
     <button
@@ -241,16 +253,18 @@ function MoreSheetContent({
           )}
         </div>
       </div>
-      <SheetConfirmButton
-        onReset={() => {
-          nameController.text = "";
-          model.resetMoreData();
-        }}
-        onConfirm={() => {
-          void controller.reverse();
-          void model.reloadData();
-        }}
-      />
+      <div className="list-sheet-buttons">
+        <SheetConfirmButton
+          onReset={() => {
+            nameController.text = "";
+            model.resetMoreData();
+          }}
+          onConfirm={() => {
+            void controller.reverse();
+            void model.reloadData();
+          }}
+        />
+      </div>
     </div>
   );
 }
@@ -325,7 +339,11 @@ function ResultListPage({ holder }: { holder: ModelHolder<ResultListModel> }) {
       onRefresh={() => model.reloadData()}
       itemCount={archives.length + records.length}
       itemBuilder={(i) =>
-        i < archives.length ? <ArchiveRow archive={archives[i]} /> : <RecordRow record={records[i - archives.length]} />
+        i < archives.length ? (
+          <ArchiveRow archive={archives[i]} />
+        ) : (
+          <RecordRow record={records[i - archives.length]} />
+        )
       }
       emptyText={i18n_t("还没有任何巡店记录哦")}
     />

@@ -4,7 +4,7 @@ import { Api } from "../../common/api/index";
 import type { ListQuery } from "../../common/api/result_api";
 import { LoadMoreData } from "../../common/api/page";
 import { EventBus } from "../../common/event_bus";
-import { ArchiveUpdatedEvent } from "../../common/events";
+import { ArchiveUpdatedEvent, ResultUpdatedEvent } from "../../common/events";
 import type { Inspection } from "../../common/model/inspection";
 import type { Result } from "../../common/model/result";
 import type { Shop } from "../../common/model/shop";
@@ -47,10 +47,15 @@ export class ResultListModel extends DateRangeModel {
       { label: i18n_t("近30日"), type: 4, range: { start: daysBefore(today, 29), end: today } },
     ];
     EventBus.subscribe(ArchiveUpdatedEvent, this.onArchiveUpdatedEvent);
+    EventBus.subscribe(ResultUpdatedEvent, this._onResultUpdated);
   }
+
+  /** A submitted or changed result shows at once in the list. */
+  private readonly _onResultUpdated = (): void => void this.reloadData();
 
   override dispose(): void {
     EventBus.unsubscribe(ArchiveUpdatedEvent, this.onArchiveUpdatedEvent);
+    EventBus.unsubscribe(ResultUpdatedEvent, this._onResultUpdated);
     super.dispose();
   }
 

@@ -6,6 +6,7 @@ import { EventBus } from "../../common/event_bus";
 import { ShopFavoriteUpdateEvent, ShopUpdatedEvent } from "../../common/events";
 import type { Inspection } from "../../common/model/inspection";
 import type { Shop } from "../../common/model/shop";
+import { lazyPage } from "../../common/lazy_page";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { CameraUtil } from "../../util/camera_util";
@@ -25,8 +26,12 @@ import { TabController } from "../../widget/tab_controller";
 import { CameraDetailPage } from "../camera/camera_detail_page";
 import { InspectPage } from "../inspect/inspect_page";
 import { TemplateSelectPage } from "../template/template_select_page";
-import { ShopDetailPage } from "./shop_detail";
 import "./shop.css";
+
+/** A shop's page loads with its first opening, with its editing, figures and cameras. */
+const ShopDetailPage = lazyPage("ShopDetailPage", async () => ({
+  default: (await import("./shop_detail")).ShopDetailPage,
+}));
 
 export const ShopTabKind = { all: 1, favorite: 2, ranking: 3 } as const;
 
@@ -150,7 +155,7 @@ function pickShop(inspection: Inspection, shop: Shop): void {
   if (inspection.method === 3) {
     CameraUtil.checkCamera(
       3,
-      () => void Nav.pushAndRemoveTo(<CameraDetailPage shop={shop} cameraIndex={0} />, ShopListPage),
+      () => void Nav.pushAndRemoveTo(<CameraDetailPage shop={shop} initialIndex={0} />, ShopListPage),
       shop,
     );
     return;

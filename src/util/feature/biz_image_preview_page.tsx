@@ -5,7 +5,9 @@ import { Nav, PageRoute, useRoute } from "../../common/nav";
 import { Toasts } from "../../common/toast";
 import { ImageEditPage } from "../../other/image_edit_page";
 import { Icons } from "../../widget/icons";
+import { animateScrollLeft } from "../../widget/scroll_animation";
 import { VideoThumbnailWidget } from "../../widget/video_thumbnail_widget";
+import { ZoomableView } from "../../widget/zoomable_view";
 import { ALL_MEDIA_EXTENSIONS, isImage, isVideo, LIBRARY_TTL_S, limitMessage } from "./biz_media_state";
 import { FeatureKey, FeatureManager } from "./feature";
 import { FileFeature } from "./file_feature";
@@ -16,6 +18,8 @@ import { VideoPlayerFeature } from "./video_player_feature";
 const LIMIT_MESSAGE_MS = 2000;
 const EDIT_MESSAGE_MS = 4000;
 const THUMB_STEP_PX = 72;
+/** Pager and strip moves run over this time on the ease-in-out curve. */
+const MOVE_MS = 300;
 
 export class ImagePreviewPageResult {
   constructor(
@@ -69,9 +73,9 @@ async function listFiles(folder: string): Promise<StoredFileInfo[]> {
 function MediaItem({ file }: { file: StoredFileInfo }) {
   if (isImage(file.fileName)) {
     return (
-      <div className="biz-preview-image">
+      <ZoomableView className="biz-preview-image" minScale={0.5} maxScale={3}>
         {ImageDisplayFeature.instance.build({ path: file.absolutePath })}
-      </div>
+      </ZoomableView>
     );
   }
   if (isVideo(file.fileName)) {
@@ -129,7 +133,8 @@ export function ImagePreviewPage({
 
   const goTo = (index: number, smooth: boolean) => {
     const el = pager.current;
-    if (el) el.scrollTo?.({ left: index * el.clientWidth, behavior: smooth ? "smooth" : "instant" });
+    if (el && smooth) void animateScrollLeft(el, index * el.clientWidth, MOVE_MS);
+    else if (el) el.scrollLeft = index * el.clientWidth;
     setCurrent(index);
   };
 
@@ -146,10 +151,11 @@ export function ImagePreviewPage({
     if (!file || !selected.includes(file.relativePath) || !strip.current) return;
     const el = strip.current;
     const position = strip_files.findIndex((f) => f.relativePath === file.relativePath);
-    el.scrollTo?.({
-      left: stripOffset(position, window.innerWidth, el.scrollWidth - el.clientWidth),
-      behavior: "smooth",
-    });
+    void animateScrollLeft(
+      el,
+      stripOffset(position, window.innerWidth, el.scrollWidth - el.clientWidth),
+      MOVE_MS,
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [current]);
 

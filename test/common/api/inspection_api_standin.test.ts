@@ -338,6 +338,26 @@ describe("results and their rectification orders", () => {
       { all_template_ids: [5, 999] },
       "result: no template 999",
     ],
+    [
+      "a signature never uploaded",
+      { inspector_signature: { type: "image", name: "sign.png", url: null } },
+      "result.inspector_signature.url: expected an uploaded address",
+    ],
+    [
+      "a highlight photo still on the phone",
+      { highlight: { medias: [{ type: "image", url: "/data/user/0/cache/h.jpg" }], comment: "好" } },
+      "result.highlight.medias[0].url: expected an uploaded address",
+    ],
+    [
+      "a summary over 500 characters",
+      { comment: "好".repeat(501) },
+      "result.comment: longer than 500 characters",
+    ],
+    [
+      "an emoji in the highlight",
+      { highlight: { medias: [], comment: "很好😀" } },
+      "result.highlight.comment: a character outside the basic plane",
+    ],
   ])("refuses a result with %s", async (_case, change, detail) => {
     const body = { ...(await newResult()).encode(), end_time: "2024-03-05 08:30:00.000", ...change };
     const error = await api()
@@ -417,6 +437,18 @@ describe("a result sent under the inspection's client-made id", () => {
       expect(stored()).toBe(before);
     },
   );
+
+  it("lets a page of another origin send the key", async () => {
+    const preflight = await fetch(server.url + "api/result/", {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "idempotency-key",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("Idempotency-Key");
+  });
 
   it("keeps two users' equal keys apart", async () => {
     const key = crypto.randomUUID();

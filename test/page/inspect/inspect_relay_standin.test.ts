@@ -178,3 +178,66 @@ describe("the stand-in's session relay", () => {
     expect(listedIds()).toContain("r-back");
   });
 });
+
+it("seeds a session on three items that need nothing on a pass, at a shop two inspectors share", () => {
+  const seeded = server.state.seed.inspection.inspectSessions.find(
+    (s) => s.templateId === TEMPLATE_IDS.shared,
+  )!;
+  const template = server.state.seed.inspection.templates.find((t) => t.json.id === TEMPLATE_IDS.shared)!;
+  const items = templateItems(template.json);
+  expect(items).toHaveLength(3);
+  for (const item of items) expect(JSON.parse(item.option as string)).toMatchObject({ am: false });
+  const inspectors = server.state.seed.users.filter(
+    (u) => u.roleIds.includes(2) && managedShopIds(server.state, u).has(seeded.shopId),
+  );
+  expect(inspectors.map((u) => u.id)).toContain(seeded.leaderId);
+  expect(inspectors.length).toBeGreaterThanOrEqual(2);
+});
+
+describe("the stand-in's multi-person test hooks", () => {
+  const post = (path: string, body: unknown) =>
+    fetch(server.url + "__test__/inspect/" + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    }).then((reply) => reply.json() as Promise<Record<string, unknown>>);
+
+  it("drops a user's sockets without a close frame and holds its reconnects until released", async () => {
+    const { a, b } = await started("h-drop");
+    expect(await post("drop", { user_id: member })).toEqual({ dropped: 1 });
+    // A close without a frame reaches the phone as an abnormal closure.
+    expect(await b.closed).toBe(1006);
+    let opened = false;
+    const again = connect("h-drop", "t-member").then((peer) => ((opened = true), peer));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(opened).toBe(false);
+    await post("release", { user_id: member });
+    const back = await again;
+    back.send({ type: "join", user_id: member });
+    await back.next("data");
+    expect((await a.next("join")).user_id).toBe(member);
+  });
+
+  it("opens more sessions that the list pages through", async () => {
+    const before = listedIds().length;
+    const { ids } = (await post("sessions", {
+      user_id: member,
+      template_id: TEMPLATE_IDS.daily,
+      count: 25,
+      leader_id: leader,
+    })) as { ids: string[] };
+    expect(new Set(ids).size).toBe(25);
+    expect(listedIds().length).toBe(before + 25);
+    const session = server.state.seed.inspection.inspectSessions.find((s) => s.inspectId === ids[0])!;
+    expect(session).toMatchObject({ leaderId: leader, templateId: TEMPLATE_IDS.daily });
+    expect(managedShopIds(server.state, server.state.seed.users.find((u) => u.id === member)!)).toContain(
+      session.shopId,
+    );
+    const refused = await fetch(server.url + "__test__/inspect/sessions", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ user_id: member, template_id: 999_999 }),
+    });
+    expect(refused.status).toBe(404);
+  });
+});

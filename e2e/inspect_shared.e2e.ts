@@ -1,0 +1,175 @@
+// Two inspectors on one multi-person inspection, each on a phone of their own: what one answers shows on
+// the other, a phone that loses its connection keeps its answers and sends them once it is back, and the
+// leader's discard or lasting loss sends the member home.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { TEMPLATE_IDS, templateItems } from "../server/seed/templates";
+import { appTest, saveScreenshot, startApp } from "./harness";
+import { onHomePage, signInByAccount, toast } from "./sign_in";
+
+const app = startApp();
+
+const LEADER = { id: 1, name: "体验督导", account: "pelmora00", username: "6688", password: "6688" };
+const MEMBER = { id: 3, name: "王建国", account: "pelmora00", username: "1001", password: "kr-1001" };
+const TEMPLATE = "多人快速巡检表";
+
+const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const inspect = (page: Page) => top(page, "InspectPage");
+const row = (page: Page, name: string) => inspect(page).locator(".inspect-item").filter({ hasText: name });
+const pressed = (page: Page, name: string, label: string) =>
+  row(page, name)
+    .locator(".inspect-state-button")
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .getAttribute("aria-pressed");
+
+/** The member's phone is in English, so that both languages are looked at. */
+const EN = {
+  pass: "Pass",
+  note: "Note",
+  finish: "Finish",
+  offline: "Sync connection lost, reconnecting",
+  discarded: "The leader discarded the inspection",
+  leaderLost: "The leader lost the sync connection; the inspection has ended",
+};
+
+async function hook(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${app.server.url}__test__/inspect/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+async function signInLeader(): Promise<Page> {
+  const { page } = await app.open();
+  await signInByAccount(page, LEADER);
+  await onHomePage(page, LEADER.name);
+  return page;
+}
+
+async function signInMember(): Promise<Page> {
+  const { page } = await app.open({ locale: "en-US" });
+  await page.getByLabel("Employee account").waitFor();
+  await page.getByLabel("Merchant account", { exact: true }).fill(MEMBER.account);
+  await page.getByLabel("Employee account").fill(MEMBER.username);
+  await page.getByLabel("Employee password").fill(MEMBER.password);
+  await page.getByRole("checkbox").click();
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await onHomePage(page, MEMBER.name);
+  return page;
+}
+
+/** From the home page through the list of open sessions into the one at this shop on the shared template. */
+async function joinFromList(page: Page, shopName: string, english: boolean): Promise<void> {
+  await top(page, "HomePage")
+    .locator(".new-grid-item, .big-grid-item")
+    .filter({ hasText: english ? "On-site inspection" : "现场巡店" })
+    .click();
+  await top(page, "MultipleSheet")
+    .getByText(english ? "Join a multi-person inspection" : "加入多人巡店")
+    .click();
+  const tile = top(page, "InspectSessionListPage")
+    .locator(".session-tile")
+    .filter({ hasText: shopName })
+    .filter({ hasText: TEMPLATE });
+  await tile.getByRole("button", { name: english ? "Join" : "加入巡店", exact: true }).click();
+  await top(page, "MultipleDialog").getByRole("button").last().click();
+  await inspect(page).waitFor();
+  await row(page, "员工着装规范").waitFor();
+}
+
+async function typeComment(page: Page, name: string, label: string, text: string): Promise<void> {
+  const field = row(page, name).getByLabel(label);
+  await field.click();
+  await field.pressSequentially(text, { delay: 0 });
+  await field.blur();
+}
+
+const commentOf = (page: Page, name: string, label: string) => row(page, name).getByLabel(label).inputValue();
+
+const shopName = (id: number) => app.server.state.seed.shops.find((s) => s.id === id)!.name;
+
+const itemId = (name: string) =>
+  templateItems(
+    app.server.state.seed.inspection.templates.find((t) => t.json.id === TEMPLATE_IDS.shared)!.json,
+  ).find((item) => item.name === name)!.id;
+
+const framesOf = (sessionId: string, userId: number) =>
+  (app.server.state.inspectSocket.frames.get(sessionId) ?? [])
+    .filter((f) => f.userId === userId)
+    .map((f) => JSON.parse(f.text) as Record<string, unknown>);
+
+appTest(
+  "two inspectors share answers, a dropped phone catches up, and the leader's end sends the member home",
+  app,
+  async () => {
+    const seeded = app.server.state.seed.inspection.inspectSessions.find(
+      (s) => s.templateId === TEMPLATE_IDS.shared,
+    )!;
+    const leader = await signInLeader();
+    const member = await signInMember();
+    await joinFromList(leader, shopName(seeded.shopId), false);
+    await joinFromList(member, shopName(seeded.shopId), true);
+
+    // Each phone's answer and comment shows on the other.
+    await row(leader, "收银区整洁")
+      .locator(".inspect-state-button")
+      .filter({ hasText: /^合格$/ })
+      .click();
+    await expect.poll(() => pressed(member, "收银区整洁", EN.pass)).toBe("true");
+    await row(member, "货架无空缺")
+      .locator(".inspect-state-button")
+      .filter({ hasText: /^Pass$/ })
+      .click();
+    await typeComment(member, "货架无空缺", EN.note, "补货完成");
+    await expect.poll(() => pressed(leader, "货架无空缺", "合格")).toBe("true");
+    await expect.poll(() => commentOf(leader, "货架无空缺", "说明")).toBe("补货完成");
+    await typeComment(leader, "收银区整洁", "说明", "台面已清理");
+    await expect.poll(() => commentOf(member, "收银区整洁", EN.note)).toBe("台面已清理");
+
+    // The member's network goes: it keeps answering, says so, and cannot finish.
+    expect((await hook("drop", { user_id: MEMBER.id })).dropped).toBe(1);
+    const notice = inspect(member).locator(".inspect-channel-notice");
+    await notice.filter({ hasText: EN.offline }).waitFor();
+    await row(member, "员工着装规范")
+      .locator(".inspect-state-button")
+      .filter({ hasText: /^Pass$/ })
+      .click();
+    await saveScreenshot(member, "inspect-shared-offline-en-US");
+    await inspect(member).getByRole("button", { name: EN.finish, exact: true }).click();
+    // The notice says the same, so the toast is told apart by its own class.
+    await member.locator(".toast").filter({ hasText: EN.offline }).first().waitFor();
+    expect(await top(member, "InspectExitDialog").count()).toBe(0);
+    const dress = itemId("员工着装规范");
+    expect(framesOf(seeded.inspectId, MEMBER.id).filter((f) => f.item_id === dress)).toEqual([]);
+
+    // Back online: the answer made meanwhile reaches the leader.
+    await hook("release", { user_id: MEMBER.id });
+    await notice.waitFor({ state: "detached" });
+    await expect.poll(() => pressed(leader, "员工着装规范", "合格")).toBe("true");
+    expect(await pressed(member, "货架无空缺", EN.pass)).toBe("true");
+    await saveScreenshot(leader, "inspect-shared-leader-zh-CN");
+
+    // The leader discards the inspection: the member is sent home and told why.
+    await inspect(leader).getByRole("button", { name: "放弃巡店" }).click();
+    await top(leader, "InspectExitDialog").getByRole("button", { name: "确定" }).click();
+    await top(leader, "HomePage").waitFor();
+    await toast(member, EN.discarded);
+    await expect.poll(() => inspect(member).count()).toBe(0);
+    await top(member, "HomePage").waitFor();
+
+    // On a second session the leader's phone goes away for good: once the grace period has passed, the
+    // member is sent home.
+    app.server.state.inspectSocket.graceMs = 1_500;
+    const otherShop = seeded.shopId + 1;
+    await hook("sessions", { user_id: LEADER.id, template_id: TEMPLATE_IDS.shared, shop_id: otherShop });
+    await joinFromList(leader, shopName(otherShop), false);
+    await joinFromList(member, shopName(otherShop), true);
+    await leader.context().close();
+    await toast(member, EN.leaderLost);
+    await top(member, "HomePage").waitFor();
+    await expect.poll(() => inspect(member).count()).toBe(0);
+  },
+);

@@ -1,0 +1,291 @@
+// The day's time axis: a strip of 4,320 pixels plus a half screen each side, moved under a fixed cursor by
+// the user's finger (pointer events with a small fling of our own) or by the controller. The strip moves by a
+// CSS transform, so a move paints nothing; ticks, labels and bands are drawn once per segment list. The same
+// code serves the axis turned a quarter turn in full screen, where touch scrolling is unreliable.
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { zeroPad } from "../util/zero_pad";
+import {
+  DAY_SECONDS,
+  DoubleRange,
+  kSecondPerPixel,
+  type PlaybackTimeAxisController,
+  type TimeAxisHandle,
+} from "./playback_time_axis_controller";
+import "./camera_views.css";
+
+export const AXIS_HEIGHT = 50;
+export const DAY_PIXELS = DAY_SECONDS / kSecondPerPixel;
+const LABEL_CELL = 30;
+const LABEL_COUNT = 145;
+const TICK_SPACING = 15;
+/** A move of the strip below this is a finger's tremble, not a drag. */
+const DRAG_SLOP = 1.0;
+/** Fling: the speed (pixels per ms) falls by this factor every 16 ms, and ends below the floor. */
+const FLING_DECAY = 0.92;
+const FLING_FLOOR = 0.02;
+
+export function stripWidth(halfWidth: number): number {
+  return DAY_PIXELS + 2 * halfWidth;
+}
+
+/** Label k reads k × 10 minutes and is centred at `halfWidth` + 30 k. */
+export function axisLabels(halfWidth: number): { text: string; x: number }[] {
+  return Array.from({ length: LABEL_COUNT }, (_, k) => ({
+    text: zeroPad(Math.floor(k / 6), 2) + ":" + zeroPad((k % 6) * 10, 2),
+    x: halfWidth + LABEL_CELL * k,
+  }));
+}
+
+/** The drawing of the strip under the cursor: border lines, the five-minute ticks and the recorded bands. */
+export class TimeAxisPainter {
+  readonly tickSpacing = TICK_SPACING;
+
+  constructor(
+    readonly segments: readonly DoubleRange[],
+    readonly leftOffset: number,
+    readonly progressColor = "#802878FF",
+  ) {}
+
+  /** x of each tick, one every 5 minutes from 00:05 to 23:55. */
+  ticks(width: number): number[] {
+    const xs: number[] = [];
+    for (let x = this.leftOffset + this.tickSpacing; x < width - this.leftOffset; x += this.tickSpacing)
+      xs.push(x);
+    return xs;
+  }
+
+  bands(): { x: number; width: number }[] {
+    return this.segments.map((segment) => ({
+      x: segment.start + this.leftOffset,
+      width: Math.max(0, segment.end - segment.start),
+    }));
+  }
+
+  shouldRepaint(old: TimeAxisPainter): boolean {
+    return (
+      old.tickSpacing !== this.tickSpacing ||
+      old.leftOffset !== this.leftOffset ||
+      old.segments !== this.segments
+    );
+  }
+}
+
+/** #AARRGGBB to the CSS form. */
+function cssColor(argb: string): string {
+  const hex = argb.replace("#", "");
+  if (hex.length !== 8) return "#" + hex;
+  const alpha = parseInt(hex.slice(0, 2), 16) / 255;
+  return `rgba(${parseInt(hex.slice(2, 4), 16)}, ${parseInt(hex.slice(4, 6), 16)}, ${parseInt(hex.slice(6, 8), 16)}, ${alpha.toFixed(3)})`;
+}
+
+const StripDrawing = memo(function StripDrawing({
+  segments,
+  halfWidth,
+}: {
+  segments: readonly DoubleRange[];
+  halfWidth: number;
+}) {
+  const width = stripWidth(halfWidth);
+  const painter = new TimeAxisPainter(segments, halfWidth);
+  const h = AXIS_HEIGHT;
+  const ticks = painter.ticks(width);
+  const tickPath = ticks.map((x) => `M${x} 2V8M${x} ${h - 8}V${h}`).join("");
+  return (
+    <>
+      <div className="time-axis-labels" style={{ left: halfWidth - LABEL_CELL / 2 }}>
+        {axisLabels(halfWidth).map((label) => (
+          <span key={label.text} className="time-axis-label" style={{ left: label.x - halfWidth }}>
+            {label.text}
+          </span>
+        ))}
+      </div>
+      <svg className="time-axis-svg" width={width} height={h} aria-hidden>
+        <path d={`M0 2H${width}M0 ${h - 1}H${width}`} stroke="#B6B6B6" strokeWidth={1} />
+        <path d={tickPath} stroke="#B6B6B6" strokeWidth={0.5} />
+        {painter.bands().map((band, i) => (
+          <rect
+            key={i}
+            className="time-axis-band"
+            x={band.x}
+            y={2}
+            width={band.width}
+            height={h - 2}
+            fill={cssColor(painter.progressColor)}
+          />
+        ))}
+      </svg>
+    </>
+  );
+});
+
+function clampOffset(offset: number): number {
+  return Math.min(DAY_PIXELS, Math.max(0, offset));
+}
+
+/** The screen size along the axis, rounded to a whole pixel and halved. */
+function measureHalfWidth(alongWidth: boolean): number {
+  return Math.round(alongWidth ? window.innerWidth : window.innerHeight) / 2;
+}
+
+/** One axis view's state: the strip's offset and the user's drag, kept outside React so a move paints nothing. */
+export class PlaybackTimeAxisState implements TimeAxisHandle {
+  dragging = false;
+  dragOffset = 0;
+  lastOffset = 0;
+  jumping = false;
+  offset = 0;
+  strip: HTMLElement | null = null;
+  private _fling: number | undefined;
+
+  constructor(readonly controller: PlaybackTimeAxisController) {}
+
+  private _apply(): void {
+    if (this.strip) this.strip.style.transform = `translate3d(${-this.offset}px, 0, 0)`;
+  }
+
+  jumpTo(offset: number): void {
+    this.jumping = true;
+    this.offset = clampOffset(offset);
+    this._apply();
+    this.jumping = false;
+  }
+
+  /** A user scroll of the strip: counts as a drag once it has moved more than the slop. */
+  scrollTo(offset: number): void {
+    this.offset = clampOffset(offset);
+    this._apply();
+    if (this.jumping) return;
+    if (Math.abs(this.offset - this.lastOffset) > DRAG_SLOP) {
+      this.dragging = true;
+      this.lastOffset = this.offset;
+      this.dragOffset = this.offset;
+    }
+  }
+
+  /** The strip came to rest: one seek when the user moved it. */
+  settle(): void {
+    if (this.jumping || !this.dragging) return;
+    this.dragging = false;
+    this.controller.seekTime(Math.round(this.offset * kSecondPerPixel));
+  }
+
+  stopFling(): void {
+    if (this._fling !== undefined) cancelAnimationFrame(this._fling);
+    this._fling = undefined;
+  }
+
+  fling(velocity: number): void {
+    this.stopFling();
+    if (Math.abs(velocity) < FLING_FLOOR * 4) {
+      this.settle();
+      return;
+    }
+    let v = velocity;
+    let last = performance.now();
+    const step = (now: number) => {
+      const dt = Math.max(1, now - last);
+      last = now;
+      this.scrollTo(this.offset + v * dt);
+      v *= Math.pow(FLING_DECAY, dt / 16);
+      if (Math.abs(v) < FLING_FLOOR || this.offset <= 0 || this.offset >= DAY_PIXELS) {
+        this._fling = undefined;
+        this.settle();
+        return;
+      }
+      this._fling = requestAnimationFrame(step);
+    };
+    this._fling = requestAnimationFrame(step);
+  }
+}
+
+export function PlaybackTimeAxis({
+  controller,
+  alongWidth,
+}: {
+  controller: PlaybackTimeAxisController;
+  alongWidth: boolean;
+}) {
+  const [state] = useState(() => new PlaybackTimeAxisState(controller));
+  const [halfWidth] = useState(() => measureHalfWidth(alongWidth));
+  const [segments, setSegments] = useState<readonly DoubleRange[]>(() => controller.segments ?? []);
+  const strip = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    state.strip = strip.current;
+    state.jumpTo(controller.time / kSecondPerPixel);
+    controller.attach(state);
+    const unsubscribe = controller.onSegments(() => setSegments(controller.segments ?? []));
+    setSegments(controller.segments ?? []);
+    return () => {
+      unsubscribe();
+      controller.detach(state);
+      state.stopFling();
+      state.strip = null;
+    };
+  }, [controller, state]);
+
+  const drag = useRef<{ id: number; start: number; offset: number; samples: { at: number; pos: number }[] }>(
+    undefined,
+  );
+  // In the turned layout the axis runs down the screen: its x is the screen's y.
+  const along = (event: { clientX: number; clientY: number }) => (alongWidth ? event.clientX : event.clientY);
+
+  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
+    if (drag.current) return;
+    state.stopFling();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const pos = along(event);
+    drag.current = {
+      id: event.pointerId,
+      start: pos,
+      offset: state.offset,
+      samples: [{ at: event.timeStamp, pos }],
+    };
+    state.lastOffset = state.offset;
+  };
+  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.id !== event.pointerId) return;
+    const pos = along(event);
+    current.samples.push({ at: event.timeStamp, pos });
+    if (current.samples.length > 5) current.samples.shift();
+    state.scrollTo(current.offset - (pos - current.start));
+  };
+  const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.id !== event.pointerId) return;
+    drag.current = undefined;
+    const first = current.samples[0];
+    const last = current.samples[current.samples.length - 1];
+    const span = last.at - first.at;
+    const velocity = event.type === "pointerup" && span > 0 ? -(last.pos - first.pos) / span : 0;
+    state.fling(velocity);
+  };
+
+  return (
+    <div
+      className="time-axis"
+      style={{ height: AXIS_HEIGHT }}
+      data-testid="time-axis"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
+    >
+      <div ref={strip} className="time-axis-strip" style={{ width: stripWidth(halfWidth) }}>
+        <StripDrawing segments={segments} halfWidth={halfWidth} />
+      </div>
+      <svg
+        className="time-axis-cursor"
+        style={{ left: halfWidth - 3 }}
+        width={6}
+        height={AXIS_HEIGHT}
+        aria-hidden
+      >
+        <path d="M0 0H6L3 3Z" fill="#F44337" />
+        <path d={`M3 2V${AXIS_HEIGHT}`} stroke="#F44337" strokeWidth={1} />
+      </svg>
+    </div>
+  );
+}
