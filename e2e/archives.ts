@@ -8,6 +8,12 @@ import { onHomePage } from "./sign_in";
 /** The key that `@capacitor/preferences` gives a user's archives in a browser. */
 export const archiveKey = (userId: number) => "CapacitorStorage.SAVED_ARCHIVE_" + String(userId);
 
+/** `ms` before now, but never before today's midnight: the dashboard offers only today's inspections. */
+export function earlierToday(ms: number): number {
+  const now = Date.now();
+  return Math.max(now - ms, new Date(new Date(now).toDateString()).getTime() + 1);
+}
+
 /** Where the app keeps aside a user's archives that it could not read back. */
 export const brokenArchiveKey = (userId: number) => "CapacitorStorage.SAVED_ARCHIVE_BROKEN_" + String(userId);
 

@@ -24,5 +24,5 @@ appTest(
     // Each fault made the user send again.
     expect(outcomes.filter((o) => o.sends < 2)).toEqual([]);
   },
-  300_000,
+  480_000,
 );

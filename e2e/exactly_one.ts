@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import type { TestServer } from "../server/testing";
-import { archiveKey } from "./archives";
+import { archiveKey, earlierToday } from "./archives";
 import { fault } from "./faults";
 import { onHomePage } from "./sign_in";
 
@@ -77,7 +77,7 @@ async function countReports(page: Page): Promise<void> {
  * page clock is installed (so it can be moved past the send's limit); ends back on the home page.
  */
 export async function sendOnce(page: Page, server: TestServer, sendFault: SendFault): Promise<SendOutcome> {
-  const startTime = Date.now() - 1_000;
+  const startTime = earlierToday(1_000);
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
     [archiveKey(INSPECTOR_ID), JSON.stringify([finishedArchive(server, startTime)])],

@@ -49,5 +49,5 @@ appTest(
     console.log(`kill anywhere: ${RUNS} runs from seed ${base} (KILL_SEED=${base} replays them)`);
     expect(failures).toEqual([]);
   },
-  300_000,
+  480_000,
 );

@@ -4,7 +4,7 @@
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import type { TestServer } from "../server/testing";
-import { archiveEntry, archiveKey, brokenArchiveKey, storedList } from "./archives";
+import { archiveEntry, archiveKey, brokenArchiveKey, earlierToday, storedList } from "./archives";
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from "./harness";
 import { onHomePage, signInByAccount } from "./sign_in";
 
@@ -163,7 +163,7 @@ export async function killRun(
 ): Promise<KillOutcome> {
   const random = seededRandom(seed);
   const killAfterMs = Math.round(KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min));
-  const startTime = Date.now() - 60_000;
+  const startTime = earlierToday(60_000);
   const store = archiveKey(INSPECTOR_ID);
 
   let page = from ?? (await openApp(context, server));

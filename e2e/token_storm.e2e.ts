@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { revokeTokens } from "../server/auth";
-import { archiveEntry, archiveKey } from "./archives";
+import { archiveEntry, archiveKey, earlierToday } from "./archives";
 import { fault } from "./faults";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount } from "./sign_in";
@@ -76,7 +76,7 @@ appTest(
     await onHomePage(page, "体验督导");
     await page.evaluate(
       ([key, value]) => localStorage.setItem(key, value),
-      [ARCHIVE_KEY, JSON.stringify([archiveEntry(app.server, Date.now() - 60_000)])],
+      [ARCHIVE_KEY, JSON.stringify([archiveEntry(app.server, earlierToday(60_000))])],
     );
     await page.reload();
     await onHomePage(page, "体验督导");
