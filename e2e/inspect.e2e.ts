@@ -26,6 +26,12 @@ interface ArchiveOptions {
   startTime?: number;
 }
 
+/** `ms` before now, but never before today's midnight: the dashboard offers only today's inspections. */
+function earlierToday(ms: number): number {
+  const now = Date.now();
+  return Math.max(now - ms, new Date(new Date(now).toDateString()).getTime() + 1);
+}
+
 /** An archive of the app's own format, holding the template in full. */
 function archiveEntry({
   templateId = TEMPLATE_IDS.daily,
@@ -33,7 +39,7 @@ function archiveEntry({
   multipleUser = false,
   isLeader = false,
   sessionId = null,
-  startTime = Date.now() - 60_000,
+  startTime = earlierToday(60_000),
 }: ArchiveOptions = {}): string {
   const { shops, inspection } = app.server.state.seed;
   const template = structuredClone(inspection.templates.find((t) => t.json.id === templateId)!.json);
