@@ -8,14 +8,34 @@ import { onHomePage } from "./sign_in";
 /** The key that `@capacitor/preferences` gives a user's archives in a browser. */
 export const archiveKey = (userId: number) => "CapacitorStorage.SAVED_ARCHIVE_" + String(userId);
 
-/** An archive of the app's own format: the start time as its key and the encoded inspection. */
+/** `ms` before now, but never before today's midnight: the dashboard offers only today's inspections. */
+export function earlierToday(ms: number): number {
+  const now = Date.now();
+  return Math.max(now - ms, new Date(new Date(now).toDateString()).getTime() + 1);
+}
+
+/** Where the app keeps aside a user's archives that it could not read back. */
+export const brokenArchiveKey = (userId: number) => "CapacitorStorage.SAVED_ARCHIVE_BROKEN_" + String(userId);
+
+/**
+ * An archive of the app's own format: the start time as its key and the encoded inspection, of the first
+ * published template or of the seeded template `seededTemplate`; `templateId` changes only the id it names.
+ */
 export function archiveEntry(
   server: TestServer,
   startTime: number,
-  { templateId, method = 1 }: { templateId?: number; method?: number } = {},
+  {
+    templateId,
+    method = 1,
+    seededTemplate,
+  }: { templateId?: number; method?: number; seededTemplate?: number } = {},
 ): string {
   const { shops, inspection } = server.state.seed;
-  const template = structuredClone(inspection.templates.find((t) => t.published)!.json);
+  const template = structuredClone(
+    inspection.templates.find((t) =>
+      seededTemplate === undefined ? t.published : t.json.id === seededTemplate,
+    )!.json,
+  );
   if (templateId !== undefined) template.id = templateId;
   const shop = shops.find((s) => s.id === 101)!;
   return JSON.stringify({
@@ -56,4 +76,9 @@ export async function withArchives(
 export async function storedArchiveKeys(page: Page, userId: number): Promise<string[]> {
   const text = await page.evaluate((key) => localStorage.getItem(key), archiveKey(userId));
   return (JSON.parse(text ?? "[]") as string[]).map((entry) => (JSON.parse(entry) as { key: string }).key);
+}
+
+/** The text the store holds under the key, as the page's own store reads it. */
+export async function storedList(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
 }

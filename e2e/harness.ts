@@ -24,20 +24,19 @@ export function chromiumPath(): string {
   return "/usr/bin/chromium";
 }
 
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 export interface AppFixture {
@@ -117,8 +116,13 @@ export function expectNoSecretInLogs(fixture: AppFixture, serverFrom: number): v
  * A browser test that saves a screenshot of every open page when it fails, and fails when a secret shows
  * in a log line of its pages or of the stand-in.
  */
-export function appTest(name: string, fixture: AppFixture, body: () => Promise<void>): void {
-  test(name, async () => {
+export function appTest(
+  name: string,
+  fixture: AppFixture,
+  body: () => Promise<void>,
+  timeoutMs?: number,
+): void {
+  test(name, { timeout: timeoutMs }, async () => {
     fixture.pageLog = [];
     const serverFrom = fixture.server.state.testHooks.serverLog.length;
     try {

@@ -30,6 +30,11 @@ export interface LoggedRequest {
 export interface Fault {
   /** No answer at all: the connection is dropped, as when a cloud's host is unreachable mid-call. */
   drop: boolean;
+  /**
+   * With `drop`: the request is handled first and the connection dropped in place of its reply, as when the
+   * network fails after the server stored what was sent.
+   */
+  afterHandler?: boolean;
   status: number;
   /** Sent as it is; by default an HTML page, as a proxy answers, so the app finds no "detail" in it. */
   body: string;
@@ -142,12 +147,17 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       if (held) await held.release;
     }
     const hold = holds.get(path);
-    if (hold && request.method !== "OPTIONS" && hold.remaining > 0 && (!hold.method || hold.method === request.method)) {
+    if (
+      hold &&
+      request.method !== "OPTIONS" &&
+      hold.remaining > 0 &&
+      (!hold.method || hold.method === request.method)
+    ) {
       hold.remaining--;
       await hold.release;
     }
     const fault = faults.get(path);
-    if (!fault || request.method === "OPTIONS") return;
+    if (!fault || fault.afterHandler || request.method === "OPTIONS") return;
     if (--fault.remaining <= 0) faults.delete(path);
     if (fault.drop) {
       reply.hijack();
@@ -158,6 +168,12 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
   });
 
   app.addHook("onSend", async (request, _reply, payload) => {
+    const fault = faults.get(pathOf(request.url));
+    if (fault?.afterHandler && request.method !== "OPTIONS") {
+      if (--fault.remaining <= 0) faults.delete(pathOf(request.url));
+      request.raw.socket.destroy();
+      return payload;
+    }
     const key = `${request.method} ${pathOf(request.url)}`;
     const stall = stalls.get(key);
     if (!stall) return payload;
@@ -199,8 +215,9 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     requestLog.push(entry);
   });
 
-  // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer.
-  // The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go,
+  // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer
+  // (`drop`; with `after_handler` the request is handled first). The kind "lift" takes back every fault and
+  // hold of the path. The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go,
   // or, with `ms`, for that long; `method` narrows it to one method, so a page's reads pass while its write waits.
   app.post("/__test__/fault", async (request) => {
     const body = jsonBody(request.body);
@@ -223,10 +240,19 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
       }
       return { ok: true };
     }
-    if (kind !== "fail") throw new HttpError(400, "kind: expected fail, hold or release");
+    if (kind === "lift") {
+      const path = reqText(body, "path");
+      faults.delete(path);
+      holds.get(path)?.open();
+      holds.delete(path);
+      return { ok: true };
+    }
+    if (kind !== "fail") throw new HttpError(400, "kind: expected fail, hold, release or lift");
+    const drop = optional(body, "drop", (b, k) => b[k] === true, false);
     faults.set(reqText(body, "path"), {
-      drop: optional(body, "drop", (b, k) => b[k] === true, false),
-      status: reqInt(body, "status"),
+      drop,
+      afterHandler: drop && optional(body, "after_handler", (b, k) => b[k] === true, false),
+      status: drop ? 0 : reqInt(body, "status"),
       body: optional(body, "body", reqText, "<html><body><h1>502 Bad Gateway</h1></body></html>"),
       contentType: optional(body, "content_type", reqText, "text/html"),
       remaining: optional(body, "count", reqInt, 1),

@@ -2,6 +2,10 @@
 // later. Every operation runs through one queue over the in-memory preference mirror: each reads and
 // writes the list without a pause, in the order the operations were started, so two saves never lose each
 // other's entries and an earlier snapshot never lands after a later one.
+//
+// A user's whole list is one value under one key, so every save reaches the disk as one write that replaces
+// it: the browser's store (localStorage) and the device's (SharedPreferences, which writes a new file over a
+// kept backup) each replace a value whole. A kill during a save leaves the previous list or the new one.
 import { Api } from "../common/api/index";
 import { ApiError } from "../common/api/api_error";
 import { App } from "../common/app_state";

@@ -41,9 +41,10 @@ export class ErrorUtil {
     return i18n_t("未知错误\n售后热线：{{hotline}}", { hotline: serviceHotline() });
   }
 
+  /** Shows the error's text and hands it to `callback`; a refused token shows nothing beside its alert. */
   static handleDioError(error: ApiError, { alert = false, callback, message }: HandleOptions = {}): void {
     const text = ErrorUtil.getDioError(error, message);
-    ErrorUtil.showMessage(text, alert);
+    if (!error.tokenRefused) ErrorUtil.showMessage(text, alert);
     callback?.(text);
   }
 
@@ -54,6 +55,7 @@ export class ErrorUtil {
 
   /** The short texts of the upload pipeline; a cancelled upload shows nothing. */
   static showUploadDioError(error: ApiError): void {
+    if (error.tokenRefused) return;
     switch (error.type) {
       case "connectTimeout":
       case "sendTimeout":

@@ -48,6 +48,43 @@ describe("the fault hook's hold", () => {
     expect(await held).not.toBe(0);
   });
 
+  it("takes back a path's fault and hold with the kind lift", async () => {
+    const path = "/api/report/shop/count/";
+    await fault({ path, status: 500, count: 5 });
+    await fault({ kind: "hold", path: "/api/todo/count/" });
+    await fault({ kind: "lift", path });
+    await fault({ kind: "lift", path: "/api/todo/count/" });
+    expect((await fetch(server.url + path.slice(1))).status).toBe(401);
+    expect((await fetch(server.url + "api/todo/count/")).status).toBe(401);
+  });
+
+  it("drops the connection after the handler has run when asked, and before it otherwise", async () => {
+    const path = "/api/user/login/cashier/";
+    const login = () =>
+      fetch(server.url + path.slice(1), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          account: "pelmora00",
+          username: "6688",
+          password: "6688",
+          user_id: null,
+          device_id: "d",
+        }),
+      });
+    const issued = () => server.state.auth.issued.size;
+    for (const [afterHandler, handled] of [
+      [false, 0],
+      [true, 1],
+    ] as const) {
+      const before = issued();
+      await fault({ path, drop: true, after_handler: afterHandler });
+      await expect(login()).rejects.toThrow();
+      expect(issued() - before).toBe(handled);
+    }
+    expect((await login()).status).toBe(200);
+  });
+
   it("refuses an unknown kind", async () => {
     expect((await fault({ kind: "pause", path: "/api/x" })).status).toBe(400);
   });

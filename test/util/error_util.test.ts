@@ -66,6 +66,18 @@ describe("handleDioError", () => {
     ErrorUtil.handleDioError(replied({}), { message: "服务器无响应" });
     expect(showToast).toHaveBeenCalledWith("服务器无响应");
   });
+
+  it("leaves a refused token to its alert, and still tells the caller", () => {
+    const error = replied({ detail: "令牌无效" }, 401);
+    error.tokenRefused = true;
+    const told: string[] = [];
+    for (const alert of [true, false])
+      ErrorUtil.handleDioError(error, { alert, callback: (t) => told.push(t) });
+    ErrorUtil.showUploadDioError(error);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(told).toEqual(["令牌无效", "令牌无效"]);
+  });
 });
 
 describe("showUploadDioError", () => {

@@ -73,6 +73,9 @@ export class Api {
       timeout: TIMEOUT_MS,
       headers: { "Content-Type": JSON_CONTENT_TYPE },
       responseType: "json",
+      // A reply that is not JSON at all (a proxy's or a portal's page, a reply cut off) fails the call as a
+      // client error, which the caller shows with its own text, instead of reaching a model's reader as text.
+      transitional: { silentJSONParsing: false },
     });
     this.client.interceptors.request.use((config) => requestStep(config, this.apiUrl));
     this.client.interceptors.response.use(undefined, (error: unknown) => errorStep(error, this.apiUrl));
@@ -159,6 +162,7 @@ function errorStep(error: unknown, apiUrl: string): never {
   const url = absoluteUrl(config?.baseURL, config?.url);
   const ours = apiUrl !== "" && url.startsWith(apiUrl) && !config?.ownsUnauthorized;
   if (ours && status === 401) {
+    apiError.tokenRefused = true;
     EventBus.post(new TokenInvalidEvent());
   } else if (ours && status === 403) {
     EventBus.post(new PermissionDeniedEvent());

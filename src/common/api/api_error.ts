@@ -48,6 +48,11 @@ export class ApiError extends Error {
   readonly response: ApiResponse | undefined;
   /** For the type other: the failure underneath. */
   readonly error: unknown;
+  /**
+   * The inspection server refused the login token, and the shell's one token alert tells the user so; the
+   * caller's own message would only stack the same news over it once for every call in flight.
+   */
+  tokenRefused = false;
 
   get stackTrace(): string {
     return this.stack ?? "";
@@ -69,6 +74,13 @@ export class ApiError extends Error {
           realUri: responseUri(error),
         }
       : undefined;
+    if (response && error.code === "ERR_BAD_RESPONSE" && response.statusCode < 300) {
+      return new ApiError("other", {
+        response,
+        error: error.cause ?? error,
+        message: "the reply is not JSON",
+      });
+    }
     if (response) return new ApiError("badStatus", { response, message: `status ${response.statusCode}` });
     if (error.code === "ECONNABORTED" || error.code === "ETIMEDOUT") {
       return new ApiError("receiveTimeout", { message: error.message });

@@ -39,12 +39,13 @@ import { UIUtil } from "../../util/ui_util";
 import { CameraContainer, type CameraViewState } from "../../camera/camera_view";
 import { takeViewScreenshot } from "../../camera/camera_screenshot";
 import { Icons } from "../../widget/icons";
-import { assetUrl } from "../../widget/images";
+import { assetUrl, Images } from "../../widget/images";
 import { Loading } from "../../widget/loading";
 import { MediaUploadListView } from "../../widget/media";
 import { MyBackButton } from "../../widget/my_back_button";
 import { MyButton, MyButtonGroup, MyButtonTheme, MyInlineButton } from "../../widget/my_button";
 import { MyClusterTile } from "../../widget/my_tab";
+import { MyEmpty } from "../../widget/my_empty";
 import { TextEditingController } from "../../widget/text_editing_controller";
 import { CheckinPage } from "../shop/checkin";
 import { TemplateSelectPage } from "../template/template_select_page";
@@ -575,7 +576,17 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       </button>,
     );
 
-  const content = !model.loaded ? (
+  const content = model.loadFailed ? (
+    <MyEmpty
+      image={Images.noRecord}
+      message={i18n_t("加载失败")}
+      extra={
+        <div className="inspect-retry">
+          <MyButton label={i18n_t("重试")} width={120} onPressed={() => void model.setupData()} />
+        </div>
+      }
+    />
+  ) : !model.loaded ? (
     <Loading />
   ) : (
     <div className="inspect-content">

@@ -86,6 +86,8 @@ export class InspectModel extends ChangeNotifier {
   pageElapsedTime = 0;
   /** Set once the item tree has been built; it never goes back. */
   loaded = false;
+  /** The last load of what the session lacks failed; the page offers to try again. */
+  loadFailed = false;
   /** The cluster and the group shown. */
   selectedCluster = 0;
   selectedGroup = 0;
@@ -469,6 +471,10 @@ export class InspectModel extends ChangeNotifier {
    * caller's turn and nobody is told; after a fetch listeners are told once. A failure leaves no tree.
    */
   async setupData(): Promise<void> {
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this.notifyListeners();
+    }
     try {
       const inspection = this.inspection;
       let fetched = false;
@@ -499,6 +505,8 @@ export class InspectModel extends ChangeNotifier {
     } catch (error) {
       Logger.log("setupData failed: " + ErrorUtil.textOf(error));
       if (this._cleanedUp) return;
+      this.loadFailed = true;
+      this.notifyListeners();
       if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("加载数据失败") });
       else showToast(i18n_t("加载数据失败"));
     }

@@ -7,13 +7,7 @@ import {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  Api,
-  ApiError,
-  LoadMoreData,
-  Page,
-  SocketException,
-} from "../../../src/common/api/index";
+import { Api, ApiError, LoadMoreData, Page, SocketException } from "../../../src/common/api/index";
 import { requestSignature, signTimestamp } from "../../../src/common/api/signature";
 import { query } from "../../../src/common/api/query";
 import { shopDetailForm } from "../../../src/common/api/shop_api";
@@ -157,7 +151,9 @@ describe("error step", () => {
       Api.instance.get("c/"),
     ]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
-    expect(results.every((r) => r.status === "rejected" && r.reason instanceof ApiError)).toBe(true);
+    expect(
+      results.every((r) => r.status === "rejected" && r.reason instanceof ApiError && r.reason.tokenRefused),
+    ).toBe(true);
     expect(Nav.routes.map((r) => r.name)).toEqual(["AlertDialog"]);
 
     render(<>{Nav.top!.element}</>);
@@ -181,6 +177,7 @@ describe("error step", () => {
       .login({ account: "a", username: "u", password: "p", user_id: null, device_id: "d" })
       .catch((e: unknown) => e);
     expect((error as ApiError).response?.statusCode).toBe(401);
+    expect((error as ApiError).tokenRefused).toBe(false);
     expect(Nav.routes).toHaveLength(0);
   });
 
@@ -194,6 +191,7 @@ describe("error step", () => {
     const error = await Api.instance.post(url, {}).catch((e: unknown) => e);
     await Promise.resolve();
     expect((error as ApiError).response?.statusCode).toBe(code);
+    expect((error as ApiError).tokenRefused).toBe(false);
     expect(Nav.routes).toHaveLength(0);
     expect(App.token).toBe("tok-123");
   });
@@ -209,6 +207,32 @@ describe("error step", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/ request failed: GET \/api\/user\/bind\/list\/ 500$/);
     expect(lines[1]).toMatch(/ request failed: POST \/cashier\/x 500$/);
+  });
+});
+
+describe("replies that are not JSON", () => {
+  it.each([
+    ["a portal's page with 200", 200, "<html><body>请先登录</body></html>", "other"],
+    ["a reply cut off", 200, '{"count": 3, "results": [{"id"', "other"],
+    ["a proxy's page with 502", 502, "<html><h1>502 Bad Gateway</h1></html>", "badStatus"],
+  ])("fail %s as a client error, keeping the status", async (_what, code, body, type) => {
+    reply = async (config) => {
+      const response = { data: body, status: code, statusText: "", headers: {}, config };
+      if (code < 300) return response;
+      throw new AxiosError("status " + code, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+    };
+    const error = (await Api.instance.get("x/").catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.type).toBe(type);
+    expect(error.response?.statusCode).toBe(code);
+  });
+
+  it.each([
+    ["an empty body", ""],
+    ["a JSON text", '"ok"'],
+  ])("pass %s through", async (_what, body) => {
+    reply = ok(body);
+    await expect(Api.instance.get("x/")).resolves.toBe(body === "" ? "" : "ok");
   });
 });
 

@@ -173,7 +173,13 @@ describe("set-up fetches", () => {
       expect(session.loaded).toBe(false);
       expect(session.clusterHolders).toEqual([]);
       expect(session.totalItemCount).toBe(0);
-      expect(notified).not.toHaveBeenCalled();
+      // Told once, so that the page offers to try again.
+      expect(session.loadFailed).toBe(true);
+      expect(notified).toHaveBeenCalledTimes(1);
+
+      await session.setupData();
+      expect(session.loaded).toBe(true);
+      expect(session.loadFailed).toBe(false);
       await vi.waitFor(() =>
         expect(
           server.state.inspectSocket.frames.get(inspection.sessionId!)?.map((f) => JSON.parse(f.text)),

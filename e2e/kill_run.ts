@@ -1,0 +1,241 @@
+// One "kill anywhere" run: an inspection resumed from a seeded archive is answered at a steady pace, its
+// page is crashed at a moment the run's seed picks, and the app is opened again in the same profile to
+// see what the archive kept. The browser test and the benchmark share it.
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { TEMPLATE_IDS } from "../server/seed/templates";
+import type { TestServer } from "../server/testing";
+import { archiveEntry, archiveKey, brokenArchiveKey, earlierToday, storedList } from "./archives";
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from "./harness";
+import { onHomePage, signInByAccount } from "./sign_in";
+
+const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
+const INSPECTOR_ID = 1;
+/**
+ * The plain pass-or-fail items of the one long group, answered once each from the top: the answers the
+ * archive kept are then the first ones, as many as items show an answer.
+ */
+const ITEMS = Array.from({ length: 300 }, (_, i) => i + 1)
+  .filter((n) => n % 10 <= 6)
+  .map((n) => `长列表检查项${n}`);
+const ANSWER = "不适用";
+const PACE_MS = 250;
+/** The crash comes this long after the first answer, anywhere in the range. */
+const KILL_AFTER_MS = { min: 1_000, max: 7_500 };
+const SAVE_KILL_SHARE = 0.25;
+/** What the app logs as it begins to save an archive. */
+const SAVE_LINE = " save archive ";
+
+export interface Answer {
+  item: string;
+  /** When the tap was sent, in milliseconds since the epoch. */
+  at: number;
+}
+
+export interface KillOutcome {
+  seed: number;
+  /** From the first answer to the crash. */
+  killAfterMs: number;
+  /** The crash came as an archive save began. */
+  duringSave: boolean;
+  answers: Answer[];
+  /** The archive was still listed and could be continued. */
+  archiveFound: boolean;
+  /** The stored list read back as JSON and nothing was kept aside as unreadable. */
+  readable: boolean;
+  /** How old, at the kill, each answer missing from the resumed inspection was. */
+  lostAges: number[];
+  /** The app opened again after the crash, where the next run may begin. */
+  page: Page;
+}
+
+/** One line on a run, to be read beside its seed when it has to be replayed. */
+export function describeRun(outcome: KillOutcome): string {
+  const lost = outcome.lostAges.length;
+  return (
+    `seed ${outcome.seed}: crashed ${outcome.killAfterMs} ms after the first answer` +
+    `${outcome.duringSave ? " as a save began" : ""}; ${outcome.answers.length} answers, ${lost} lost` +
+    (lost > 0 ? ` (the oldest ${Math.max(...outcome.lostAges)} ms old)` : "") +
+    `; archive ${outcome.archiveFound ? "found" : "LOST"}, ${outcome.readable ? "readable" : "UNREADABLE"}`
+  );
+}
+
+/** A small seeded generator (mulberry32), so that a failing run can be replayed from its seed. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A profile of its own on disk, so that the preference store outlives the crashed page. */
+export function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+    locale: "zh-CN",
+  });
+}
+
+const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const inspect = (page: Page) => top(page, "InspectPage");
+const answerButton = (page: Page, item: string) =>
+  inspect(page)
+    .locator(".inspect-item")
+    .filter({ has: page.locator(".inspect-item-name").getByText(new RegExp(`^\\d+\\.${item}$`)) })
+    .locator(".inspect-state-button")
+    .filter({ hasText: new RegExp(`^${ANSWER}$`) });
+
+/** Opens the app in a new page of the profile, signing in by the form when nothing is remembered yet. */
+async function openApp(context: BrowserContext, server: TestServer): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.locator('[data-route="HomePage"], [data-route="LoginPage"]').first().waitFor();
+  if (await top(page, "LoginPage").isVisible()) {
+    // A remembered account signs in by itself; a first opening fills the form.
+    const signedIn = await top(page, "HomePage")
+      .waitFor({ timeout: 2_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!signedIn) await signInByAccount(page, INSPECTOR);
+  }
+  await onHomePage(page, "体验督导");
+  return page;
+}
+
+async function continueArchive(page: Page, startTime: number): Promise<boolean> {
+  await top(page, "HomePage")
+    .locator(".new-grid-item, .big-grid-item")
+    .filter({ hasText: "现场巡店" })
+    .first()
+    .click();
+  const row = top(page, "ArchivesDialog").locator(`.archive-row[data-start-time="${startTime}"]`);
+  const found = await row
+    .waitFor({ timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!found) return false;
+  await row.getByRole("button", { name: "继续巡店" }).click();
+  await inspect(page).locator(".inspect-item").first().waitFor();
+  return true;
+}
+
+/** Scrolls the virtualised list on until the item's row is drawn. */
+async function reveal(page: Page, item: string): Promise<void> {
+  const list = inspect(page).locator(".inspect-item-list");
+  for (let step = 0; step < 50 && (await answerButton(page, item).count()) === 0; step++) {
+    // Two frames: one for the scroll, one for the rows the list draws after it.
+    await list.evaluate(
+      (element) =>
+        new Promise((resolve) => {
+          element.scrollBy(0, 400);
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+    );
+  }
+}
+
+/**
+ * How many of the answers the resumed inspection holds: an archive is a snapshot, so it keeps the first
+ * ones. Undefined when what it shows is no such snapshot (an answer kept after one that was lost).
+ */
+async function keptCount(page: Page, answers: Answer[]): Promise<number | undefined> {
+  const shown: boolean[] = [];
+  for (const answer of answers) {
+    await reveal(page, answer.item);
+    const button = answerButton(page, answer.item);
+    shown.push((await button.getAttribute("aria-pressed")) === "true");
+  }
+  const kept = shown.indexOf(false) < 0 ? shown.length : shown.indexOf(false);
+  return shown.slice(kept).some(Boolean) ? undefined : kept;
+}
+
+/** One run from `page` (the app on its home page) or from a new page of the profile. */
+export async function killRun(
+  context: BrowserContext,
+  server: TestServer,
+  seed: number,
+  from?: Page,
+): Promise<KillOutcome> {
+  const random = seededRandom(seed);
+  const killAfterMs = Math.round(KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min));
+  const startTime = earlierToday(60_000);
+  const store = archiveKey(INSPECTOR_ID);
+
+  let page = from ?? (await openApp(context, server));
+  await page.evaluate(
+    ([key, value, broken]) => {
+      localStorage.setItem(key, value);
+      localStorage.removeItem(broken);
+    },
+    [
+      store,
+      JSON.stringify([archiveEntry(server, startTime, { seededTemplate: TEMPLATE_IDS.longGroup })]),
+      brokenArchiveKey(INSPECTOR_ID),
+    ],
+  );
+  await page.reload();
+  await onHomePage(page, "体验督导");
+  if (!(await continueArchive(page, startTime))) throw new Error("the seeded archive could not be continued");
+
+  const answers: Answer[] = [];
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent("crash");
+  let killedAt = 0;
+  const kill = () => {
+    if (killedAt !== 0) return;
+    killedAt = Date.now();
+    // The renderer dies before it could answer the call.
+    cdp.send("Page.crash").catch(() => undefined);
+  };
+  // A share of the runs crash the page as an archive save begins, to catch a save torn half-way.
+  const duringSave = random() < SAVE_KILL_SHARE;
+  if (duringSave)
+    page.on("console", (message) => {
+      if (answers.length > 0 && message.text().includes(SAVE_LINE)) kill();
+    });
+  let first = 0;
+  for (let turn = 0; turn < ITEMS.length && killedAt === 0; turn++) {
+    const now = Date.now();
+    if (turn > 0 && !duringSave && now >= first + killAfterMs) break;
+    const answer: Answer = { item: ITEMS[turn], at: now };
+    if (turn === 0) first = now;
+    try {
+      await reveal(page, answer.item);
+      await answerButton(page, answer.item).click();
+    } catch (error) {
+      // The page was crashed under the tap.
+      if (killedAt !== 0) break;
+      throw error;
+    }
+    answers.push(answer);
+    const next = first + (turn + 1) * PACE_MS;
+    const wait = (duringSave ? next : Math.min(next, first + killAfterMs)) - Date.now();
+    if (wait > 0 && killedAt === 0) await page.waitForTimeout(wait).catch(() => undefined);
+  }
+  kill();
+  await crashed;
+  await page.close();
+
+  page = await openApp(context, server);
+  const text = await storedList(page, store);
+  let readable = (await storedList(page, brokenArchiveKey(INSPECTOR_ID))) === null;
+  try {
+    const list = JSON.parse(text ?? "[]") as unknown[];
+    readable &&= list.every((entry) => typeof entry === "string" && JSON.parse(entry) !== null);
+  } catch {
+    readable = false;
+  }
+  const archiveFound = await continueArchive(page, startTime);
+  let lostAges = answers.map((answer) => killedAt - answer.at);
+  if (archiveFound) {
+    const kept = await keptCount(page, answers);
+    if (kept === undefined) readable = false;
+    else lostAges = lostAges.slice(kept);
+  }
+  return { seed, killAfterMs: killedAt - first, duringSave, answers, archiveFound, readable, lostAges, page };
+}

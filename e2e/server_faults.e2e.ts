@@ -1,0 +1,186 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { fault, FAULTS } from "./faults";
+import { appTest, saveScreenshot, startApp } from "./harness";
+import { onHomePage, onSignInPage, signInByAccount } from "./sign_in";
+
+const app = startApp();
+
+const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
+
+const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const menu = (page: Page, label: string) =>
+  top(page, "HomePage").locator(".new-grid-item, .big-grid-item").filter({ hasText: label }).first();
+
+/** Texts that only a program should read: a reader's complaint, a status line, an object's text form. */
+const RAW_TEXT = /expected|undefined|null|NaN|Error|exception|status \d|\{|<|\[object/i;
+
+/** Starts collecting, in the page, the text of every toast and alert that comes on screen. */
+async function collectMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { messages: string[] }).messages = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const found = [
+            ...(node.matches('[role="status"], [data-route="AlertDialog"]') ? [node] : []),
+            ...node.querySelectorAll('[role="status"], [data-route="AlertDialog"]'),
+          ];
+          for (const element of found) seen.push(element.textContent ?? "");
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const messages = (page: Page) => page.evaluate(() => (window as unknown as { messages: string[] }).messages);
+
+/** A road the user takes, the one call on it that is faulted, and how the user tries again. */
+interface Road {
+  name: string;
+  path: string;
+  /** Brings a new page to the point where the user makes the call. */
+  open(page: Page): Promise<void>;
+  /** What the user does that makes the call. */
+  call(page: Page): Promise<void>;
+  /** What the user does to try again after a failure, when the page offers it; else back and `call`. */
+  again?(page: Page): Promise<void>;
+  /** Back to the point before the call after it failed, as the user would go. */
+  back?(page: Page): Promise<void>;
+  /** Waits for the road's end when the call succeeds. */
+  succeeded(page: Page): Promise<void>;
+  /** Checks that nothing the user typed or answered was lost. */
+  kept?(page: Page): Promise<void>;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await signInByAccount(page, INSPECTOR);
+  await onHomePage(page, "体验督导");
+}
+
+async function goBack(page: Page, route: string): Promise<void> {
+  await top(page, route).getByRole("button", { name: "返回" }).first().click();
+  await top(page, route).waitFor({ state: "detached" });
+}
+
+/** Pulls the home page down, which reloads its counts and cards. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+  await touch("touchStart", 250);
+  for (let y = 260; y <= 500; y += 20) await touch("touchMove", y);
+  await touch("touchEnd", 500);
+  await cdp.detach();
+}
+
+async function startRemote(page: Page): Promise<void> {
+  await menu(page, "远程巡店").click();
+  await top(page, "ShopListPage").getByRole("button", { name: "巡店" }).first().click();
+  await top(page, "ConfirmDialog").getByRole("button", { name: "确定" }).click();
+}
+
+const ROADS: Road[] = [
+  {
+    name: "sign-in",
+    path: "/api/user/login/cashier/",
+    open: async (page) => {
+      await onSignInPage(page);
+      await page.getByLabel("账号", { exact: true }).fill(INSPECTOR.account);
+      await page.getByLabel("员工账号").fill(INSPECTOR.username);
+      await page.getByLabel("员工密码").fill(INSPECTOR.password);
+      await page.getByRole("checkbox").click();
+    },
+    call: (page) => page.getByRole("button", { name: "登录", exact: true }).click(),
+    back: async (page) => {
+      const alert = top(page, "AlertDialog");
+      await alert.getByRole("button").click();
+      await alert.waitFor({ state: "detached" });
+    },
+    succeeded: (page) => onHomePage(page, "体验督导"),
+    kept: async (page) => {
+      expect(await page.getByLabel("员工账号").inputValue()).toBe(INSPECTOR.username);
+      expect(await page.getByLabel("员工密码").inputValue()).toBe(INSPECTOR.password);
+    },
+  },
+  {
+    name: "the dashboard",
+    path: "/api/report/shop/count/",
+    open: signIn,
+    call: pullDown,
+    succeeded: async () => {
+      const answered = () =>
+        app.server.state.testHooks.requestLog.filter((entry) => entry.path === "/api/report/shop/count/");
+      await expect.poll(() => answered().at(-1)?.status).toBe(200);
+    },
+  },
+  {
+    name: "the shop list",
+    path: "/api/shop/",
+    open: signIn,
+    call: (page) => menu(page, "远程巡店").click(),
+    back: (page) => goBack(page, "ShopListPage"),
+    succeeded: (page) => top(page, "ShopListPage").getByRole("button", { name: "巡店" }).first().waitFor(),
+  },
+  {
+    name: "the template list",
+    path: "/api/template/published/",
+    open: signIn,
+    call: startRemote,
+    back: async (page) => {
+      await goBack(page, "TemplateSelectPage");
+      await goBack(page, "ShopListPage");
+    },
+    succeeded: (page) => top(page, "TemplateSelectPage").locator(".template-row").first().waitFor(),
+  },
+  {
+    name: "the inspection's start",
+    path: "/api/template/8/",
+    open: async (page) => {
+      await signIn(page);
+      await startRemote(page);
+    },
+    call: (page) => top(page, "TemplateSelectPage").locator(".template-row").first().click(),
+    again: (page) => top(page, "InspectPage").getByRole("button", { name: "重试" }).click(),
+    succeeded: (page) => top(page, "InspectPage").locator(".inspect-item").first().waitFor(),
+  },
+  {
+    name: "the report list",
+    path: "/api/result/",
+    open: signIn,
+    call: (page) => menu(page, "检查报告").click(),
+    back: async (page) => {
+      await page.goBack();
+      await onHomePage(page, "体验督导");
+    },
+    succeeded: (page) => page.locator(".list-row").first().waitFor(),
+  },
+];
+
+for (const road of ROADS) {
+  appTest(`${road.name}: a clear message under every fault, and the next try succeeds`, app, async () => {
+    const { page } = await app.open();
+    await road.open(page);
+    let tried = false;
+    const tryOnce = () =>
+      (tried && road.again ? road.again(page) : road.call(page)).then(() => (tried = true));
+    for (const { name, fault: body } of FAULTS) {
+      await collectMessages(page);
+      await fault(app.server, { path: road.path, ...body });
+      await tryOnce();
+      await expect
+        .poll(() => messages(page), { message: `${road.name}, ${name}: no message` })
+        .not.toEqual([]);
+      await saveScreenshot(page, `fault-${road.name}-${name}`.replace(/[^\w-]+/g, "_"));
+      const shown = await messages(page);
+      for (const text of shown) expect(text, `${road.name}, ${name}`).not.toMatch(RAW_TEXT);
+      await expect.poll(() => top(page, "LoadingDialog").count()).toBe(0);
+      await fault(app.server, { kind: "lift", path: road.path });
+      await road.kept?.(page);
+      await road.back?.(page);
+    }
+    await tryOnce();
+    await road.succeeded(page);
+  });
+}

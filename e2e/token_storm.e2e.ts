@@ -1,0 +1,140 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { revokeTokens } from "../server/auth";
+import { archiveEntry, archiveKey, earlierToday } from "./archives";
+import { fault } from "./faults";
+import { appTest, saveScreenshot, startApp } from "./harness";
+import { onHomePage, signInByAccount } from "./sign_in";
+
+const app = startApp();
+
+const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
+const INSPECTOR_ID = 1;
+const ARCHIVE_KEY = archiveKey(INSPECTOR_ID);
+
+/** Ten of the calls the home page makes as it opens, all answered together once the token is gone. */
+const STORM_PATHS = [
+  "/api/bulletin/count/",
+  "/api/report/shop/count/",
+  "/api/report/shop/",
+  "/api/report/issue/",
+  "/api/report/selfcheck/count/",
+  "/api/report/selfcheck/",
+  "/api/todo/count/",
+  "/api/user/option/",
+  "/api/user/profile/1/",
+  "/api/notification/push/count/",
+];
+
+const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const home = (page: Page) => top(page, "HomePage");
+const inspect = (page: Page) => top(page, "InspectPage");
+const stateButton = (page: Page, name: string, label: string) =>
+  inspect(page)
+    .locator(".inspect-item")
+    .filter({ hasText: name })
+    .locator(".inspect-state-button")
+    .filter({ hasText: new RegExp(`^${label}$`) });
+
+/**
+ * Counts, in the page, every token alert, every sign-in page and every toast repeating the alert that comes
+ * on screen from now on.
+ */
+async function countArrivals(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { alerts: 0, signIns: 0, toasts: 0 };
+    (window as unknown as { arrivals: typeof seen }).arrivals = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const within = (selector: string) => [
+            ...(node.matches(selector) ? [node] : []),
+            ...node.querySelectorAll(selector),
+          ];
+          seen.alerts += within('[data-route="AlertDialog"]').filter((a) =>
+            a.textContent?.includes("令牌无效"),
+          ).length;
+          seen.signIns += within('[data-route="LoginPage"]').length;
+          seen.toasts += within('[role="status"]').filter((t) => t.textContent?.includes("令牌无效")).length;
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const arrivals = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { arrivals: { alerts: number; signIns: number; toasts: number } }).arrivals,
+  );
+
+appTest(
+  "ten calls refused together give one alert and one sign-in page; the answers wait in the archive",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [ARCHIVE_KEY, JSON.stringify([archiveEntry(app.server, earlierToday(60_000))])],
+    );
+    await page.reload();
+    await onHomePage(page, "体验督导");
+
+    // An answer given, and the inspection left for now, which archives it.
+    await home(page)
+      .locator(".new-grid-item, .big-grid-item")
+      .filter({ hasText: "现场巡店" })
+      .first()
+      .click();
+    await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
+    await stateButton(page, "门头灯箱完好明亮", "合格").click();
+    await page.goBack();
+    await top(page, "InspectExitDialog").getByRole("button", { name: "暂时离开" }).click();
+    await inspect(page).waitFor({ state: "detached" });
+    const archived = await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
+
+    // The app opens again; its home page's calls are kept back while the token is revoked elsewhere.
+    for (const path of STORM_PATHS) await fault(app.server, { kind: "hold", path });
+    await page.reload();
+    const { holds } = app.server.state.testHooks;
+    // The browser keeps six connections to a host: the other four calls wait behind those and come right after.
+    await expect.poll(() => STORM_PATHS.filter((path) => holds.get(path)?.remaining === 0).length).toBe(6);
+    await onHomePage(page, "体验督导");
+    await countArrivals(page);
+    revokeTokens(app.server.state, INSPECTOR_ID);
+    const logFrom = app.server.state.testHooks.requestLog.length;
+    for (const path of STORM_PATHS) await fault(app.server, { kind: "release", path });
+    await expect
+      .poll(
+        () =>
+          new Set(
+            app.server.state.testHooks.requestLog
+              .slice(logFrom)
+              .filter((entry) => entry.status === 401 && STORM_PATHS.includes(entry.path))
+              .map((entry) => entry.path),
+          ).size,
+      )
+      .toBe(10);
+
+    const alert = top(page, "AlertDialog");
+    await alert.waitFor();
+    await saveScreenshot(page, "token-storm-alert");
+    expect(await alert.count()).toBe(1);
+    await alert.getByRole("button", { name: "确定" }).click();
+    // The sign-in page signs in again with the remembered account.
+    await onHomePage(page, "体验督导");
+    expect(await arrivals(page)).toEqual({ alerts: 1, signIns: 1, toasts: 0 });
+    expect(await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY)).toBe(archived);
+
+    await home(page)
+      .locator(".new-grid-item, .big-grid-item")
+      .filter({ hasText: "现场巡店" })
+      .first()
+      .click();
+    await top(page, "ArchivesDialog").getByRole("button", { name: "继续巡店" }).click();
+    await expect
+      .poll(() => stateButton(page, "门头灯箱完好明亮", "合格").getAttribute("aria-pressed"))
+      .toBe("true");
+  },
+);
