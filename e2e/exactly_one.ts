@@ -1,12 +1,14 @@
 // "Exactly one result": a finished inspection is sent from the sign step while the stand-in fails the
-// send in one of two ways, the user sends again as told, and the stand-in's results are counted. The
-// browser test and the benchmark share it.
-import type { Page } from "playwright-core";
+// send in one of two ways, the user sends again as told, and the stand-in's results are counted; the same
+// for a reviewer's decision on a report, whose records are counted. The browser test and the benchmark
+// share it.
+import type { Browser, Page } from "playwright-core";
 import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import type { TestServer } from "../server/testing";
 import { archiveKey, earlierToday } from "./archives";
 import { fault } from "./faults";
+import { PHONE } from "./harness";
 import { onHomePage } from "./sign_in";
 
 const INSPECTOR_ID = 1;
@@ -142,4 +144,103 @@ export async function sendOnce(page: Page, server: TestServer, sendFault: SendFa
   await page.goto(server.url);
   await onHomePage(page, "体验督导");
   return { fault: sendFault, created: results.length - before, sends, successes };
+}
+
+export interface ReviewOutcome {
+  fault: SendFault;
+  /** Review records the stand-in holds now that it did not before. */
+  created: number;
+  /** Times the user confirmed the decision. */
+  sends: number;
+  /** Times the report closed after a sent review. */
+  successes: number;
+}
+
+/**
+ * One review of the report waiting for the director at the first level, passed under `sendFault` from the
+ * report fixture at `fixtureUrl` (its "report.html"); the stand-in's result is put back as it was after.
+ */
+export async function reviewOnce(
+  browser: Browser,
+  server: TestServer,
+  fixtureUrl: string,
+  sendFault: SendFault,
+): Promise<ReviewOutcome> {
+  const id = server.state.seed.reportResults.dueAtLevel[0];
+  const stored = server.state.seed.inspection.results.find((rec) => rec.json.id === id)!;
+  const kept = structuredClone(stored.json);
+  const path = `/api/result/${id}/review/`;
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  try {
+    await context.clock.install();
+    const page = await context.newPage();
+    const search = new URLSearchParams({
+      ids: String(id),
+      server: server.url.replace("127.0.0.1", "localhost"),
+    });
+    await page.goto(fixtureUrl + "?" + search.toString());
+    await page.getByRole("button", { name: `result ${id}` }).click();
+    const report = top(page, "InspectReportPage");
+    await report.locator(".report-header").waitFor();
+    await page.evaluate(() => {
+      const seen = { closed: 0 };
+      (window as unknown as { reportsClosed: typeof seen }).reportsClosed = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.removedNodes)
+            // A route moved within the stack is removed and put back at once; only one gone for good counts.
+            if (
+              node instanceof Element &&
+              node.matches('[data-route="InspectReportPage"]') &&
+              !node.isConnected
+            )
+              seen.closed++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    const records = () => (stored.json.records as unknown[]).length;
+    const before = records();
+    if (sendFault === "slow past the time-out") {
+      await fetch(server.url + "__test__/stall", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ method: "PUT", path, ms: 4_000 }),
+      });
+    } else {
+      // PUT is repeated by the browser on a reset too; every try is stored and then dropped.
+      await fault(server, { path, drop: true, after_handler: true, count: 20 });
+    }
+
+    let sends = 0;
+    const send = async () => {
+      sends++;
+      await report.getByRole("button", { name: "通过", exact: true }).click();
+      await top(page, "ReviewSheet").getByRole("button", { name: "确定通过" }).click();
+    };
+    await send();
+    if (sendFault === "slow past the time-out") {
+      for (const deadline = Date.now() + 10_000; records() === before; await page.waitForTimeout(20))
+        if (Date.now() > deadline) throw new Error("the stalled review never reached the stand-in");
+      await page.clock.fastForward(PAST_THE_LIMIT_MS);
+    }
+    const failed = page.getByRole("status").filter({ hasText: /提交报告失败|网络错误|提交失败/ });
+    // The user confirms the same decision again after each failure the page shows.
+    while (await report.isVisible()) {
+      await Promise.race([report.waitFor({ state: "detached" }), failed.first().waitFor()]);
+      if (!(await report.isVisible())) break;
+      await fault(server, { kind: "lift", path });
+      await failed.first().waitFor({ state: "detached" });
+      if (!(await report.isVisible())) break;
+      await send();
+    }
+    await page.waitForTimeout(300);
+    const successes = await page.evaluate(
+      () => (window as unknown as { reportsClosed: { closed: number } }).reportsClosed.closed,
+    );
+    return { fault: sendFault, created: records() - before, sends, successes };
+  } finally {
+    await context.close();
+    await fault(server, { kind: "lift", path });
+    stored.json = kept;
+  }
 }

@@ -14,7 +14,7 @@ import "./analyse_api";
 import "./message_api";
 import "./version_api";
 
-export { Api } from "./api";
+export { Api, TIMEOUT_MS } from "./api";
 export { ApiError, SocketException, type ApiErrorType, type ApiResponse } from "./api_error";
 export { LoadMoreData, Page, TodoPageData } from "./page";
 export type { LoginForm } from "./user_api";

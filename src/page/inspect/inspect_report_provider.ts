@@ -1,6 +1,6 @@
 // The report of a submitted result: its templates, the clusters of each with their scores and tabs, the
 // chosen template, cluster and tab, the rectification orders and the result's records in time order.
-import { Api } from "../../common/api";
+import { Api, TIMEOUT_MS } from "../../common/api";
 import { App } from "../../common/app_state";
 import { ChangeNotifier, createNotifierContext } from "../../common/change_notifier";
 import { isDeclinedItemState, type Result, type ResultItem, type ResultRecord } from "../../common/model/result";
@@ -9,6 +9,7 @@ import type { User } from "../../common/model/user";
 import { i18n_t } from "../../i18n";
 import { Decimal, decimalMax, decimalMin } from "../../util/decimal_util";
 import { Logger } from "../../util/logger";
+import { withLimit } from "../../util/time_limit";
 import { randomUuid } from "../../util/uuid_util";
 import { ReviewModel } from "./review_model";
 
@@ -168,9 +169,14 @@ export class ReportModel extends ChangeNotifier {
     reviewModel.idempotencyKey ??= randomUuid();
     const id = this.result.id;
     if (id === undefined) throw new Error("a review needs a stored result");
-    await Api.instance.reviewResult(id, reviewModel.createRecord(this.result.state), {
-      idempotencyKey: reviewModel.idempotencyKey,
-    });
+    // A limit of the page's own, so that a reply held back past it fails the send as the client's would.
+    await withLimit(
+      Api.instance.reviewResult(id, reviewModel.createRecord(this.result.state), {
+        idempotencyKey: reviewModel.idempotencyKey,
+      }),
+      TIMEOUT_MS,
+      "review",
+    );
   }
 
   /**

@@ -4,7 +4,7 @@ import { ApiError } from "../../common/api/api_error";
 import { dismissLoadingDialog, showLoadingDialog2, showToast } from "../../common/dialogs";
 import { EventBus } from "../../common/event_bus";
 import { ResultUpdatedEvent } from "../../common/events";
-import { AppException, MediaException } from "../../common/exceptions";
+import { AppException, MediaException, TimeoutException } from "../../common/exceptions";
 import { ModalRoute, Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { ErrorUtil } from "../../util/error_util";
@@ -104,6 +104,7 @@ export function showReviewSheet(model: ReportModel, pass: boolean): void {
 function onSubmitFailure(error: unknown): void {
   dismissLoadingDialog();
   if (error instanceof AppException || error instanceof MediaException) showToast(error.message);
+  else if (error instanceof TimeoutException) showToast(i18n_t("提交报告失败"));
   else if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("提交报告失败") });
   else showToast(ErrorUtil.textOf(error));
 }

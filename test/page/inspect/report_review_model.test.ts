@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../../src/common/api/index";
+import { Api, TIMEOUT_MS } from "../../../src/common/api/index";
+import { TimeoutException } from "../../../src/common/exceptions";
 import { App } from "../../../src/common/app_state";
 import { Media } from "../../../src/common/model/media";
 import { Result } from "../../../src/common/model/result";
@@ -100,5 +101,22 @@ describe("the unfinished review", () => {
     ]);
     expect(retry.idempotencyKey).toBe(review.idempotencyKey);
     expect(retry.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("fails a send whose reply is held back past the limit, keeping the key", async () => {
+    vi.useFakeTimers();
+    try {
+      const report = model({ state: 4, reviewer1_id: ME });
+      vi.spyOn(Api.instance, "reviewResult").mockReturnValue(new Promise(() => {}));
+      const review = report.createReviewModel(true);
+      const sent = report.submitReview(review);
+      const failed = expect(sent).rejects.toBeInstanceOf(TimeoutException);
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
+      await failed;
+      report.save(review);
+      expect(report.createReviewModel(true).idempotencyKey).toBe(review.idempotencyKey);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
