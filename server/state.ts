@@ -6,7 +6,14 @@ import { createMakerState, type MakerState } from "./routes/maker";
 import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
-import { createResultKeyState, createReviewKeyState, type ResultKeyState, type ReviewKeyState } from "./routes/result_keys";
+import {
+  createOrderAnswerKeyState,
+  createResultKeyState,
+  createReviewKeyState,
+  type OrderAnswerKeyState,
+  type ResultKeyState,
+  type ReviewKeyState,
+} from "./routes/result_keys";
 import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
@@ -38,6 +45,8 @@ export interface ServerState {
   resultKeys: ResultKeyState;
   /** Review records by the client-made id of the review that stored them. */
   reviewKeys: ReviewKeyState;
+  /** Rectification answers' replies by the client-made id of the answer that stored them. */
+  orderAnswerKeys: OrderAnswerKeyState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -59,5 +68,6 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     testHooks: createTestHookState(),
     resultKeys: createResultKeyState(),
     reviewKeys: createReviewKeyState(),
+    orderAnswerKeys: createOrderAnswerKeyState(),
   };
 }

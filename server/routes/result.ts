@@ -634,7 +634,14 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.put("/api/result/item/multiple/", async (request) => {
     const user = requireUser(request, state);
     const { result_id } = readQuery(request, { result_id: "int" });
-    return updateOrders(state, user, result_id, request.body);
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.orderAnswerKeys.get(key);
+    if (sent && sent.resultId !== result_id)
+      throw new HttpError(400, "Idempotency-Key: used for another result");
+    if (sent) return sent.reply;
+    const reply = updateOrders(state, user, result_id, request.body);
+    if (key !== undefined) state.orderAnswerKeys.set(key, { resultId: result_id, reply });
+    return reply;
   });
 
   app.get<{ Params: { id: string } }>("/api/result/item/:id/", async (request) => {

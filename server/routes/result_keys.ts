@@ -41,3 +41,13 @@ export type ReviewKeyState = Map<string, { resultId: number; record: JsonMap }>;
 export function createReviewKeyState(): ReviewKeyState {
   return new Map();
 }
+
+/**
+ * A rectification answer's reply by user id and key: an answer sent again after a lost reply gets the first
+ * reply, and its records are stored once.
+ */
+export type OrderAnswerKeyState = Map<string, { resultId: number; reply: unknown }>;
+
+export function createOrderAnswerKeyState(): OrderAnswerKeyState {
+  return new Map();
+}

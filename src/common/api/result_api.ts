@@ -51,7 +51,11 @@ declare module "./api" {
     /** The order with the other orders of its report. */
     getResultItemMultiple(id: number): Promise<ResultItem[]>;
     /** Sends one record per order; the reply is the records the server added. */
-    updateResultItemMultiple(resultId: number, records: ResultItemRecord[]): Promise<ResultItemRecord[]>;
+    updateResultItemMultiple(
+      resultId: number,
+      records: ResultItemRecord[],
+      options?: ResultSendOptions,
+    ): Promise<ResultItemRecord[]>;
   }
 }
 
@@ -133,8 +137,13 @@ Api.prototype.updateResultItemMultiple = async function (
   this: Api,
   resultId: number,
   records: ResultItemRecord[],
+  options: ResultSendOptions = {},
 ) {
   const body = records.map((record) => record.encode());
-  const data = await this.put("result/item/multiple/" + query([["result_id", resultId]]), body);
+  const data = await this.put(
+    "result/item/multiple/" + query([["result_id", resultId]]),
+    body,
+    sendOptions(options),
+  );
   return readList(data, ResultItemRecord.decode);
 };

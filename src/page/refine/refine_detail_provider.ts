@@ -12,6 +12,7 @@ import type { User } from "../../common/model/user";
 import { i18n_t } from "../../i18n";
 import { EncodingUtil } from "../../util/encoding_util";
 import { Logger } from "../../util/logger";
+import { randomUuid } from "../../util/uuid_util";
 import { TextEditingController } from "../../widget/text_editing_controller";
 
 /** The most media one order's evidence may hold. */
@@ -26,7 +27,9 @@ export function sameUser(a: User | undefined, b: User | undefined): boolean {
 
 function inspectorOf(result: Result | undefined): User | undefined {
   if (!result) return undefined;
-  return result.inspector ?? (result.inspectorId === undefined ? undefined : ({ id: result.inspectorId } as User));
+  return (
+    result.inspector ?? (result.inspectorId === undefined ? undefined : ({ id: result.inspectorId } as User))
+  );
 }
 
 function refinerOf(result: Result | undefined): User | undefined {
@@ -180,6 +183,18 @@ export function buildRecords(
   );
 }
 
+/** An answer sent and not yet known to be stored. */
+interface UnsentAnswer {
+  key: string;
+  /** The answer without its moment, to tell the same answer sent again from a changed one. */
+  content: string;
+  records: ResultItemRecord[];
+}
+
+function answerContent(records: readonly ResultItemRecord[]): string {
+  return JSON.stringify(records.map((record) => ({ ...record.encode(), time: undefined })));
+}
+
 export interface SubmitSteps {
   toast(text: string): void;
   uploadMedias(medias: readonly Media[]): Promise<void>;
@@ -195,6 +210,7 @@ export class RefineDetailModel extends ChangeNotifier {
   readonly mode: PageMode;
   agreeLocked = false;
   private _submitting = false;
+  private _unsentAnswer?: UnsentAnswer;
 
   constructor(
     readonly items: readonly ResultItem[],
@@ -283,7 +299,8 @@ export class RefineDetailModel extends ChangeNotifier {
         steps.toast(error.message);
         return;
       }
-      const records = buildRecords(this.itemHolders, this.mode, this.user, DateTime.now());
+      const sent = this.sentAnswer(buildRecords(this.itemHolders, this.mode, this.user, DateTime.now()));
+      const records = sent.records;
       const resultId = this.firstItemHolder.item.result?.id;
       if (resultId === undefined) {
         steps.toast(i18n_t("提交失败"));
@@ -291,7 +308,8 @@ export class RefineDetailModel extends ChangeNotifier {
       }
       await steps.underLoading(
         async () => {
-          await Api.instance.updateResultItemMultiple(resultId, records);
+          await Api.instance.updateResultItemMultiple(resultId, records, { idempotencyKey: sent.key });
+          this._unsentAnswer = undefined;
           steps.done();
         },
         (error) => {
@@ -303,6 +321,17 @@ export class RefineDetailModel extends ChangeNotifier {
     } finally {
       this._submitting = false;
     }
+  }
+
+  /**
+   * The answer to send and its client-made id. An answer sent again unchanged after a failure is the same
+   * answer under the same id, its records as first sent, so a server that stored it but whose reply was lost
+   * stores nothing twice; a changed answer is a new one.
+   */
+  private sentAnswer(records: ResultItemRecord[]): UnsentAnswer {
+    const content = answerContent(records);
+    if (this._unsentAnswer?.content !== content) this._unsentAnswer = { key: randomUuid(), content, records };
+    return this._unsentAnswer;
   }
 
   override dispose(): void {

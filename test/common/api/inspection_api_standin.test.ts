@@ -441,6 +441,44 @@ describe("a result sent under the inspection's client-made id", () => {
     },
   );
 
+  it("stores a rectification answer sent again under its key once, answering with the first reply", async () => {
+    const created = await api().createResult(await newResult());
+    const order = created.items!.find((i) => i.state === 2)!;
+    await signInShopManager();
+    try {
+      const answer = (comment: string) => [
+        new ResultItemRecord({
+          itemId: order.id,
+          userId: 2,
+          state: 4,
+          comment,
+          medias: [],
+          time: DateTime.now(),
+        }),
+      ];
+      const key = crypto.randomUUID();
+      const first = await api().updateResultItemMultiple(created.id!, answer("已整改"), {
+        idempotencyKey: key,
+      });
+      const repeated = await api().updateResultItemMultiple(created.id!, answer("又一次"), {
+        idempotencyKey: key,
+      });
+      expect(repeated.map((r) => [r.id, r.comment])).toEqual(first.map((r) => [r.id, r.comment]));
+      const records = (await api().getResultItem(order.id!)).records!;
+      expect(records.filter((r) => r.state === 4).map((r) => r.comment)).toEqual(["已整改"]);
+
+      const error = await api()
+        .updateResultItemMultiple(created.id!, answer("无效"), { idempotencyKey: "12345" })
+        .catch((e: unknown) => e);
+      expect((error as ApiError).response).toMatchObject({
+        statusCode: 400,
+        data: { detail: "Idempotency-Key: expected a UUID" },
+      });
+    } finally {
+      await signInInspector();
+    }
+  });
+
   it("lets a page of another origin send the key", async () => {
     const preflight = await fetch(server.url + "api/result/", {
       method: "OPTIONS",

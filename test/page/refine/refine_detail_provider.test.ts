@@ -142,13 +142,14 @@ function steps(): SubmitSteps & { toasts: string[]; uploaded: number; doneCount:
 const photo = () => new Media({ type: "image", url: "/upload/a.jpg" });
 
 describe("submitting", () => {
-  let put: ReturnType<
-    typeof vi.fn<(resultId: number, records: ResultItemRecord[]) => Promise<ResultItemRecord[]>>
-  >;
+  type Put = (
+    resultId: number,
+    records: ResultItemRecord[],
+    options?: { idempotencyKey?: string },
+  ) => Promise<ResultItemRecord[]>;
+  let put: ReturnType<typeof vi.fn<Put>>;
   beforeEach(() => {
-    put = vi
-      .fn<(resultId: number, records: ResultItemRecord[]) => Promise<ResultItemRecord[]>>()
-      .mockResolvedValue([]);
+    put = vi.fn<Put>().mockResolvedValue([]);
     vi.spyOn(Api.instance, "updateResultItemMultiple").mockImplementation(put);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -265,6 +266,31 @@ describe("submitting", () => {
     expect(model.firstItemHolder.agree).toBe(false);
     await model.submit(s);
     expect(put).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends an answer repeated after a failure under its first id and records, a changed one under a new id", async () => {
+    put.mockRejectedValueOnce(new ApiError("receiveTimeout")).mockRejectedValueOnce(new ApiError("receiveTimeout"));
+    const model = new RefineDetailModel([order(1, 4)], inspector);
+    model.setAgree(model.firstItemHolder, true);
+    const s = steps();
+    await model.submit(s);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await model.submit(s);
+    model.setAgree(model.firstItemHolder, false);
+    await model.submit(s);
+    await model.submit(s);
+    const sends = put.mock.calls.map(([, records, options]) => ({
+      key: options?.idempotencyKey,
+      state: records[0].state,
+      time: records[0].time!.ms,
+    }));
+    expect(sends[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The repeat is the first send again; the changed answer is a new one; after its success, another.
+    expect(sends[1]).toEqual(sends[0]);
+    expect(sends[2].key).not.toBe(sends[0].key);
+    expect(sends[2].state).not.toBe(sends[0].state);
+    expect(sends[3].key).not.toBe(sends[2].key);
+    expect(s.doneCount).toBe(2);
   });
 
   it("offers a pick only the room left of 16", () => {
