@@ -51,7 +51,10 @@ async function takePhoto(page: Page, add: () => Promise<void>): Promise<void> {
 async function imagesLoaded(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().waitFor();
   await page.waitForFunction(
-    (s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((img) => img.complete && img.naturalWidth > 0),
+    (s) =>
+      [...document.querySelectorAll<HTMLImageElement>(s)].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
     selector,
   );
 }
@@ -106,7 +109,10 @@ async function inspectAndSubmit(page: Page): Promise<void> {
 
 async function openOrder(page: Page, name: string, state: string): Promise<void> {
   await top(page, "HomePage").getByText("整改问题", { exact: true }).click();
-  const order = top(page, "RefineListPage").locator('[data-testid="order-row"]').filter({ hasText: name }).first();
+  const order = top(page, "RefineListPage")
+    .locator('[data-testid="order-row"]')
+    .filter({ hasText: name })
+    .first();
   await order.getByText(state).waitFor();
   await order.click();
   const detail = top(page, "RefineDetailPage").locator(".refine-detail-page");

@@ -230,6 +230,13 @@ appTest(
     const report = top(page, "InspectReportPage");
     await report.waitFor();
     await report.getByRole("button", { name: "返回首页" }).waitFor();
+    // The check-in photo is loaded, not an empty tile, before the picture is taken.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-route="InspectReportPage"] .report-checkin-photo img',
+      );
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
     await picture(page, "sign-report-zh");
 
     expect(results().length).toBe(before + 1);
