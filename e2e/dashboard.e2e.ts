@@ -53,13 +53,14 @@ appTest("each menu opens its page with the right arguments", app, async () => {
     ["现场抽检", "ShopNearPage", undefined],
     ["巡店记录", "ResultListPage", undefined],
     ["整改问题", "RefineListPage", undefined],
-    ["待办单", "TodoPage", {}],
+    ["待办单", "TodoPage", undefined],
     ["检查报告", "ReportListPage", undefined],
   ];
   for (const [label, name, args] of cases) {
     await menu(page, label).click();
     await top(page, name).waitFor();
     if (args) expect(await argsOf(page, name), label).toMatchObject(args);
+    else if (name === "TodoPage") await top(page, name).getByRole("tab", { name: "我待办的" }).waitFor();
     else if (name.endsWith("ListPage") && name !== "ShopListPage")
       await top(page, name).locator(".list-frame").waitFor();
     else if (name === "ShopListPage")

@@ -90,14 +90,6 @@ async function look(page: Page, name: string): Promise<void> {
   await saveScreenshot(page, name);
 }
 
-/** The arguments a placeholder page shows, once it is on top. */
-async function argsOf(page: Page, routeName: string): Promise<Record<string, unknown>> {
-  // A page still sliding out under the new one is not the one on top.
-  const args = page.locator(`[data-route="${routeName}"]:not([class*="nav-exit"]) .placeholder-args`);
-  await args.waitFor();
-  return JSON.parse((await args.textContent())!) as Record<string, unknown>;
-}
-
 /** The inspection page on top, once its rows are drawn: its template's name and how many items are answered. */
 async function inspectionShown(page: Page): Promise<{ template: string; answered: number }> {
   // A page still sliding out under the new one is not the one on top.
@@ -191,10 +183,10 @@ describe("the template pickers", () => {
       await expect.poll(() => textOf(confirm)).toBe("确定(3)");
 
       await confirm.click();
-      const spotCheck = (await argsOf(page, "SpotCheckPage")).inspection as {
-        all_templates: { id: number }[];
-      };
-      expect(spotCheck.all_templates.map((t) => t.id)).toEqual([3, 1, 10]);
+      const hub = page.locator('[data-route="SpotCheckPage"]');
+      await expect
+        .poll(() => hub.locator(".spot-check-row-name").allTextContents())
+        .toEqual(["食品安全专项检查表", "门店日常巡检表", "新店开业验收表"]);
       expect(batches).toEqual(["?ids=3,1,10", "?ids=3,1,10", "?ids=3,1,10"]);
 
       // Back from the spot check, the picker still holds its ticks.

@@ -6,7 +6,7 @@ import { createMakerState, type MakerState } from "./routes/maker";
 import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
-import { createResultKeyState, type ResultKeyState } from "./routes/result_keys";
+import { createResultKeyState, createReviewKeyState, type ResultKeyState, type ReviewKeyState } from "./routes/result_keys";
 import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
 
@@ -36,6 +36,8 @@ export interface ServerState {
   testHooks: TestHookState;
   /** Results by the client-made id of the send that stored them. */
   resultKeys: ResultKeyState;
+  /** Review records by the client-made id of the review that stored them. */
+  reviewKeys: ReviewKeyState;
 }
 
 export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = "dev"): ServerState {
@@ -56,5 +58,6 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     inspectSocket: createInspectSocketState(),
     testHooks: createTestHookState(),
     resultKeys: createResultKeyState(),
+    reviewKeys: createReviewKeyState(),
   };
 }

@@ -77,9 +77,10 @@ export function taskItemOrFail(state: ServerState, id: number): TaskItemRec {
 
 /** Who carries the item out: the employee it was handed to, the shop's staff for a self-check, else the task's inspector. */
 export function executorOf(state: ServerState, item: TaskItemRec): number | null {
-  if (item.transferToId !== null) return item.transferToId;
   const task = taskOf(state, item);
-  return task.selfCheck ? item.refinerId : task.inspectorId;
+  // A self-check is carried out by its self-checker, whom a transfer replaces; a task by its inspector.
+  if (task.selfCheck) return item.refinerId;
+  return item.transferToId ?? task.inspectorId;
 }
 
 /** A self-check item that may no longer be carried out: its period is over and overdue work is not allowed. */

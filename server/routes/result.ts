@@ -161,8 +161,29 @@ function revokeFlag(request: FastifyRequest): boolean {
   return revoke === "true";
 }
 
-function createResult(state: ServerState, user: SeedUser, body: unknown): ResultRec {
+/** Who may withdraw the result, and from which state: by its task, as the report page shows the button. */
+function revokeOwner(state: ServerState, json: JsonMap): [unknown, number] {
+  const task = taskById(state, json.task_id);
+  return !task ? [json.inspector_id, 1] : task.selfCheck ? [json.refiner_id, 2] : [json.inspector_id, 4];
+}
+
+/** The user's withdrawn result of the shop and template that has not been sent again. */
+function withdrawnResult(state: ServerState, user: SeedUser, json: JsonMap): ResultRec | undefined {
+  return inspection(state).results.find(
+    (rec) =>
+      rec.revoked &&
+      rec.resentAs === undefined &&
+      revokeOwner(state, rec.json)[0] === user.id &&
+      rec.json.shop_id === json.shop_id &&
+      rec.json.template_id === json.template_id,
+  );
+}
+
+function createResult(state: ServerState, user: SeedUser, body: unknown, revoke = false): ResultRec {
   const json = checkResult(body);
+  // A result is sent again after a withdrawal once, and only in place of one.
+  const withdrawn = revoke ? withdrawnResult(state, user, json) : undefined;
+  if (revoke && !withdrawn) throw new HttpError(400, "没有可重新提交的撤回报告");
   if (json.id != null) throw new BodyError("result.id: a new result has no id");
   templateOrFail(state, json.template_id as number);
   checkShop(state, user, json.shop_id as number);
@@ -190,8 +211,9 @@ function createResult(state: ServerState, user: SeedUser, body: unknown): Result
     }
   }
   json.inspector_id ??= user.id;
-  json.revoke_count ??= 0;
+  json.revoke_count = withdrawn ? 1 : (json.revoke_count ?? 0);
   json.id = nextIds(state).result++;
+  if (withdrawn) withdrawn.resentAs = json.id as number;
   assignIds(state, json, user.id);
   const rec: ResultRec = { json, revoked: false };
   inspection(state).results.push(rec);
@@ -265,15 +287,12 @@ function reviewResult(state: ServerState, user: SeedUser, id: number, body: unkn
 function revokeResult(state: ServerState, user: SeedUser, id: number): void {
   const rec = resultOrFail(state, id);
   const json = rec.json;
+  const [owner, from] = revokeOwner(state, json);
+  // A phone that did not hear the first answer asks again: the same answer, nothing changed.
+  if (rec.revoked && owner === user.id && rec.resentAs === undefined) return;
   if (rec.revoked || ((json.revoke_count as number | null) ?? 0) > 0)
     throw new HttpError(400, "巡店报告只能撤回一次");
   if (json.method === 5) throw new HttpError(400, "抽检报告不能撤回");
-  const task = taskById(state, json.task_id);
-  const [owner, from] = !task
-    ? [json.inspector_id, 1]
-    : task.selfCheck
-      ? [json.refiner_id, 2]
-      : [json.inspector_id, 4];
   if (owner !== user.id) throw new HttpError(403, "您不能撤回该巡店报告");
   if (json.state !== from) throw new HttpError(400, "巡店报告已进入审核，不能撤回");
   const end = timeOf(json.end_time);
@@ -537,12 +556,12 @@ function updateOrders(state: ServerState, user: SeedUser, resultId: number, body
 export async function registerResultRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
   app.post("/api/result/", async (request) => {
     const user = requireUser(request, state);
-    revokeFlag(request);
+    const revoke = revokeFlag(request);
     const key = resultKeyOf(request, user.id);
     const sent = key === undefined ? undefined : state.resultKeys.get(key);
     // A repeat stores nothing; the client sends its changed answers, if any, as an update.
     if (sent) return encodeResult(state, resultOrFail(state, sent.resultId), "full");
-    const rec = createResult(state, user, request.body);
+    const rec = createResult(state, user, request.body, revoke);
     if (key !== undefined)
       state.resultKeys.set(key, { resultId: rec.json.id as number, body: bodyText(request.body) });
     return encodeResult(state, rec, "full");
@@ -582,7 +601,14 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.put<{ Params: { id: string } }>("/api/result/:id/review/", async (request) => {
     const user = requireUser(request, state);
     readQuery(request, {});
-    return reviewResult(state, user, intParam(request.params.id), request.body);
+    const id = intParam(request.params.id);
+    const key = resultKeyOf(request, user.id);
+    const sent = key === undefined ? undefined : state.reviewKeys.get(key);
+    if (sent && sent.resultId !== id) throw new HttpError(400, "Idempotency-Key: used for another result");
+    if (sent) return sent.record;
+    const record = reviewResult(state, user, id, request.body);
+    if (key !== undefined) state.reviewKeys.set(key, { resultId: id, record });
+    return record;
   });
 
   app.post<{ Params: { id: string } }>("/api/result/:id/revoke/", async (request) => {

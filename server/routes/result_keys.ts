@@ -2,6 +2,7 @@
 // already have had its result stored; when it sends again under the same id it gets that result back
 // instead of a second result with a second set of rectification orders.
 import type { FastifyRequest } from "fastify";
+import type { JsonMap } from "../body";
 import { HttpError } from "../http_error";
 
 /** What one user's key produced: the result, and the body of the last send applied under the key. */
@@ -32,4 +33,11 @@ export function resultKeyOf(request: FastifyRequest, userId: number): string | u
 /** The body as sent, to tell a plain repeat from a send that carries changed answers. */
 export function bodyText(body: unknown): string {
   return JSON.stringify(body ?? null);
+}
+
+/** A review's record by user id and key: a repeated review is answered with it and applied once. */
+export type ReviewKeyState = Map<string, { resultId: number; record: JsonMap }>;
+
+export function createReviewKeyState(): ReviewKeyState {
+  return new Map();
 }

@@ -255,6 +255,7 @@ export async function registerTaskRoutes(app: FastifyInstance, state: ServerStat
     return { task_item_id: item.id };
   });
 
+  // A refusal the user can act on answers 200 with its "detail", as the inspection server does; success is {}.
   app.put<{ Params: { id: string } }>("/api/task/item/:id/transfer/", async (request) => {
     const user = requireUser(request, state);
     const body = jsonBody(request.body);
@@ -263,11 +264,15 @@ export async function registerTaskRoutes(app: FastifyInstance, state: ServerStat
     const target = userById(state, reqInt(body, "user_id"));
     if (!target) throw new HttpError(404, "员工不存在");
     if (item.resultId !== null) throw new HttpError(400, "该任务已完成，无法转交");
-    if (!managedShopIds(state, user).has(item.shopId) && executorOf(state, item) !== user.id) {
+    const holder = executorOf(state, item);
+    if (!managedShopIds(state, user).has(item.shopId) && holder !== user.id) {
       throw new HttpError(403, "无权转交该任务");
     }
-    item.transferToId = target.id;
-    return { detail: `已转交给${target.name}` };
+    if (target.shopId !== item.shopId) return { detail: "该员工不属于此门店" };
+    if (target.id === holder) return { detail: "该员工已是当前执行人" };
+    if (taskOf(state, item).selfCheck) item.refinerId = target.id;
+    else item.transferToId = target.id;
+    return {};
   });
 
   app.get("/api/inspect/", async (request) => {

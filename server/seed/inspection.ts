@@ -51,6 +51,8 @@ export interface ResultRec {
   json: JsonMap;
   /** Withdrawn by its inspector for editing: no longer listed and no longer a task's result. */
   revoked: boolean;
+  /** The id of the result that a withdrawn one was sent again as. */
+  resentAs?: number;
 }
 
 export interface InspectSessionRec {
@@ -191,7 +193,7 @@ function taskPlans(today: Date): TaskPlan[] {
         selfCheck: false,
         reviewerIds: [director, null, null],
         copyToIds: [finance],
-        schedule: "每天",
+        schedule: JSON.stringify({ type: "daily", period: "2h", start: "08:00" }),
       },
       periods: dailyPeriods(today, 13),
       shopIds: MANAGED_SHOPS,
@@ -212,7 +214,7 @@ function taskPlans(today: Date): TaskPlan[] {
         selfCheck: false,
         reviewerIds: [null, null, null],
         copyToIds: [],
-        schedule: "每周一",
+        schedule: JSON.stringify({ type: "weekly", dates: "1", period: "1d", start: "09:00" }),
       },
       periods: weeklyPeriods(today, 4),
       shopIds: [0, 1, 2, 3, 4, 5].map((i) => FIRST_SHOP_ID + i),
@@ -233,7 +235,7 @@ function taskPlans(today: Date): TaskPlan[] {
         selfCheck: false,
         reviewerIds: [inspector, finance, 8],
         copyToIds: [inspector],
-        schedule: "每月1日",
+        schedule: JSON.stringify({ type: "monthly", period: "3d", start: "09:00" }),
       },
       periods: monthlyPeriods(today, 2),
       shopIds: MANAGED_SHOPS,
@@ -254,7 +256,7 @@ function taskPlans(today: Date): TaskPlan[] {
         selfCheck: false,
         reviewerIds: [inspector, null, null],
         copyToIds: [],
-        schedule: "每周三",
+        schedule: JSON.stringify({ type: "weekly", dates: "3,9", period: "1d2h30m" }),
       },
       periods: weeklyPeriods(today, 3),
       shopIds: [FIRST_SHOP_ID + 3, FIRST_SHOP_ID + 4, FIRST_SHOP_ID + 5],
@@ -275,6 +277,7 @@ function taskPlans(today: Date): TaskPlan[] {
         selfCheck: true,
         reviewerIds: [director, finance, null],
         copyToIds: [],
+        // One text that is no JSON, as older servers stored it.
         schedule: "每天",
       },
       periods: dailyPeriods(today, 6),
@@ -296,12 +299,56 @@ function taskPlans(today: Date): TaskPlan[] {
         selfCheck: true,
         reviewerIds: [null, null, null],
         copyToIds: [],
-        schedule: "每周五",
+        schedule: JSON.stringify({ type: "weekly", dates: "5,6", period: "2d", start: "10:00" }),
       },
       periods: weeklyPeriods(today, 2),
       shopIds: [FIRST_SHOP_ID, FIRST_SHOP_ID + 1],
       states: [2],
       doneShare: 0.5,
+    },
+    // Today only, so it draws nothing from the sequence: a self-check whose items need no evidence on a pass.
+    {
+      rec: {
+        id: 7,
+        name: "便利店快速自检",
+        masterName: null,
+        description: "开店前快速自检，无需拍照。",
+        templateId: TEMPLATE_IDS.expressStore,
+        method: 1,
+        inspectorId: inspector,
+        priority: 1,
+        allowOutdated: false,
+        selfCheck: true,
+        reviewerIds: [null, null, null],
+        copyToIds: [],
+        schedule: JSON.stringify({ type: "daily", period: "4h", start: "07:00" }),
+      },
+      periods: dailyPeriods(today, 0),
+      shopIds: [FIRST_SHOP_ID],
+      states: [2],
+      doneShare: 0,
+    },
+    // Tomorrow's run, announced today by a push message: it has not started yet.
+    {
+      rec: {
+        id: 8,
+        name: "明日新品陈列检查",
+        masterName: null,
+        description: "新品上市前检查陈列。",
+        templateId: TEMPLATE_IDS.kaStore,
+        method: 2,
+        inspectorId: inspector,
+        priority: 2,
+        allowOutdated: false,
+        selfCheck: false,
+        reviewerIds: [null, null, null],
+        copyToIds: [],
+        schedule: JSON.stringify({ type: "yearly", period: "1d" }),
+      },
+      periods: [{ start: addDays(today, 1), end: endOfDay(addDays(today, 1)) }],
+      shopIds: [FIRST_SHOP_ID],
+      states: [4],
+      doneShare: 0,
     },
   ];
 }

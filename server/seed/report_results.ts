@@ -11,6 +11,8 @@ export interface ReportResultIds {
   selfCheck: number;
   video: number;
   large: number;
+  /** Results waiting for their first, second and third reviewer, each of whom is the director (王建国). */
+  dueAtLevel: [number, number, number];
 }
 
 const INSPECTOR = 1;
@@ -246,5 +248,28 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
     [1, INSPECTOR],
   ]);
 
-  return { spotCheck, selfCheck, video, large: largeResult };
+  // One result of the food template waiting at each review level, the director due at each.
+  const dueAtLevel = ([
+    [4, [[4, INSPECTOR]]],
+    [5, [[4, INSPECTOR], [5, INSPECTOR]]],
+    [13, [[4, INSPECTOR], [5, INSPECTOR], [13, INSPECTOR]]],
+  ] as [number, [number, number][]][]).map(([state, records], level) =>
+    result(
+      {
+        template_id: TEMPLATE_IDS.food,
+        method: 2,
+        state,
+        completed: false,
+        reviewer1_id: level === 0 ? DIRECTOR : INSPECTOR,
+        reviewer2_id: level === 1 ? DIRECTOR : INSPECTOR,
+        reviewer3_id: level === 2 ? DIRECTOR : INSPECTOR,
+      },
+      templateItems(food).map((item, index) =>
+        itemOf(item, index === 0 ? { state: 2, records: [2], comment: "地面有水渍" } : { state: 1, records: [1] }, INSPECTOR),
+      ),
+      records,
+    ),
+  ) as [number, number, number];
+
+  return { spotCheck, selfCheck, video, large: largeResult, dueAtLevel };
 }

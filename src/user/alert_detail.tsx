@@ -15,6 +15,7 @@ import { i18n_t } from "../i18n";
 import { DateFormatters } from "../util/date_util";
 import { EncodingUtil } from "../util/encoding_util";
 import { ErrorUtil } from "../util/error_util";
+import { withLimit } from "../util/time_limit";
 import { Logger } from "../util/logger";
 import { PrefKey, Preferences } from "../util/preferences";
 import { UIUtil } from "../util/ui_util";
@@ -188,22 +189,6 @@ export class AlertDetailModel extends ChangeNotifier {
       { onError: showSubmitError },
     );
   }
-}
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutException("review timed out")), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /** The failure of a review, by its kind. */

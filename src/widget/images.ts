@@ -14,6 +14,7 @@ export const Images = {
   sortDesc: "images/sort_desc.svg",
   photo: "images/icon/photo.svg",
   screenshot: "images/icon/screenshot.svg",
+  share: "images/icon/share.svg",
   play: "images/icon/camera/play.svg",
   pause: "images/icon/camera/pause.svg",
 } as const;

@@ -147,14 +147,26 @@ function DeclinedCount({ result, templates }: { result: Result; templates: reado
   );
 }
 
+/** The four counts of the score table, as texts with their colours; a pending self-check shows "-". */
+export function scoreTableValues(result: Result): { label: string; value: string; color: string }[] {
+  const pending = result.state === 2;
+  return [
+    { label: "总项目", value: String(result.itemCount ?? 0), color: "#000" },
+    { label: "合格项", value: pending ? "-" : String(result.acceptCount ?? 0), color: "#4caf50" },
+    { label: "不合格项", value: pending ? "-" : String(result.declineCount ?? 0), color: "#f44336" },
+    { label: "不适用", value: pending ? "-" : String(result.notSuitCount ?? 0), color: "#ffeb3b" },
+  ];
+}
+
 /** The item counts of a result; a tap on the declined count lists the declined items by type. */
 export function ScoreTable({ result, templates }: { result: Result; templates: readonly Template[] }) {
   const pending = result.state === 2;
+  const [total, passed, , na] = scoreTableValues(result);
   const cells = [
-    { label: "总项目", value: <span className="score-table-value">{result.itemCount ?? 0}</span> },
+    { label: total!.label, value: <span className="score-table-value">{total!.value}</span> },
     {
-      label: "合格项",
-      value: <span className="score-table-value score-table-passed">{pending ? "-" : (result.acceptCount ?? 0)}</span>,
+      label: passed!.label,
+      value: <span className="score-table-value score-table-passed">{passed!.value}</span>,
     },
     {
       label: "不合格项",
@@ -165,8 +177,8 @@ export function ScoreTable({ result, templates }: { result: Result; templates: r
       ),
     },
     {
-      label: "不适用",
-      value: <span className="score-table-value score-table-na">{pending ? "-" : (result.notSuitCount ?? 0)}</span>,
+      label: na!.label,
+      value: <span className="score-table-value score-table-na">{na!.value}</span>,
     },
   ];
   return (

@@ -41,7 +41,8 @@ declare module "./api" {
     ): Promise<Result>;
     getResultDetail(resultId: number): Promise<Result>;
     getResults(query: ListQuery): Promise<Page<Result>>;
-    reviewResult(resultId: number, record: ResultRecord): Promise<unknown>;
+    /** A repeat under the same client-made id is answered with the record the first send stored. */
+    reviewResult(resultId: number, record: ResultRecord, options?: ResultSendOptions): Promise<unknown>;
     revokeResult(resultId: number): Promise<unknown>;
     /** Completes when the unfinished inspection may be resumed; a refusal fails with the server's "detail". */
     checkArchive(query: ArchiveCheckQuery): Promise<unknown>;
@@ -98,8 +99,13 @@ Api.prototype.getResults = async function (this: Api, filters: ListQuery) {
   return Page.decode(await this.get(StringUtil.buildUrl("result/", filters)), Result.decode);
 };
 
-Api.prototype.reviewResult = function (this: Api, resultId: number, record: ResultRecord) {
-  return this.put(`result/${resultId}/review/`, record.encode());
+Api.prototype.reviewResult = function (
+  this: Api,
+  resultId: number,
+  record: ResultRecord,
+  options: ResultSendOptions = {},
+) {
+  return this.put(`result/${resultId}/review/`, record.encode(), sendOptions(options));
 };
 
 Api.prototype.revokeResult = function (this: Api, resultId: number) {

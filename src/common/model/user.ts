@@ -119,6 +119,11 @@ export class User {
     };
   }
 
+  /** The name, or the user name for an employee without one. */
+  get displayName(): string {
+    return this.name || this.username;
+  }
+
   hasPermission(code: string): boolean {
     return this.roles?.some((role) => role.permissions.has(code)) ?? false;
   }

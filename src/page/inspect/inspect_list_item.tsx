@@ -49,14 +49,14 @@ function stateColor(state: unknown): string {
       : StateColor[ItemState.notApplicable];
 }
 
-interface ItemTypeTag {
+export interface ItemTypeTag {
   label: string;
   help: string;
   color: string;
   background: string;
 }
 
-function itemTypeTag(item: TemplateItem, orangeForCluster: boolean): ItemTypeTag {
+export function itemTypeTag(item: TemplateItem, orangeForCluster: boolean): ItemTypeTag {
   switch (item.type) {
     case TemplateItemType.bonus:
       return {

@@ -7,20 +7,33 @@ import {
   showAlert,
   showConfirm,
   showLoadingDialog,
+  showLoadingDialog2,
   dismissLoadingDialog,
   showToast,
 } from "../../common/dialogs";
 import { EventBus } from "../../common/event_bus";
-import { AppLifecycleEvent, ChannelMessageEvent, RouteEvent, UpdateCommentEvent } from "../../common/events";
-import { AppException, MediaUploadException } from "../../common/exceptions";
+import {
+  AppLifecycleEvent,
+  ChannelMessageEvent,
+  ResultUpdatedEvent,
+  RouteEvent,
+  UpdateCommentEvent,
+} from "../../common/events";
+import {
+  AppException,
+  MediaException,
+  MediaUploadException,
+  TimeoutException,
+} from "../../common/exceptions";
+import { ApiError } from "../../common/api/api_error";
 import { InspectMethod, InspectMode, type Inspection } from "../../common/model/inspection";
 import type { Media, MediaProgress } from "../../common/model/media";
 import type { Result } from "../../common/model/result";
 import { ModalRoute, Nav, PageRoute, useBackHandler } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { HomePage } from "../../user/home_page";
-import { PluginPlaceholderPage } from "../../util/feature/plugin_placeholder_page";
-import { unawaited } from "../../util/error_util";
+import { ErrorUtil, unawaited } from "../../util/error_util";
+import { withLimit } from "../../util/time_limit";
 import { Logger } from "../../util/logger";
 import { UIUtil } from "../../util/ui_util";
 import { CameraContainer, type CameraViewState } from "../../camera/camera_view";
@@ -41,10 +54,14 @@ import { showExitDialog } from "./inspect_exit_dialog";
 import { InspectListItem } from "./inspect_list_item";
 import { InspectModel, InspectModelContext } from "./inspect_provider";
 import { InspectSearchPage, type SearchTemplateItem } from "./inspect_search_page";
+import { InspectReportPage } from "./inspect_report_page";
 import { InspectSignPage } from "./inspect_sign";
 import { InspectTimeView } from "./inspect_time_view";
 import type { ItemHolder } from "./item_holder";
 import "./inspect_page.css";
+
+/** How long a self-check's submit waits for the server before it gives up waiting. */
+const SELF_CHECK_LIMIT_MS = 30_000;
 
 export interface InspectPageOptions {
   mode?: InspectMode;
@@ -237,10 +254,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     if (!(await buildAndUpload())) return;
     UIUtil.hideKeyboard();
     if (model.mode === InspectMode.selfCheck) {
-      showConfirm(
-        i18n_t("确定提交自检任务？"),
-        () => void Nav.push(<SelfCheckSubmitPage inspection={inspection} />),
-      );
+      showConfirm(i18n_t("确定提交自检任务？"), () => void submitSelfCheck());
       return;
     }
     showLoadingDialog();
@@ -255,6 +269,42 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     InspectChannel.send({ type: "submitting", user_id: App.user.id ?? null });
     void Nav.pushRoute(
       InspectSignPage.createRoute(inspection, model.mode, undefined, inspection.template?.refineJobId ?? 0),
+    );
+  };
+
+  /** A self-check goes to the server without a sign step; once created, the submit is done. */
+  const submitSelfCheck = async () => {
+    let result: Result;
+    try {
+      result = await model.createSelfCheckResult();
+      await MediaUploadListView.uploadMedias(mediasOf(result));
+    } catch (error) {
+      if (error instanceof MediaUploadException) showUploadFailure(error);
+      else if (error instanceof AppException) showToast(error.message);
+      else showToast(ErrorUtil.textOf(error));
+      return;
+    }
+    let sent: Result | undefined;
+    await showLoadingDialog2(
+      async () => {
+        sent = await withLimit(model.sendSelfCheckResult(result), SELF_CHECK_LIMIT_MS, "self-check submit");
+      },
+      {
+        onError: (error) => {
+          dismissLoadingDialog();
+          if (error instanceof TimeoutException) showToast(i18n_t("提交失败,请重试"));
+          else if (error instanceof AppException || error instanceof MediaException) showToast(error.message);
+          else if (error instanceof ApiError) ErrorUtil.handleDioError(error);
+          else showToast(ErrorUtil.textOf(error));
+        },
+      },
+    );
+    if (!sent) return;
+    // The result is on the server: what follows may fail only with its own message, never as a submit.
+    await model.endSession();
+    EventBus.post(new ResultUpdatedEvent());
+    void InspectReportPage.goto({ result: sent, returnToHome: true }).catch((error: unknown) =>
+      showToast(ErrorUtil.textOf(error)),
     );
   };
 
@@ -589,12 +639,6 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   );
 }
 InspectPage.routeName = "InspectPage";
-
-/** The self-check submission; for now it shows its inspection. */
-function SelfCheckSubmitPage({ inspection }: { inspection: Inspection }) {
-  return <PluginPlaceholderPage path="SelfCheckSubmit" args={{ inspection: inspection.encode() }} />;
-}
-SelfCheckSubmitPage.routeName = "SelfCheckSubmitPage";
 
 function showUsers(model: InspectModel): void {
   void Nav.pushRoute(

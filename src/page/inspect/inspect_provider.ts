@@ -34,6 +34,7 @@ import {
 } from "./item_holder";
 import { ItemOption } from "./item_option";
 import { buildItemTree } from "./item_tree";
+import { answersOf } from "./inspect_sign_provider";
 import { buildResult } from "./result_builder";
 
 const ZERO = new Decimal(0);
@@ -581,6 +582,46 @@ export class InspectModel extends ChangeNotifier {
   }
 
   /**
+   * Saves the archive with validation, which builds the result into the inspection, and names the task's
+   * inspector (the signed-in user when there is none) and the user as the self-checker.
+   */
+  async createSelfCheckResult(): Promise<Result> {
+    await this.saveArchive(true);
+    const result = this.inspection.result;
+    if (!result) throw new AppException(i18n_t("加载数据失败"));
+    const task = this.inspection.task?.task;
+    result.inspectorId = task?.inspectorId ?? task?.inspector?.id ?? App.user.id;
+    result.refinerId = App.user.id;
+    return result;
+  }
+
+  /**
+   * Creates the self-check on the server under the inspection's client-made id, so that a retry after a
+   * lost answer never makes a second result, and returns the server's result.
+   */
+  async sendSelfCheckResult(result: Result): Promise<Result> {
+    const inspection = this.inspection;
+    if (inspection.submitId === undefined) {
+      inspection.submitId = randomUuid();
+      try {
+        await ArchiveUtil.saveArchive(inspection);
+      } catch (error) {
+        // The send still carries the id; only a resumed archive would not know it.
+        Logger.log("archive with the submit id not saved: " + ErrorUtil.textOf(error));
+      }
+    }
+    const options = { idempotencyKey: inspection.submitId, revoke: inspection.revoking ?? false };
+    const sent = answersOf(result);
+    const reply = await Api.instance.createResult(result, options);
+    if (reply.id === undefined || answersOf(reply) === sent) return reply;
+    // The server answered with what an earlier send under the id stored, made before the answers changed.
+    result.id = reply.id;
+    return Api.instance.updateResult(reply.id, result, options.revoke, {
+      idempotencyKey: inspection.submitId,
+    });
+  }
+
+  /**
    * Moves the files of the result's pending uploads out of the expiring upload cache into the inspection's
    * own folder before the archive names them. A file that cannot be kept is logged and stays named where
    * it is; the start-up and cache clean-ups leave files an archive names.
@@ -590,7 +631,8 @@ export class InspectModel extends ChangeNotifier {
       .flatMap((item) => item.records ?? [])
       .flatMap((record) => record.medias ?? [])
       .filter(
-        (media): media is MediaProgress => media instanceof MediaProgress && media.state !== MediaState.uploaded,
+        (media): media is MediaProgress =>
+          media instanceof MediaProgress && media.state !== MediaState.uploaded,
       );
     if (pending.length === 0) return;
     const folder = ArchiveUtil.mediaFolderOf(this.inspection);

@@ -1,6 +1,8 @@
 // The report page's view and its display pieces: the item card, the tab entry, the information row, the
 // operation record and the form label. What each row shows is decided in `inspect_report_rules`.
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Api } from "../../common/api";
+import { ApiError } from "../../common/api/api_error";
 import { showSOPSheet } from "../../common/dialogs";
 import { EventBus } from "../../common/event_bus";
 import { ResultUpdatedEvent } from "../../common/events";
@@ -9,7 +11,7 @@ import type { ResultItem, ResultItemRecord, ResultRecord } from "../../common/mo
 import type { TemplateItem } from "../../common/model/template";
 import { ModalRoute, Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { DateFormatters, DateUtil } from "../../util/date_util";
+import { DateUtil } from "../../util/date_util";
 import { ImageUtil } from "../../util/image_util";
 import { NewMediaUtil } from "../../util/new_media_util";
 import { StringUtil } from "../../util/string_util";
@@ -28,6 +30,8 @@ import {
   useMyScrollView,
 } from "../../widget/my_scroll_view";
 import { RoleLabel } from "../../widget/role";
+import { CountdownWidget } from "../../widget/countdown_widget";
+import { ErrorUtil } from "../../util/error_util";
 import { ScoreTable, ScoreView2, decimalText } from "../../widget/score";
 import { Timeline } from "../../widget/timeline";
 import { Images, assetUrl } from "../../widget/images";
@@ -39,9 +43,12 @@ import {
   type ReportModel,
   type ReportTabHolder,
 } from "./inspect_report_provider";
+import { basicInfoRows } from "./report_blocks";
+import { ReviewBar } from "./report_review";
+import { revokeReport } from "./report_revoke";
+import { REVOKE_WINDOW_S } from "./inspect_report_provider";
 import {
   hasTypeBadge,
-  overdueText,
   recordAction,
   recordVerdict,
   refineLabel,
@@ -56,6 +63,7 @@ import {
 import { HomePage } from "../../user/home_page";
 import { ResultListPage } from "../result/result_list_page";
 import { RefineDetailPage } from "../refine/refine_detail_page";
+import { Logger } from "../../util/logger";
 import "./inspect_report.css";
 
 /** A colour of the form 0xAARRGGBB as CSS. */
@@ -365,70 +373,52 @@ function ScorePanel({ model }: { model: ReportModel }) {
 }
 
 function BasicInfo({ model }: { model: ReportModel }) {
-  const result = model.result;
-  const selfCheck = model.selfCheck;
-  const selfCheckTaskWithoutInspector =
-    result.task?.selfCheck === true && result.inspectorId === undefined && result.inspector?.id === undefined;
-  const overdue = overdueText(result);
-  const photo = result.checkin?.photo;
+  const photo = model.result.checkin?.photo;
   return (
     <Card title={i18n_t("基本信息")}>
       <div className="report-info-grid">
-        {!selfCheckTaskWithoutInspector && (
-          <_InfoRow label={i18n_t(selfCheck ? "点评人" : "巡店人")} value={displayName(result.inspector)} />
-        )}
-        <_InfoRow
-          label={i18n_t(selfCheck ? "自检人" : "处理人")}
-          value={result.refiner ? displayName(result.refiner) : "-"}
-        />
-        <_InfoRow label={i18n_t("门店地址")} value={result.shop?.address ?? ""} />
-        {result.reviewer1 && <_InfoRow label={i18n_t("审核人")} value={model.reviewerNames} />}
-        {(result.copy_to?.length ?? 0) > 0 && (
-          <_InfoRow label={i18n_t("抄送人")} value={model.copyToNames ?? ""} />
-        )}
-        <_InfoRow
-          label={i18n_t("开始时间")}
-          value={result.startTime ? DateFormatters.datetime.format(result.startTime) : ""}
-        />
-        <_InfoRow
-          label={i18n_t("结束时间")}
-          value={result.endTime ? DateFormatters.datetime.format(result.endTime) : ""}
-        />
-        <_InfoRow
-          label={i18n_t("逾期情况")}
-          value={overdue.key ? i18n_t(overdue.key, { days: overdue.days }) : ""}
-          valueColor={overdue.late ? 0xffff6451 : undefined}
-        />
-        {result.checkin && (
-          <_InfoRow label={i18n_t("签到地址")} value={result.checkin.address ?? ""} maxLines={10} />
-        )}
-        {result.checkin && photo && (
-          <_InfoRow
-            label={i18n_t("签到图片")}
-            alignment="start"
-            value={
-              <span
-                className="report-checkin-photo"
-                role="button"
-                onClick={() => NewMediaUtil.viewMedia([photo], photo)}
-              >
-                {ImageUtil.buildCachedImage(StringUtil.getUrl(photo.url ?? ""), {
-                  width: 100,
-                  height: 100,
-                  fit: "cover",
-                })}
-              </span>
-            }
-          />
-        )}
-        {model.hasRecordList && (
-          <_InfoRow
-            label={i18n_t("操作记录")}
-            value={
-              <MyInlineButton label={i18n_t("查看")} fontSize={14} onPressed={() => showRecordSheet(model)} />
-            }
-          />
-        )}
+        {basicInfoRows(model).map((row) => {
+          if (row.kind === "photo" && photo) {
+            return (
+              <_InfoRow
+                key={row.label}
+                label={row.label}
+                alignment="start"
+                value={
+                  <span
+                    className="report-checkin-photo"
+                    role="button"
+                    onClick={() => NewMediaUtil.viewMedia([photo], photo)}
+                  >
+                    {ImageUtil.buildCachedImage(StringUtil.getUrl(photo.url ?? ""), {
+                      width: 100,
+                      height: 100,
+                      fit: "cover",
+                    })}
+                  </span>
+                }
+              />
+            );
+          }
+          if (row.kind === "records") {
+            return (
+              <_InfoRow
+                key={row.label}
+                label={row.label}
+                value={<MyInlineButton label={row.value} fontSize={14} onPressed={() => showRecordSheet(model)} />}
+              />
+            );
+          }
+          return (
+            <_InfoRow
+              key={row.label}
+              label={row.label}
+              value={row.value}
+              maxLines={row.maxLines}
+              valueColor={row.valueColor}
+            />
+          );
+        })}
       </div>
     </Card>
   );
@@ -492,7 +482,23 @@ function Signatures({ model }: { model: ReportModel }) {
   );
 }
 
-function Header({ model }: { model: ReportModel }) {
+/** The way back to editing for a short while after the inspection ended. */
+function RevokeArea({ model, deadline }: { model: ReportModel; deadline: number }) {
+  return (
+    <div className="report-revoke">
+      <span className="report-revoke-text">
+        {i18n_t("你可以在 ")}
+        <CountdownWidget endTime={deadline} style={{ fontWeight: 700, color: "#FF6451" }} />
+        {i18n_t(" 撤回此巡店报告")}
+      </span>
+      <button type="button" className="report-revoke-button" onClick={() => revokeReport(model)}>
+        {i18n_t("撤回")}
+      </button>
+    </div>
+  );
+}
+
+function Header({ model, revokeDeadline }: { model: ReportModel; revokeDeadline: number }) {
   const result = model.result;
   const holders = model.selectedClusterHolders;
   return (
@@ -501,6 +507,7 @@ function Header({ model }: { model: ReportModel }) {
         <span className="report-shop-name">{result.shop?.name ?? ""}</span>
         <MethodLabel method={result.method ?? 1} isSelfCheck={model.selfCheck} />
       </div>
+      {model.canRevoke && <RevokeArea model={model} deadline={revokeDeadline} />}
       <ScorePanel model={model} />
       <BasicInfo model={model} />
       <Refines model={model} />
@@ -589,6 +596,58 @@ class ReportScroll {
   }
 }
 
+/**
+ * Sharing is offered once the company's options are known to put no watermark on reports and the long
+ * image's height is known.
+ */
+function useShareState(model: ReportModel): { canShare: boolean; start: () => Promise<void> } {
+  const [watermarkEnabled, setWatermarkEnabled] = useState<boolean | undefined>(undefined);
+  const [shareHeight, setShareHeight] = useState<number | undefined>(undefined);
+  const version = model.version;
+
+  useEffect(() => {
+    if (model.returnToHome) return;
+    let live = true;
+    Api.instance.getShopOptions().then(
+      (options) => {
+        if (!live) return;
+        const value = (options as Record<string, unknown>).watermark_enabled;
+        setWatermarkEnabled(value === undefined || value === null || value === "true");
+      },
+      (error: unknown) => {
+        if (!live) return;
+        if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
+        else Logger.log("shop options failed: " + String(error));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [model]);
+
+  useEffect(() => {
+    if (watermarkEnabled !== false) return;
+    let live = true;
+    void import("./share/report_share")
+      .then(({ measureShare }) => measureShare(model))
+      .then(
+        (layout) => live && setShareHeight(layout.height),
+        (error: unknown) => Logger.log("share layout failed: " + String(error)),
+      );
+    return () => {
+      live = false;
+    };
+  }, [model, watermarkEnabled, version]);
+
+  return {
+    canShare: !model.returnToHome && watermarkEnabled === false && shareHeight !== undefined,
+    start: async () => {
+      const { shareReport } = await import("./share/report_share");
+      await shareReport(model);
+    },
+  };
+}
+
 /** The report page's view. */
 export default function InspectReportView() {
   const model = ReportModelContext.use();
@@ -600,6 +659,11 @@ export default function InspectReportView() {
   const right = useRef<HTMLDivElement>(null);
   const boxes = useMemo(() => ({ outer, left, right }), []);
   useMyScrollView(scroll, boxes, model.version);
+
+  const [revokeDeadline] = useState(() =>
+    model.canRevoke ? model.result.endTime!.toDate().getTime() + REVOKE_WINDOW_S * 1000 : 0,
+  );
+  const share = useShareState(model);
 
   useEffect(() => {
     const reload = () => void model.reloadReport();
@@ -629,10 +693,20 @@ export default function InspectReportView() {
       ) : (
         <div className="report-top-row">
           <MyBackButton />
+          {share.canShare && (
+            <button
+              type="button"
+              className="report-share-button"
+              aria-label={i18n_t("分享")}
+              onClick={() => void share.start()}
+            >
+              <img src={assetUrl(Images.share)} alt="" width={20} height={20} />
+            </button>
+          )}
         </div>
       )}
       <div className="report-main" ref={outer} data-scroll-area="top">
-        <Header model={model} />
+        <Header model={model} revokeDeadline={revokeDeadline} />
         <div className="report-body">
           <div className="report-tabs" ref={left} data-scroll-area="left">
             <div>
@@ -689,6 +763,7 @@ export default function InspectReportView() {
           ]}
         />
       )}
+      {!model.returnToHome && model.canReview && <ReviewBar model={model} />}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The report of a submitted result: its templates, the clusters of each with their scores and tabs, the
 // chosen template, cluster and tab, the rectification orders and the result's records in time order.
 import { Api } from "../../common/api";
+import { App } from "../../common/app_state";
 import { ChangeNotifier, createNotifierContext } from "../../common/change_notifier";
 import { isDeclinedItemState, type Result, type ResultItem, type ResultRecord } from "../../common/model/result";
 import type { Template, TemplateCluster, TemplateGroup, TemplateItem } from "../../common/model/template";
@@ -8,6 +9,11 @@ import type { User } from "../../common/model/user";
 import { i18n_t } from "../../i18n";
 import { Decimal, decimalMax, decimalMin } from "../../util/decimal_util";
 import { Logger } from "../../util/logger";
+import { randomUuid } from "../../util/uuid_util";
+import { ReviewModel } from "./review_model";
+
+/** How long after its end a result may be withdrawn for editing. */
+export const REVOKE_WINDOW_S = 1800;
 
 const ZERO = new Decimal(0);
 
@@ -121,7 +127,7 @@ export class ReportModel extends ChangeNotifier {
   selectedTabIndex = 0;
   initialized = false;
   /** The unfinished review kept between two openings of the review sheet. */
-  savedReview?: unknown;
+  savedReview?: ReviewModel;
   records: ResultRecord[] = [];
   /** Counts reloads, so that the reply of a superseded one is dropped. */
   private _reloadSerial = 0;
@@ -135,6 +141,61 @@ export class ReportModel extends ChangeNotifier {
 
   get selfCheck(): boolean {
     return this.result.isSelfCheck;
+  }
+
+  /** Whether the signed-in user is the reviewer the result waits for. */
+  get canReview(): boolean {
+    return this.result.canReviewBy(App.user);
+  }
+
+  /** A sheet's model that goes on from the unfinished review, if there is one. */
+  createReviewModel(pass: boolean): ReviewModel {
+    const saved = this.savedReview;
+    return new ReviewModel({
+      media: saved?.media ?? [],
+      comment: saved?.comment ?? "",
+      pass,
+      // A key belongs to one decision: a choice changed after a failed send is a new review.
+      idempotencyKey: saved?.pass === pass ? saved.idempotencyKey : undefined,
+    });
+  }
+
+  save(reviewModel: ReviewModel): void {
+    this.savedReview = reviewModel;
+  }
+
+  async submitReview(reviewModel: ReviewModel): Promise<void> {
+    reviewModel.idempotencyKey ??= randomUuid();
+    const id = this.result.id;
+    if (id === undefined) throw new Error("a review needs a stored result");
+    await Api.instance.reviewResult(id, reviewModel.createRecord(this.result.state), {
+      idempotencyKey: reviewModel.idempotencyKey,
+    });
+  }
+
+  /**
+   * Whether the signed-in user may still withdraw the result, by the rules in this order: no spot check,
+   * less than the window in whole seconds since its end, never withdrawn before, and the owner by the task.
+   */
+  get canRevoke(): boolean {
+    const result = this.result;
+    if (result.method === 5) return false;
+    const end = result.endTime?.toDate().getTime();
+    if (end === undefined || Math.trunc((Date.now() - end) / 1000) >= REVOKE_WINDOW_S) return false;
+    if ((result.revoke_count ?? 0) !== 0) return false;
+    const me = App.user.id;
+    if (me === undefined) return false;
+    const task = result.task;
+    const inspectorId = result.inspectorId ?? result.inspector?.id;
+    if (!task) return inspectorId === me && result.state === 1;
+    if (task.selfCheck === true) return (result.refinerId ?? result.refiner?.id) === me && result.state === 2;
+    return inspectorId === me && result.state === 4;
+  }
+
+  /** The withdrawn result stays on the page under the re-edit; it may not be withdrawn a second time. */
+  markRevoked(): void {
+    this.result.revoke_count = 1;
+    this.notifyListeners();
   }
 
   init(): void {

@@ -182,3 +182,14 @@ export function overdueText(result: Result): { key?: string; days?: number; late
   const days = Math.floor((start.ms - end.ms) / DAY_MS);
   return days >= 1 ? { key: "逾期{{days}}天", days, late: true } : { late: true };
 }
+
+/** The colours of each badge look, for the report's long image (the page draws them from its style sheet). */
+export const BADGE_COLORS: Readonly<Record<Badge["look"], { color: string; background?: string; border?: string }>> = {
+  bonus: { color: "#2878ff", background: "#e9f1ff" },
+  deduction: { color: "#9c39ff", background: "rgba(156, 57, 255, 0.102)" },
+  orange: { color: "#ffbe39", background: "#fff7e5" },
+  red: { color: "#ff6451", background: "#ffefed" },
+  plain: { color: "#111a2e", border: "#e2e3e5" },
+  reward: { color: "#fff", background: "#29c692" },
+  penalty: { color: "#fff", background: "#ff6451" },
+};

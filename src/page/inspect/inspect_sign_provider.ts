@@ -59,7 +59,7 @@ const urlOf = (media: Media | undefined) => media?.url ?? null;
  * What the inspector answered, without what the server fills in (ids, names, times, totals), so that a
  * reply can be told apart from the answers that were sent.
  */
-function answersOf(result: Result): string {
+export function answersOf(result: Result): string {
   const copy = Result.decode(result.encode());
   const items = [...(copy.items ?? [])]
     .sort((a, b) => (a.itemId ?? 0) - (b.itemId ?? 0))

@@ -301,7 +301,10 @@ describe("results and their rectification orders", () => {
     const result = await newResult();
     const end = DateTime.local(2024, 3, 5, 8, 30);
     result.endTime = end;
-    await api().createResult(result, { revoke: true });
+    // Refused: this inspector has withdrawn nothing; the request is what this test reads.
+    await api()
+      .createResult(result, { revoke: true })
+      .catch(() => undefined);
     expect(last().url).toBe("result/?revoke=true");
     expect(JSON.parse(bodyText(last().data)).end_time).toBe("2024-03-05 08:30:00.000");
     await api()

@@ -1,0 +1,83 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { Result } from "../../../../src/common/model/result";
+import { ReportModel } from "../../../../src/page/inspect/inspect_report_provider";
+import { layoutShare, wrapText, type ShareOp, type TextMeasure } from "../../../../src/page/inspect/share/share_layout";
+import { setupChinese } from "../fixtures";
+import { reportJson } from "../report_fixture";
+
+vi.mock("../../../../src/util/push_util", () => ({ PushUtil: {} }));
+
+/** Every character as wide as the font's size: widths that do not depend on the machine's fonts. */
+const measure: TextMeasure = {
+  width: (text, font) => [...text].length * Number(/(\d+)px/.exec(font)![1]),
+};
+
+const texts = (ops: ShareOp[]) => ops.flatMap((op) => (op.kind === "text" ? [op.text] : []));
+
+beforeAll(setupChinese);
+
+describe("wrapping", () => {
+  it.each([
+    ["CJK breaks between any two characters", "一二三四五六", 40, ["一二三四", "五六"]],
+    ["other scripts at spaces", "clean the floor", 60, ["clean", "the", "floor"]],
+    ["a word longer than a line is broken", "abcdefgh", 30, ["abc", "def", "gh"]],
+    ["new lines are kept", "一\n二", 100, ["一", "二"]],
+  ])("%s", (_what, text, width, lines) => {
+    expect(wrapText(measure, text, "400 10px x", width)).toEqual(lines);
+  });
+});
+
+describe("the share layout", () => {
+  const model = () =>
+    new ReportModel(
+      Result.decode(
+        reportJson({
+          shop: { id: 1, name: "一号店", address: "人民路" },
+          comment: "总结文字",
+          reviewer1: { id: 3, username: "r", name: "李审" },
+        }),
+      ),
+    );
+
+  it("has the header blocks in the page's order, then every item in the result's order without tabs", () => {
+    const layout = layoutShare(model(), 412, measure);
+    const all = texts(layout.ops);
+    const at = (text: string) => all.findIndex((t) => t.includes(text));
+    const order = ["一号店", "百分制/得分", "基本信息", "整改单", "巡店总结", "【G1】11.item11"];
+    expect(order.map(at)).toEqual([...order.map(at)].sort((a, b) => a - b));
+    expect(order.every((t) => at(t) >= 0)).toBe(true);
+    // Not the page's controls: no order switch, no records button.
+    expect(at("按巡检模板顺序查看")).toBe(-1);
+    expect(at("查看")).toBe(-1);
+    const names = all.filter((t) => t.startsWith("【"));
+    // Sorted into template order by the model; the unknown item 99 has no row.
+    expect(names).toEqual([
+      "【G1】11.item11",
+      "【G1】12.item12",
+      "【G1】15.item15",
+      "【G2】13.item13",
+      "【G2】14.item14",
+      "【G4】21.item21",
+      "【G4】22.item22",
+      "【G3】31.item31",
+    ]);
+    const stamp = layout.ops.find((op) => op.kind === "image" && op.url.endsWith("to_review.svg"));
+    expect(stamp).toBeDefined();
+  });
+
+  it("is as high as its lowest op, in whole points, and grows with the rows", () => {
+    const full = layoutShare(model(), 412, measure);
+    const bottom = Math.max(...full.ops.map((op) => ("h" in op ? op.y + op.h : op.y)));
+    expect(Number.isInteger(full.height)).toBe(true);
+    expect(full.height).toBeGreaterThan(bottom);
+    const fewer = new ReportModel(
+      Result.decode(reportJson({ shop: { id: 1, name: "一号店" }, items: (reportJson().items as unknown[]).slice(0, 2) })),
+    );
+    expect(layoutShare(fewer, 412, measure).height).toBeLessThan(full.height);
+  });
+
+  it("shows 没有数据 for a result without items", () => {
+    const empty = new ReportModel(Result.decode(reportJson({ items: [] })));
+    expect(texts(layoutShare(empty, 412, measure).ops)).toContain("没有数据");
+  });
+});
