@@ -3,7 +3,10 @@
 // leader's discard or lasting loss sends the member home.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { FIRST_SHOP_ID } from "../server/seed/shops";
 import { TEMPLATE_IDS, templateItems } from "../server/seed/templates";
+import { wgs84Of } from "./geo";
+import { signAs } from "./signing";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount, toast } from "./sign_in";
 
@@ -169,6 +172,56 @@ appTest(
     await joinFromList(member, shopName(otherShop), true);
     await leader.context().close();
     await toast(member, EN.leaderLost);
+    await top(member, "HomePage").waitFor();
+    await expect.poll(() => inspect(member).count()).toBe(0);
+  },
+);
+
+appTest(
+  "the leader's submit through the sign step holds the member, then lets it go with the result",
+  app,
+  async () => {
+    const shopId = FIRST_SHOP_ID + 9;
+    const shop = app.server.state.seed.shops.find((s) => s.id === shopId)!;
+    await hook("sessions", { user_id: LEADER.id, template_id: TEMPLATE_IDS.shared, shop_id: shopId });
+    const { page: leader } = await app.open({
+      geolocation: wgs84Of(Number(shop.latitude), Number(shop.longitude)),
+    });
+    await signInByAccount(leader, LEADER);
+    await onHomePage(leader, LEADER.name);
+    const member = await signInMember();
+    await joinFromList(leader, shop.name, false);
+    await joinFromList(member, shop.name, true);
+    const results = app.server.state.seed.inspection.results;
+    const before = results.length;
+
+    for (const name of ["收银区整洁", "货架无空缺", "员工着装规范"])
+      await row(leader, name)
+        .locator(".inspect-state-button")
+        .filter({ hasText: /^合格$/ })
+        .click();
+    await expect.poll(() => pressed(member, "员工着装规范", EN.pass)).toBe("true");
+    await inspect(leader).getByRole("button", { name: "下一步", exact: true }).click();
+    const sign = top(leader, "InspectSignPage");
+    await sign.waitFor();
+    // While the leader signs, the member can only wait.
+    await member.getByText("The leader is preparing to submit").waitFor();
+    await saveScreenshot(member, "inspect-shared-waiting-en-US");
+    await saveScreenshot(leader, "inspect-shared-sign-zh-CN");
+    await sign.getByLabel("巡店总结").fill("三项均合格");
+    await sign.getByLabel("亮点分享").fill("收银区整洁有序");
+    await signAs(leader, "巡店人");
+    await signAs(leader, "负责人");
+    await sign.getByRole("button", { name: "提交" }).click();
+    await top(leader, "InspectReportPage").getByRole("button", { name: "返回首页" }).waitFor();
+    expect(results).toHaveLength(before + 1);
+    expect(results.at(-1)!.json).toMatchObject({ shop_id: shopId, template_id: TEMPLATE_IDS.shared });
+
+    const done = top(member, "SubmittedDialog");
+    await done.waitFor();
+    await expect.poll(() => member.getByText("The leader is preparing to submit").count()).toBe(0);
+    await saveScreenshot(member, "inspect-shared-submitted-en-US");
+    await done.getByRole("button").first().click();
     await top(member, "HomePage").waitFor();
     await expect.poll(() => inspect(member).count()).toBe(0);
   },

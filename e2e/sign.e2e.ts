@@ -1,4 +1,4 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { JsonMap } from "../server/body";
 import { encodeShop } from "../server/routes/shop";
@@ -6,6 +6,7 @@ import { encodeTaskItem, executorOf, isOutdated, taskOf } from "../server/routes
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import { wgs84Of } from "./geo";
 import { appTest, saveScreenshot, startApp } from "./harness";
+import { drawByTouch, NAME_STROKES, signAs } from "./signing";
 import { onHomePage, readAlert, signInByAccount, toast } from "./sign_in";
 
 const app = startApp();
@@ -172,48 +173,6 @@ async function post(path: string, body: unknown): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
-/** A stroke drawn by a finger across the pad, as a person signs: touch start, moves, end. */
-async function drawByTouch(page: Page, pad: Locator, strokes: [number, number][][]): Promise<void> {
-  const box = (await pad.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  for (const stroke of strokes) {
-    const at = ([x, y]: [number, number]) => [{ x: box.x + box.width * x, y: box.y + box.height * y }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(stroke[0]) });
-    for (const point of stroke.slice(1))
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-  await cdp.detach();
-}
-
-/** Upright on screen, the pad is signed with the phone turned: down the screen is along the name. */
-const NAME_STROKES: [number, number][][] = [
-  [
-    [0.3, 0.2],
-    [0.6, 0.3],
-    [0.35, 0.45],
-    [0.65, 0.6],
-    [0.4, 0.8],
-  ],
-  [
-    [0.5, 0.25],
-    [0.5, 0.75],
-  ],
-];
-
-async function signAs(page: Page, who: string): Promise<void> {
-  await sign(page)
-    .getByRole("button", { name: `${who}点击签名` })
-    .click();
-  const pad = top(page, "SignaturePage");
-  await pad.waitFor();
-  // The pad slides in; a finger lands where the pad has come to rest.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await drawByTouch(page, pad.locator("canvas"), NAME_STROKES);
-  await pad.getByRole("button", { name: "确定" }).click();
-  await pad.waitFor({ state: "detached" });
-}
-
 appTest(
   "on site: owner, deadline, copy-to, summary, highlight photo and two signatures, then one result and its report",
   app,
@@ -271,6 +230,13 @@ appTest(
     const report = top(page, "InspectReportPage");
     await report.waitFor();
     await report.getByRole("button", { name: "返回首页" }).waitFor();
+    // The check-in photo is loaded, not an empty tile, before the picture is taken.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-route="InspectReportPage"] .report-checkin-photo img',
+      );
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
     await picture(page, "sign-report-zh");
 
     expect(results().length).toBe(before + 1);

@@ -67,6 +67,18 @@ const arrivals = (page: Page) =>
     () => (window as unknown as { arrivals: { alerts: number; signIns: number; toasts: number } }).arrivals,
   );
 
+/** Each archive's key with its answers ("<key> <item id>:<state>"), whatever the times of its saves. */
+function answersOf(text: string | null): string[] {
+  const entries = JSON.parse(text ?? "[]") as string[];
+  return entries.flatMap((entry) => {
+    const { key, inspection } = JSON.parse(entry) as {
+      key: string;
+      inspection: { result?: { items?: { item_id: number; state: number }[] } };
+    };
+    return (inspection.result?.items ?? []).map((item) => `${key} ${item.item_id}:${item.state}`);
+  });
+}
+
 appTest(
   "ten calls refused together give one alert and one sign-in page; the answers wait in the archive",
   app,
@@ -92,7 +104,9 @@ appTest(
     await page.goBack();
     await top(page, "InspectExitDialog").getByRole("button", { name: "暂时离开" }).click();
     await inspect(page).waitFor({ state: "detached" });
-    const archived = await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
+    // A save that was under way as the page left may still land: what must stay is the archive and its answers.
+    const archived = answersOf(await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY));
+    expect(archived).toContainEqual(expect.stringMatching(/ 1:1$/));
 
     // The app opens again; its home page's calls are kept back while the token is revoked elsewhere.
     for (const path of STORM_PATHS) await fault(app.server, { kind: "hold", path });
@@ -125,7 +139,7 @@ appTest(
     // The sign-in page signs in again with the remembered account.
     await onHomePage(page, "体验督导");
     expect(await arrivals(page)).toEqual({ alerts: 1, signIns: 1, toasts: 0 });
-    expect(await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY)).toBe(archived);
+    expect(answersOf(await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY))).toEqual(archived);
 
     await home(page)
       .locator(".new-grid-item, .big-grid-item")

@@ -14,7 +14,7 @@ import { Logger } from "../util/logger";
 import { UIUtil } from "../util/ui_util";
 import { Icons } from "../widget/icons";
 import { CircularProgress } from "../widget/loading";
-import { CameraControllerCallback, CloudCameraController, type CameraController } from "./camera_controller";
+import { CameraControllerCallback, type CameraController } from "./camera_controller";
 import {
   BottomButton,
   BottomSelectButton,
@@ -30,8 +30,13 @@ import {
   TopBackground,
   showChoiceSheet,
 } from "./camera_view_controls";
-import { releaseController, setSystemBarsHidden, showCameraError } from "./camera_view_util";
-import { CloudPlayer } from "./cloud_player";
+import {
+  applyCloudSound,
+  releaseController,
+  setSystemBarsHidden,
+  showCameraError,
+  toggleChannelSound,
+} from "./camera_view_util";
 import { YSSDKCamController } from "./ys_sdk_cam_controller";
 import "./camera_views.css";
 
@@ -275,22 +280,15 @@ export class CameraViewState extends ChangeNotifier {
   }
 
   _toggleVoice(): void {
-    const controller = this.cameraController;
-    const on = !this._soundOn;
-    if (controller instanceof YSSDKCamController)
-      controller._channel
-        .toggleSound(on)
-        .catch((error: unknown) => Logger.log("sound not switched: " + String(error)));
-    this._soundOn = on;
+    this._soundOn = !this._soundOn;
+    toggleChannelSound(this.cameraController, this._soundOn);
     this._applySound();
     this.notifyListeners();
   }
 
   /** The cloud player's sound follows the button too. */
   private _applySound(): void {
-    const controller = this.cameraController;
-    if (controller instanceof CloudCameraController && controller.player instanceof CloudPlayer)
-      controller.player.element.muted = !this._soundOn;
+    applyCloudSound(this.cameraController, this._soundOn);
   }
 
   async _toggleTalk(): Promise<void> {

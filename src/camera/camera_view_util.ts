@@ -1,5 +1,5 @@
-// What the live and the playback view share: releasing a controller they own, showing its failures, and
-// the system bars of full screen.
+// What the live and the playback view share: releasing a controller they own, its sound, showing its
+// failures, and the system bars of full screen.
 import { Capacitor } from "@capacitor/core";
 import { StatusBar } from "@capacitor/status-bar";
 import { showToast } from "../common/dialogs";
@@ -7,6 +7,7 @@ import { AppException } from "../common/exceptions";
 import { YSCamChannelError } from "../platform/ys_camera/ys_cam_channel";
 import { Logger } from "../util/logger";
 import { CloudCameraController, type CameraController } from "./camera_controller";
+import { CloudPlayer } from "./cloud_player";
 import { YSSDKCamController } from "./ys_sdk_cam_controller";
 
 /** Gives back what a controller holds besides its stream: the owner's callbacks, the channel's handler or the video player. */
@@ -14,6 +15,20 @@ export function releaseController(controller: CameraController): void {
   controller.dropCallbacks();
   if (controller instanceof YSSDKCamController) controller.releaseHandler();
   else if (controller instanceof CloudCameraController) controller.player.release();
+}
+
+/** Switches the sound of the channel of an Ezviz camera; a refusal is only logged, the button follows anyway. */
+export function toggleChannelSound(controller: CameraController | undefined, on: boolean): void {
+  if (controller instanceof YSSDKCamController)
+    controller._channel
+      .toggleSound(on)
+      .catch((error: unknown) => Logger.log("sound not switched: " + String(error)));
+}
+
+/** The cloud player's sound follows the view's sound button. */
+export function applyCloudSound(controller: CameraController | undefined, soundOn: boolean): void {
+  if (controller instanceof CloudCameraController && controller.player instanceof CloudPlayer)
+    controller.player.element.muted = !soundOn;
 }
 
 /** Stops without waiting, then releases; a failing stop is only logged, as the view is going anyway. */

@@ -26,8 +26,7 @@ import {
   TopBackground,
   showChoiceSheet,
 } from "./camera_view_controls";
-import { releaseController } from "./camera_view_util";
-import { CloudPlayer } from "./cloud_player";
+import { applyCloudSound, releaseController, toggleChannelSound } from "./camera_view_util";
 import { GallerySaver } from "./gallery_saver";
 import { PlaybackTimeAxis } from "./playback_time_axis";
 import type { PlaybackTimeAxisController } from "./playback_time_axis_controller";
@@ -211,21 +210,15 @@ export class PlaybackViewState extends ChangeNotifier {
   }
 
   _toggleVoice(): void {
-    const on = !this._soundOn;
-    const controller = this.cameraController;
-    if (controller instanceof YSSDKCamController)
-      controller._channel
-        .toggleSound(on)
-        .catch((error: unknown) => Logger.log("sound not switched: " + String(error)));
-    this._soundOn = on;
+    this._soundOn = !this._soundOn;
+    toggleChannelSound(this.cameraController, this._soundOn);
     this._applySound();
     this.notifyListeners();
   }
 
+  /** The cloud player's sound follows the button too. */
   private _applySound(): void {
-    const controller = this.cameraController;
-    if (controller instanceof CloudCameraController && controller.player instanceof CloudPlayer)
-      controller.player.element.muted = !this._soundOn;
+    applyCloudSound(this.cameraController, this._soundOn);
   }
 
   private _endRecording(): void {

@@ -7,40 +7,12 @@ import { Images } from "../../widget/images";
 import { MyAppBar } from "../../widget/my_app_bar";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
 import { MyEmpty } from "../../widget/my_empty";
-import {
-  MyScrollArea,
-  MyScrollController,
-  useMyScrollView,
-  type MyScrollPosition,
-} from "../../widget/my_scroll_view";
+import { useMyScrollView } from "../../widget/my_scroll_view";
 import { MyClusterTile, MyTemplateTile } from "../../widget/my_tab";
-import { ReportListItem, ReportTab } from "./inspect_report";
+import { ReportListItem, ReportScroll, ReportTab } from "./inspect_report";
 import { ReportModel, ReportModelContext } from "./inspect_report_provider";
 import "./inspect_report.css";
 import "./inspect_preview_page.css";
-
-/** The linked scroll areas; the header folds away entirely, as on a self-check's report. */
-class PreviewScroll {
-  readonly topMinHeight = 0;
-  readonly leftWidth = 80;
-  readonly top: MyScrollController;
-  readonly left: MyScrollController;
-  readonly right: MyScrollController;
-
-  constructor() {
-    this.top = new MyScrollController(this, MyScrollArea.top);
-    this.left = new MyScrollController(this, MyScrollArea.left);
-    this.right = new MyScrollController(this, MyScrollArea.right);
-  }
-
-  get leftPosition(): MyScrollPosition {
-    return this.left.position;
-  }
-
-  get rightPosition(): MyScrollPosition {
-    return this.right.position;
-  }
-}
 
 export function InspectPreviewPage({ submit }: { submit: () => void }) {
   const model = ReportModelContext.use();
@@ -50,7 +22,8 @@ export function InspectPreviewPage({ submit }: { submit: () => void }) {
     model.switchOrder(true);
     return true;
   });
-  const scroll = useMemo(() => new PreviewScroll(), []);
+  // The header folds away entirely, as on a self-check's report.
+  const scroll = useMemo(() => new ReportScroll(0), []);
   const outer = useRef<HTMLDivElement>(null);
   const left = useRef<HTMLDivElement>(null);
   const right = useRef<HTMLDivElement>(null);

@@ -574,14 +574,14 @@ function itemName(model: ReportModel, templateItem: TemplateItem): string {
   return "【" + (group?.name ?? "") + "】" + templateItem.fullName;
 }
 
-class ReportScroll {
-  topMinHeight = 40;
+/** The report's linked scroll areas: the header folds down to `topMinHeight`. */
+export class ReportScroll {
   readonly leftWidth = 80;
   readonly top: MyScrollController;
   readonly left: MyScrollController;
   readonly right: MyScrollController;
 
-  constructor() {
+  constructor(public topMinHeight = 40) {
     this.top = new MyScrollController(this, MyScrollArea.top);
     this.left = new MyScrollController(this, MyScrollArea.left);
     this.right = new MyScrollController(this, MyScrollArea.right);
