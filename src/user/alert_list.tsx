@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { Api } from "../common/api/index";
 import type { AlertListType } from "../common/api/message_api";
 import { LoadMoreData } from "../common/api/page";
-import { ChangeNotifier, useNotifier } from "../common/change_notifier";
+import { ChangeNotifier } from "../common/change_notifier";
 import { EventBus } from "../common/event_bus";
 import { AlertUpdatedEvent } from "../common/events";
 import type { MonitorAlert } from "../common/model/message";
@@ -11,11 +11,10 @@ import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { DateFormatters } from "../util/date_util";
 import { Logger } from "../util/logger";
-import { MyAppBar } from "../widget/my_app_bar";
 import { MyListTile } from "../widget/my_list";
-import { MyTabBar } from "../widget/my_tab_bar";
 import { TabController } from "../widget/tab_controller";
 import { AlertDetailPage } from "./alert_detail";
+import { MessageTabsPage } from "./message_tabs_page";
 import { PagedListView } from "./paged_list_view";
 import { loadNextPage } from "./paging";
 import "./message.css";
@@ -106,37 +105,20 @@ function AlertTabView({ model, tab }: { model: AlertListModel; tab: AlertTab }) 
 
 export function AlertListPage() {
   const [model] = useState(() => new AlertListModel());
-  useNotifier(model);
-  useNotifier(model.tabController);
   useEffect(() => {
     void model.loadCount();
     EventBus.subscribe(AlertUpdatedEvent, model.reload);
     return () => EventBus.unsubscribe(AlertUpdatedEvent, model.reload);
   }, [model]);
-  const index = model.tabController.index;
   return (
-    <div className="page alert-list-page">
-      <MyAppBar
-        title={i18n_t("AI监测告警")}
-        elevation={0}
-        bottom={
-          <MyTabBar
-            controller={model.tabController}
-            tabs={model.tabs.map((tab) => (
-              <span key={tab.type} className="tab-with-dot">
-                {i18n_t(tab.title)}
-                {tab.type === "to_review" && (model.count ?? 0) > 0 && <span className="red-dot tab-dot" />}
-              </span>
-            ))}
-          />
-        }
-      />
-      {model.tabs.map((tab, i) => (
-        <div key={tab.type} className="message-tab-page" hidden={i !== index}>
-          <AlertTabView model={model} tab={tab} />
-        </div>
-      ))}
-    </div>
+    <MessageTabsPage
+      className="alert-list-page"
+      title={i18n_t("AI监测告警")}
+      model={model}
+      dotTab="to_review"
+    >
+      {(tab) => <AlertTabView model={model} tab={tab} />}
+    </MessageTabsPage>
   );
 }
 AlertListPage.routeName = "AlertListPage";

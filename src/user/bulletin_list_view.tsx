@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { Api } from "../common/api/index";
 import type { BulletinListType } from "../common/api/message_api";
 import { LoadMoreData } from "../common/api/page";
-import { ChangeNotifier, useNotifier } from "../common/change_notifier";
+import { ChangeNotifier } from "../common/change_notifier";
 import { EventBus } from "../common/event_bus";
 import { BulletinUpdatedEvent } from "../common/events";
 import type { BulletinUser } from "../common/model/message";
@@ -11,12 +11,11 @@ import { Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
 import { DateFormatters } from "../util/date_util";
 import { Logger } from "../util/logger";
-import { MyAppBar } from "../widget/my_app_bar";
 import { MyListTile } from "../widget/my_list";
-import { MyTabBar } from "../widget/my_tab_bar";
 import { TabController } from "../widget/tab_controller";
 import { BulletinDetailPage } from "./bulletin_detail";
 import { BulletinListPage } from "./bulletin_list";
+import { MessageTabsPage } from "./message_tabs_page";
 import { PagedListView } from "./paged_list_view";
 import { loadNextPage } from "./paging";
 import "./message.css";
@@ -103,36 +102,14 @@ function BulletinTabView({ model, tab }: { model: BulletinListModel; tab: Bullet
 
 export function BulletinListView() {
   const [model] = useState(() => new BulletinListModel());
-  useNotifier(model);
-  useNotifier(model.tabController);
   useEffect(() => {
     void model.loadCount();
     EventBus.subscribe(BulletinUpdatedEvent, model.reload);
     return () => EventBus.unsubscribe(BulletinUpdatedEvent, model.reload);
   }, [model]);
-  const index = model.tabController.index;
   return (
-    <div className="page bulletin-list-page">
-      <MyAppBar
-        title={i18n_t("企业公告")}
-        elevation={0}
-        bottom={
-          <MyTabBar
-            controller={model.tabController}
-            tabs={model.tabs.map((tab) => (
-              <span key={tab.type} className="tab-with-dot">
-                {i18n_t(tab.title)}
-                {tab.type === "unread" && (model.count ?? 0) > 0 && <span className="red-dot tab-dot" />}
-              </span>
-            ))}
-          />
-        }
-      />
-      {model.tabs.map((tab, i) => (
-        <div key={tab.type} className="message-tab-page" hidden={i !== index}>
-          <BulletinTabView model={model} tab={tab} />
-        </div>
-      ))}
-    </div>
+    <MessageTabsPage className="bulletin-list-page" title={i18n_t("企业公告")} model={model} dotTab="unread">
+      {(tab) => <BulletinTabView model={model} tab={tab} />}
+    </MessageTabsPage>
   );
 }
