@@ -1,23 +1,20 @@
 // The rectification order list's model: the orders the server shows the user, filtered by state, date
 // range, templates chosen per category and shops.
 import { Api } from "../../common/api/index";
-import { EventBus } from "../../common/event_bus";
-import { ResultUpdatedEvent } from "../../common/events";
 import type { ListQuery } from "../../common/api/result_api";
 import { LoadMoreData } from "../../common/api/page";
 import type { ResultItem } from "../../common/model/result";
 import type { Template } from "../../common/model/template";
 import { i18n_t } from "../../i18n";
 import { loadNextPage } from "../../user/paging";
-import { DateRangeModel } from "../analyse/date_range_model";
-import { rangeQuery } from "../result/result_list_provider";
+import { rangeQuery, ResultListBase } from "../result/result_list_provider";
 
 export type RefineListState = "all" | "to_refine" | "to_review" | "refined";
 
 /** Templates without a category share one entry. */
 type CategoryKey = number | null;
 
-export class RefineListModel extends DateRangeModel {
+export class RefineListModel extends ResultListBase {
   state: RefineListState = "all";
   shops = new Set<number>();
   /** Per category, in the order the categories were first ticked, the master ids in the order of ticking. */
@@ -79,19 +76,6 @@ export class RefineListModel extends DateRangeModel {
     await loadNextPage(this.refineData, () => Api.instance.getRefines(query), i18n_t("获取问题记录失败"));
     this.notifyListeners();
     return true;
-  }
-
-  /** An answered order or a changed result shows at once in the list. */
-  private readonly _onResultUpdated = (): void => void this.reloadData();
-
-  constructor() {
-    super();
-    EventBus.subscribe(ResultUpdatedEvent, this._onResultUpdated);
-  }
-
-  override dispose(): void {
-    EventBus.unsubscribe(ResultUpdatedEvent, this._onResultUpdated);
-    super.dispose();
   }
 
   override async reloadData(): Promise<void> {

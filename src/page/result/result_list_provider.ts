@@ -25,7 +25,22 @@ export function rangeQuery(model: DateRangeModel): ListQuery {
   };
 }
 
-export class ResultListModel extends DateRangeModel {
+/** A date-filtered list of results or their orders: it reloads when a result is sent, answered or reviewed. */
+export abstract class ResultListBase extends DateRangeModel {
+  private readonly _onResultUpdated = (): void => void this.reloadData();
+
+  constructor() {
+    super();
+    EventBus.subscribe(ResultUpdatedEvent, this._onResultUpdated);
+  }
+
+  override dispose(): void {
+    EventBus.unsubscribe(ResultUpdatedEvent, this._onResultUpdated);
+    super.dispose();
+  }
+}
+
+export class ResultListModel extends ResultListBase {
   type: ResultListType = "all";
   method = 0;
   shops = new Set<number>();
@@ -47,15 +62,10 @@ export class ResultListModel extends DateRangeModel {
       { label: i18n_t("近30日"), type: 4, range: { start: daysBefore(today, 29), end: today } },
     ];
     EventBus.subscribe(ArchiveUpdatedEvent, this.onArchiveUpdatedEvent);
-    EventBus.subscribe(ResultUpdatedEvent, this._onResultUpdated);
   }
-
-  /** A submitted or changed result shows at once in the list. */
-  private readonly _onResultUpdated = (): void => void this.reloadData();
 
   override dispose(): void {
     EventBus.unsubscribe(ArchiveUpdatedEvent, this.onArchiveUpdatedEvent);
-    EventBus.unsubscribe(ResultUpdatedEvent, this._onResultUpdated);
     super.dispose();
   }
 
