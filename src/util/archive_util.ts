@@ -18,6 +18,7 @@ import { ErrorUtil } from "./error_util";
 import { absoluteFromRelative, deleteFolder } from "./feature/file_io";
 import { Logger } from "./logger";
 import { PrefKey, Preferences } from "./preferences";
+import { nextTask, quoteInSlices, Slicer } from "./task_slices";
 
 /**
  * The server would not let an archive be continued, or could not be asked. Only a refusal may lead a
@@ -105,10 +106,6 @@ function decodeEntry(entry: string): Inspection {
   return inspection;
 }
 
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
-
 /**
  * The list last read or written under a key, with the text it came from: while the mirror still holds that
  * text, a save need not parse a list of large inspections again.
@@ -121,11 +118,6 @@ function readList(storeKey: string): readonly string[] {
   const list = Preferences.getStringList(storeKey) ?? [];
   parsedList = { storeKey, text, list };
   return list;
-}
-
-/** Lets the screen draw between the steps of a save, so that no step holds the main thread for long. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Hands a list's JSON text to the store; the mirror holds it at once, the disk a little later. */
@@ -186,20 +178,25 @@ export class ArchiveUtil {
     const entry = `{"key":${JSON.stringify(key)},"inspection":${encodedInspection ?? JSON.stringify(inspection.encode())}}`;
     return ArchiveUtil._run(async () => {
       const list = readList(storeKey);
+      const index = list.findIndex((e) => entryKey(e) === key);
       const next = [...list];
-      const index = next.findIndex((e) => entryKey(e) === key);
       if (index >= 0) next.splice(index, 1);
       next.push(entry);
       try {
-        if (!sameList(list, next)) {
-          await nextTask();
-          // The list's text is made in one task and handed to the store in the next.
-          const text = JSON.stringify(next);
-          await nextTask();
-          const written = writeText(storeKey, text);
-          parsedList = { storeKey, text: Preferences.getString(storeKey), list: next };
-          await written;
-        }
+        // Comparing a long entry copies it whole first: in a share of its own, like every step after it.
+        await nextTask();
+        const slicer = new Slicer();
+        if (index === list.length - 1 && list[index] === entry) return;
+        await slicer.pause();
+        // The list's text as `JSON.stringify` makes it, escaped a share at a time.
+        const quoted: string[] = [];
+        for (const e of next) quoted.push(await quoteInSlices(e, slicer));
+        await slicer.next();
+        const text = "[" + quoted.join(",") + "]";
+        await nextTask();
+        const written = writeText(storeKey, text);
+        parsedList = { storeKey, text: Preferences.getString(storeKey), list: next };
+        await written;
       } catch (error) {
         // The mirror took the new list although the disk did not: the next read parses what it holds again.
         parsedList = undefined;

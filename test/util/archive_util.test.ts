@@ -158,6 +158,23 @@ describe("saving and loading", () => {
     expect((await ArchiveUtil.loadArchives())[0].elapsedTime).toBe(5);
   });
 
+  it("stores the list's text as JSON.stringify makes it, however long its entries", async () => {
+    // Long enough to be escaped in several pieces, with pairs and escapes at the cuts.
+    const long = (startTime: number) => {
+      const session = inspection(startTime);
+      session.template!.name = '"检查" \\ 😀\n'.repeat(4000);
+      return session;
+    };
+    await ArchiveUtil.saveArchive(long(1000));
+    await ArchiveUtil.saveArchive(long(2000));
+    await ArchiveUtil.saveArchive(inspection(1000, 3));
+    await settle();
+    const entries = Preferences.getStringList(KEY)!;
+    expect(entries.map((e) => JSON.parse(e).key)).toEqual(["2000", "1000"]);
+    expect(store.values.get(KEY)).toBe(JSON.stringify(entries));
+    expect((await ArchiveUtil.loadArchives())[0].template!.name).toBe(long(1).template!.name);
+  });
+
   it("writes nothing when a save leaves the list as it was", async () => {
     await ArchiveUtil.saveArchive(inspection(1000, 5));
     await settle();
