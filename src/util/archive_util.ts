@@ -120,6 +120,25 @@ function readList(storeKey: string): readonly string[] {
   return list;
 }
 
+/** Pieces of an entry this long are kept escaped: a session hands its template's text over at each save. */
+const KEPT_PIECE = 65_536;
+let keptPiece: { text: string; quoted: string } | undefined;
+
+/** `JSON.stringify` of the pieces' joined text; each piece is whole code points, as JSON tokens are. */
+async function quotePieces(pieces: readonly string[], slicer: Slicer): Promise<string> {
+  const quoted: string[] = [];
+  for (const piece of pieces) {
+    if (piece.length >= KEPT_PIECE && keptPiece?.text === piece) {
+      quoted.push(keptPiece.quoted);
+      continue;
+    }
+    const text = (await quoteInSlices(piece, slicer)).slice(1, -1);
+    if (piece.length >= KEPT_PIECE) keptPiece = { text: piece, quoted: text };
+    quoted.push(text);
+  }
+  return '"' + quoted.join("") + '"';
+}
+
 /** Hands a list's JSON text to the store; the mirror holds it at once, the disk a little later. */
 function writeText(key: string, text: string): Promise<void> {
   const written = Preferences.setString(key, text);
@@ -142,7 +161,7 @@ function writeList(key: string, list: readonly string[]): Promise<void> {
  */
 async function removeMediaFolder(folder: string): Promise<void> {
   try {
-    if (ArchiveUtil.namesFile(await absoluteFromRelative(folder) + "/")) {
+    if (ArchiveUtil.namesFile((await absoluteFromRelative(folder)) + "/")) {
       Logger.log("archive media kept, an archive still names them: " + folder);
       return;
     }
@@ -166,16 +185,25 @@ export class ArchiveUtil {
   /**
    * Stores or replaces the inspection's archive and posts `ArchiveUpdatedEvent`. The snapshot is taken at
    * the call, before anything is awaited; a list that comes out unchanged is not written again. A caller that
-   * saves often may hand over the inspection's JSON text, made as `Inspection.encode` makes it.
+   * saves often may hand over the inspection's JSON text, made as `Inspection.encode` makes it, whole or in
+   * pieces cut between JSON tokens; a long piece handed over again (a session's template) is escaped once.
    *
    * Fails when the store refuses the write (a full browser store, a failed disk write); what the store held
    * before stays there.
    */
-  static async saveArchive(inspection: Inspection, encodedInspection?: string): Promise<void> {
+  static async saveArchive(
+    inspection: Inspection,
+    encodedInspection?: string | readonly string[],
+  ): Promise<void> {
     const key = keyOf(inspection);
     const storeKey = PrefKey.savedArchiveKey(userId());
     Logger.log("save archive " + key);
-    const entry = `{"key":${JSON.stringify(key)},"inspection":${encodedInspection ?? JSON.stringify(inspection.encode())}}`;
+    const encoded =
+      typeof encodedInspection === "string"
+        ? [encodedInspection]
+        : (encodedInspection ?? [JSON.stringify(inspection.encode())]);
+    const pieces = [`{"key":${JSON.stringify(key)},"inspection":`, ...encoded, "}"];
+    const entry = pieces.join("");
     return ArchiveUtil._run(async () => {
       const list = readList(storeKey);
       const index = list.findIndex((e) => entryKey(e) === key);
@@ -190,7 +218,8 @@ export class ArchiveUtil {
         await slicer.pause();
         // The list's text as `JSON.stringify` makes it, escaped a share at a time.
         const quoted: string[] = [];
-        for (const e of next) quoted.push(await quoteInSlices(e, slicer));
+        for (let i = 0; i < next.length - 1; i++) quoted.push(await quoteInSlices(next[i], slicer));
+        quoted.push(await quotePieces(pieces, slicer));
         await slicer.next();
         const text = "[" + quoted.join(",") + "]";
         await nextTask();

@@ -697,10 +697,11 @@ export class InspectModel extends ChangeNotifier {
   }
 
   /**
-   * The inspection as `Inspection.encode` gives it, made in pieces that each hold the main thread briefly:
-   * the template (unchanged in a session) is encoded once, the result's items a share at a time.
+   * The inspection's text as `Inspection.encode` gives it, in pieces (joined, they are the text) made in
+   * shares that each hold the main thread briefly: the template (unchanged in a session) is encoded once,
+   * the result's items a share at a time.
    */
-  private async _encodeInspection(): Promise<string> {
+  private async _encodeInspection(): Promise<string[]> {
     const inspection = this.inspection;
     const template = inspection.template;
     const result = inspection.result;
@@ -731,14 +732,32 @@ export class InspectModel extends ChangeNotifier {
         itemTexts.push(JSON.stringify(item.encode()));
       }
     }
-    // Joining the pieces copies the whole text, and the store's work on it follows: each in a task of its own.
+    // The pieces in the order of the text; the template's text is the same at every save of the session.
     await slicer.next();
-    const templateText = this._encodedTemplate?.text ?? "null";
-    const text = JSON.stringify(json)
-      .replace(JSON.stringify(TEMPLATE_MARK), () => templateText)
-      .replace(JSON.stringify(ITEMS_MARK), () => "[" + itemTexts.join(",") + "]");
+    const text = JSON.stringify(json);
+    const marks = [
+      {
+        at: text.indexOf(JSON.stringify(TEMPLATE_MARK)),
+        mark: TEMPLATE_MARK,
+        piece: () => this._encodedTemplate!.text,
+      },
+      {
+        at: text.indexOf(JSON.stringify(ITEMS_MARK)),
+        mark: ITEMS_MARK,
+        piece: () => "[" + itemTexts.join(",") + "]",
+      },
+    ]
+      .filter(({ at }) => at >= 0)
+      .sort((a, b) => a.at - b.at);
+    const pieces: string[] = [];
+    let from = 0;
+    for (const { at, mark, piece } of marks) {
+      pieces.push(text.slice(from, at), piece());
+      from = at + JSON.stringify(mark).length;
+    }
+    pieces.push(text.slice(from));
     await slicer.next();
-    return text;
+    return pieces;
   }
 
   /**

@@ -459,8 +459,8 @@ describe("archive saves", () => {
     );
     for (const save of [1, 2]) {
       await model.saveArchive(false);
-      const [inspection, text] = spy.mock.calls[save - 1];
-      expect(text).toBe(JSON.stringify(inspection.encode()));
+      const [inspection, pieces] = spy.mock.calls[save - 1];
+      expect([pieces ?? []].flat().join("")).toBe(JSON.stringify(inspection.encode()));
     }
     expect(model.inspection.template).toBe(template);
     expect(template.clusters![0].groups[0].items).toHaveLength(2);
