@@ -256,6 +256,12 @@ async function tasksOverSaves(page: Page, cdp: CDPSession): Promise<SaveTasks> {
       ),
     ),
   );
+  if (process.env.DEBUG_TASKS) {
+    for (const t of tasks.filter((t) => (t.dur ?? 0) > 14_000 && !writes.has(t) && !echoes.has(t) && !collections.has(t))) {
+      const kids = events.filter((e) => e.ph === "X" && onMain(e) && e !== t && inside(t, e) && (e.dur ?? 0) > 1000);
+      console.log((t.dur! / 1000).toFixed(1), "ms;", kids.map((e) => e.name + " " + ((e.dur ?? 0) / 1000).toFixed(1)).slice(0, 12).join(" | "));
+    }
+  }
   const longestOf = (list: TraceEvent[]) => Math.max(0, ...list.map((t) => (t.dur ?? 0) / 1000));
   return {
     saves,

@@ -120,21 +120,27 @@ function readList(storeKey: string): readonly string[] {
   return list;
 }
 
-/** Pieces of an entry this long are kept escaped: a session hands its template's text over at each save. */
+/**
+ * Long pieces of an entry, kept escaped: a session hands its template's text over at each save, next to
+ * pieces that change every time; the last few are kept, the one used longest ago goes first.
+ */
 const KEPT_PIECE = 65_536;
-let keptPiece: { text: string; quoted: string } | undefined;
+const KEPT_PIECES = 3;
+const keptPieces = new Map<string, string>();
 
 /** `JSON.stringify` of the pieces' joined text; each piece is whole code points, as JSON tokens are. */
 async function quotePieces(pieces: readonly string[], slicer: Slicer): Promise<string> {
   const quoted: string[] = [];
   for (const piece of pieces) {
-    if (piece.length >= KEPT_PIECE && keptPiece?.text === piece) {
-      quoted.push(keptPiece.quoted);
-      continue;
+    const kept = piece.length >= KEPT_PIECE ? keptPieces.get(piece) : undefined;
+    const text = kept ?? (await quoteInSlices(piece, slicer)).slice(1, -1);
+    if (piece.length >= KEPT_PIECE) {
+      keptPieces.delete(piece);
+      keptPieces.set(piece, text);
+      if (keptPieces.size > KEPT_PIECES) keptPieces.delete(keptPieces.keys().next().value!);
     }
-    const text = (await quoteInSlices(piece, slicer)).slice(1, -1);
-    if (piece.length >= KEPT_PIECE) keptPiece = { text: piece, quoted: text };
     quoted.push(text);
+    await slicer.pause();
   }
   return '"' + quoted.join("") + '"';
 }
@@ -203,8 +209,11 @@ export class ArchiveUtil {
         ? [encodedInspection]
         : (encodedInspection ?? [JSON.stringify(inspection.encode())]);
     const pieces = [`{"key":${JSON.stringify(key)},"inspection":`, ...encoded, "}"];
-    const entry = pieces.join("");
     return ArchiveUtil._run(async () => {
+      // Joining copies the whole entry: a task of its own.
+      await nextTask();
+      const entry = pieces.join("");
+      await nextTask();
       const list = readList(storeKey);
       const index = list.findIndex((e) => entryKey(e) === key);
       const next = [...list];
