@@ -34,6 +34,9 @@ export class Slicer {
   }
 }
 
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
 /** Characters escaped in one go by `quoteInSlices`. */
 const QUOTE_PIECE = 8192;
 
@@ -44,11 +47,15 @@ const QUOTE_PIECE = 8192;
 export async function quoteInSlices(text: string, slicer = new Slicer()): Promise<string> {
   if (text.length <= QUOTE_PIECE) return JSON.stringify(text);
   const pieces: string[] = [];
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     let end = Math.min(text.length, start + QUOTE_PIECE);
-    const last = text.charCodeAt(end - 1);
-    // A high surrogate at the cut goes with the low one that follows it.
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    // A surrogate pair is never cut: its high half goes with the low one that follows.
+    if (
+      end < text.length &&
+      isHighSurrogate(text.charCodeAt(end - 1)) &&
+      isLowSurrogate(text.charCodeAt(end))
+    )
+      end++;
     const quoted = JSON.stringify(text.slice(start, end));
     pieces.push(quoted.slice(1, -1));
     start = end;

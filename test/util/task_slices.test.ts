@@ -20,6 +20,8 @@ describe("a JSON text quoted a share at a time", () => {
     ["a surrogate pair at each cut", "😀".repeat(20_000)],
     ["a pair straddling the first cut", "a" + "😀".repeat(10_000)],
     ["lone surrogates", "\ud800x\udc00".repeat(8000) + "\ud800"],
+    // A lone high half right before a pair, at the cut: the pair must stay whole.
+    ["a lone high half before a pair at the cut", "a".repeat(8191) + "\ud800\ud801\udc01" + "b".repeat(9000)],
   ])("quotes %s as JSON.stringify does", async (_name, text) => {
     expect(await quoteInSlices(text, everyChance())).toBe(JSON.stringify(text));
   });
