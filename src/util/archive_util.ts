@@ -121,11 +121,12 @@ function readList(storeKey: string): readonly string[] {
 }
 
 /**
- * Long pieces of an entry, kept escaped: a session hands its template's text over at each save, next to
- * pieces that change every time; the last few are kept, the one used longest ago goes first.
+ * Long texts of the list, kept escaped: a session hands its template's text over at each save, next to
+ * pieces that change every time, and the user's other archives stay as they are. The last few are kept,
+ * the one used longest ago goes first.
  */
 const KEPT_PIECE = 65_536;
-const KEPT_PIECES = 3;
+const KEPT_PIECES = 6;
 const keptPieces = new Map<string, string>();
 
 /** `JSON.stringify` of the pieces' joined text; each piece is whole code points, as JSON tokens are. */
@@ -227,7 +228,7 @@ export class ArchiveUtil {
         await slicer.pause();
         // The list's text as `JSON.stringify` makes it, escaped a share at a time.
         const quoted: string[] = [];
-        for (let i = 0; i < next.length - 1; i++) quoted.push(await quoteInSlices(next[i], slicer));
+        for (let i = 0; i < next.length - 1; i++) quoted.push(await quotePieces([next[i]], slicer));
         quoted.push(await quotePieces(pieces, slicer));
         await slicer.next();
         const text = "[" + quoted.join(",") + "]";
