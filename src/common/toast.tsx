@@ -36,17 +36,21 @@ function changed(next: ToastEntry[]): void {
 
 /**
  * The app-wide toast host's queue: a new toast does not dismiss the one on screen. The same message again
- * while it is still on screen (several lists failing at once) keeps that one up instead of stacking a copy.
+ * while it is still on screen (several lists failing at once) shows that one afresh instead of stacking a
+ * copy.
  */
 export const Toasts = {
   show(message: string, durationMs = SHORT_MS, bottom = false): void {
     const shown = entries.find((e) => e.message === message && e.bottom === bottom && !e.leaving);
-    if (shown) {
-      leaveAfter(shown.id, durationMs);
-      return;
-    }
     const id = nextId++;
-    changed([...entries, { id, message, leaving: false, bottom }]);
+    if (shown) {
+      // Shown afresh in its place, so that it is seen and announced again.
+      clearTimeout(leaveTimers.get(shown.id));
+      leaveTimers.delete(shown.id);
+      changed(entries.map((e) => (e === shown ? { ...e, id } : e)));
+    } else {
+      changed([...entries, { id, message, leaving: false, bottom }]);
+    }
     leaveAfter(id, durationMs);
   },
   /** A message along the bottom edge of the screen, as a page's snack bar. */

@@ -10,12 +10,14 @@ describe("the toast queue", () => {
     vi.useRealTimers();
   });
 
-  it("keeps one toast up for a message given again while it is on screen", () => {
+  it("keeps one toast up for a message given again while it is on screen, shown afresh", () => {
     Toasts.show("加载数据失败");
+    const first = Toasts.current[0].id;
     vi.advanceTimersByTime(1500);
     Toasts.show("加载数据失败");
     Toasts.show("加载数据失败");
     expect(shown()).toEqual(["加载数据失败"]);
+    expect(Toasts.current[0].id).not.toBe(first);
     // The last one counts: two seconds from it.
     vi.advanceTimersByTime(1900);
     expect(shown()).toEqual(["加载数据失败"]);
