@@ -270,7 +270,7 @@ export class InspectModel extends ChangeNotifier {
       return;
     }
     const before = group.doneCount;
-    group.doneCount = group.items.filter((item) => item.getMissing(this.mode) === undefined).length;
+    group.doneCount = group.items.filter((item) => item.isFinished(this.mode)).length;
     this.finishedItemCount += group.doneCount - before;
     this.notifyListeners();
   }
@@ -293,7 +293,7 @@ export class InspectModel extends ChangeNotifier {
     let finished = 0;
     for (const cluster of this.clusterHolders)
       for (const group of cluster.groups) {
-        group.doneCount = group.items.filter((holder) => holder.getMissing(this.mode) === undefined).length;
+        group.doneCount = group.items.filter((holder) => holder.isFinished(this.mode)).length;
         finished += group.doneCount;
       }
     this.finishedItemCount = finished;
