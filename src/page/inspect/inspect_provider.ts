@@ -103,6 +103,8 @@ export class InspectModel extends ChangeNotifier {
   sessionState: string | undefined;
   /** The people of the multi-person session, as the server lists them. */
   users: Json[] = [];
+  /** Counts every notification but those that only change the counts after an answer. */
+  private _layoutVersion = 0;
   /** The listener on the channel's incoming messages. */
   channelSubscription: ChannelSubscription | undefined;
   /** Where the session's channel stands; none before it started. */
@@ -261,6 +263,19 @@ export class InspectModel extends ChangeNotifier {
     });
   }
 
+  /**
+   * Changes with each notification except the counts' own after an answer: what does not show the counts
+   * follows this, so a tap redraws the counts and its row alone.
+   */
+  get layoutVersion(): number {
+    return this._layoutVersion;
+  }
+
+  override notifyListeners(): void {
+    this._layoutVersion++;
+    super.notifyListeners();
+  }
+
   /** After an operation on one answer: its row repaints, the counts of its group are taken again. */
   private _answerChanged(holder: ItemHolder): void {
     HolderSignal.fire(holder);
@@ -272,7 +287,8 @@ export class InspectModel extends ChangeNotifier {
     const before = group.doneCount;
     group.doneCount = group.items.filter((item) => item.isFinished(this.mode)).length;
     this.finishedItemCount += group.doneCount - before;
-    this.notifyListeners();
+    // Only the counts changed: listeners hear it, the layout version stays.
+    super.notifyListeners();
   }
 
   /** The group of each holder, found once per tree: a tap on one of 1,000 items need not count them all. */
