@@ -156,6 +156,14 @@ const ROADS: Road[] = [
     },
     succeeded: (page) => page.locator(".list-row").first().waitFor(),
   },
+  {
+    name: "the to-do list",
+    path: "/api/todo/",
+    open: signIn,
+    call: (page) => menu(page, "待办单").click(),
+    back: (page) => goBack(page, "TodoPage"),
+    succeeded: (page) => top(page, "TodoPage").locator(".todo-row").first().waitFor(),
+  },
 ];
 
 for (const road of ROADS) {

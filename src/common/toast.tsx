@@ -14,21 +14,40 @@ const SHORT_MS = 2000;
 let nextId = 1;
 let entries: ToastEntry[] = [];
 const listeners = new Set<() => void>();
+/** When each toast on screen starts to leave. */
+const leaveTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+function leaveAfter(id: number, durationMs: number): void {
+  clearTimeout(leaveTimers.get(id));
+  leaveTimers.set(
+    id,
+    setTimeout(() => {
+      leaveTimers.delete(id);
+      changed(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
+      setTimeout(() => changed(entries.filter((e) => e.id !== id)), FADE_MS);
+    }, durationMs),
+  );
+}
 
 function changed(next: ToastEntry[]): void {
   entries = next;
   for (const listener of [...listeners]) listener();
 }
 
-/** The app-wide toast host's queue: a new toast does not dismiss the one on screen. */
+/**
+ * The app-wide toast host's queue: a new toast does not dismiss the one on screen. The same message again
+ * while it is still on screen (several lists failing at once) keeps that one up instead of stacking a copy.
+ */
 export const Toasts = {
   show(message: string, durationMs = SHORT_MS, bottom = false): void {
+    const shown = entries.find((e) => e.message === message && e.bottom === bottom && !e.leaving);
+    if (shown) {
+      leaveAfter(shown.id, durationMs);
+      return;
+    }
     const id = nextId++;
     changed([...entries, { id, message, leaving: false, bottom }]);
-    setTimeout(() => {
-      changed(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
-      setTimeout(() => changed(entries.filter((e) => e.id !== id)), FADE_MS);
-    }, durationMs);
+    leaveAfter(id, durationMs);
   },
   /** A message along the bottom edge of the screen, as a page's snack bar. */
   snackBar(message: string, durationMs: number): void {
@@ -42,6 +61,8 @@ export const Toasts = {
     return () => listeners.delete(listener);
   },
   clear(): void {
+    for (const timer of leaveTimers.values()) clearTimeout(timer);
+    leaveTimers.clear();
     changed([]);
   },
 };

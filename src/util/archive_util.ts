@@ -18,6 +18,7 @@ import { ErrorUtil } from "./error_util";
 import { absoluteFromRelative, deleteFolder } from "./feature/file_io";
 import { Logger } from "./logger";
 import { PrefKey, Preferences } from "./preferences";
+import { nextTask, quoteInSlices, Slicer } from "./task_slices";
 
 /**
  * The server would not let an archive be continued, or could not be asked. Only a refusal may lead a
@@ -105,10 +106,6 @@ function decodeEntry(entry: string): Inspection {
   return inspection;
 }
 
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
-
 /**
  * The list last read or written under a key, with the text it came from: while the mirror still holds that
  * text, a save need not parse a list of large inspections again.
@@ -123,9 +120,30 @@ function readList(storeKey: string): readonly string[] {
   return list;
 }
 
-/** Lets the screen draw between the steps of a save, so that no step holds the main thread for long. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Long texts of the list, kept escaped: a session hands its template's text over at each save, next to
+ * pieces that change every time, and the user's other archives stay as they are. The last few are kept,
+ * the one used longest ago goes first.
+ */
+const KEPT_PIECE = 65_536;
+const KEPT_PIECES = 6;
+const keptPieces = new Map<string, string>();
+
+/** `JSON.stringify` of the pieces' joined text; each piece is whole code points, as JSON tokens are. */
+async function quotePieces(pieces: readonly string[], slicer: Slicer): Promise<string> {
+  const quoted: string[] = [];
+  for (const piece of pieces) {
+    const kept = piece.length >= KEPT_PIECE ? keptPieces.get(piece) : undefined;
+    const text = kept ?? (await quoteInSlices(piece, slicer)).slice(1, -1);
+    if (piece.length >= KEPT_PIECE) {
+      keptPieces.delete(piece);
+      keptPieces.set(piece, text);
+      if (keptPieces.size > KEPT_PIECES) keptPieces.delete(keptPieces.keys().next().value!);
+    }
+    quoted.push(text);
+    await slicer.pause();
+  }
+  return '"' + quoted.join("") + '"';
 }
 
 /** Hands a list's JSON text to the store; the mirror holds it at once, the disk a little later. */
@@ -150,7 +168,7 @@ function writeList(key: string, list: readonly string[]): Promise<void> {
  */
 async function removeMediaFolder(folder: string): Promise<void> {
   try {
-    if (ArchiveUtil.namesFile(await absoluteFromRelative(folder) + "/")) {
+    if (ArchiveUtil.namesFile((await absoluteFromRelative(folder)) + "/")) {
       Logger.log("archive media kept, an archive still names them: " + folder);
       return;
     }
@@ -174,32 +192,50 @@ export class ArchiveUtil {
   /**
    * Stores or replaces the inspection's archive and posts `ArchiveUpdatedEvent`. The snapshot is taken at
    * the call, before anything is awaited; a list that comes out unchanged is not written again. A caller that
-   * saves often may hand over the inspection's JSON text, made as `Inspection.encode` makes it.
+   * saves often may hand over the inspection's JSON text, made as `Inspection.encode` makes it, whole or in
+   * pieces cut between JSON tokens; a long piece handed over again (a session's template) is escaped once.
    *
    * Fails when the store refuses the write (a full browser store, a failed disk write); what the store held
    * before stays there.
    */
-  static async saveArchive(inspection: Inspection, encodedInspection?: string): Promise<void> {
+  static async saveArchive(
+    inspection: Inspection,
+    encodedInspection?: string | readonly string[],
+  ): Promise<void> {
     const key = keyOf(inspection);
     const storeKey = PrefKey.savedArchiveKey(userId());
     Logger.log("save archive " + key);
-    const entry = `{"key":${JSON.stringify(key)},"inspection":${encodedInspection ?? JSON.stringify(inspection.encode())}}`;
+    const encoded =
+      typeof encodedInspection === "string"
+        ? [encodedInspection]
+        : (encodedInspection ?? [JSON.stringify(inspection.encode())]);
+    const pieces = [`{"key":${JSON.stringify(key)},"inspection":`, ...encoded, "}"];
     return ArchiveUtil._run(async () => {
+      // Joining copies the whole entry: a task of its own.
+      await nextTask();
+      const entry = pieces.join("");
+      await nextTask();
       const list = readList(storeKey);
+      const index = list.findIndex((e) => entryKey(e) === key);
       const next = [...list];
-      const index = next.findIndex((e) => entryKey(e) === key);
       if (index >= 0) next.splice(index, 1);
       next.push(entry);
       try {
-        if (!sameList(list, next)) {
-          await nextTask();
-          // The list's text is made in one task and handed to the store in the next.
-          const text = JSON.stringify(next);
-          await nextTask();
-          const written = writeText(storeKey, text);
-          parsedList = { storeKey, text: Preferences.getString(storeKey), list: next };
-          await written;
-        }
+        // Comparing a long entry copies it whole first: in a share of its own, like every step after it.
+        await nextTask();
+        const slicer = new Slicer();
+        if (index === list.length - 1 && list[index] === entry) return;
+        await slicer.pause();
+        // The list's text as `JSON.stringify` makes it, escaped a share at a time.
+        const quoted: string[] = [];
+        for (let i = 0; i < next.length - 1; i++) quoted.push(await quotePieces([next[i]], slicer));
+        quoted.push(await quotePieces(pieces, slicer));
+        await slicer.next();
+        const text = "[" + quoted.join(",") + "]";
+        await nextTask();
+        const written = writeText(storeKey, text);
+        parsedList = { storeKey, text: Preferences.getString(storeKey), list: next };
+        await written;
       } catch (error) {
         // The mirror took the new list although the disk did not: the next read parses what it holds again.
         parsedList = undefined;

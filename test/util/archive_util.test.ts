@@ -158,6 +158,37 @@ describe("saving and loading", () => {
     expect((await ArchiveUtil.loadArchives())[0].elapsedTime).toBe(5);
   });
 
+  it("stores the list's text as JSON.stringify makes it, however long its entries", async () => {
+    // Long enough to be escaped in several pieces, with pairs and escapes at the cuts.
+    const long = (startTime: number, elapsedTime = 0) => {
+      const session = inspection(startTime, elapsedTime);
+      session.template!.name = '"检查" \\ 😀\n'.repeat(8000);
+      return session;
+    };
+    // Handed over in pieces, the long one again and again, as a session's saves hand its template over.
+    const inPieces = (session: Inspection) => {
+      const text = JSON.stringify(session.encode());
+      const name = text.indexOf('"name"');
+      const end = text.indexOf(',"task"');
+      return [text.slice(0, name), text.slice(name, end), text.slice(end)];
+    };
+    const entryOf = (session: Inspection) =>
+      `{"key":"${session.startTime}","inspection":${JSON.stringify(session.encode())}}`;
+    for (const [session, pieces, expected] of [
+      [long(1000), undefined, [long(1000)]],
+      [long(2000), inPieces(long(2000)), [long(1000), long(2000)]],
+      [long(2000, 4), inPieces(long(2000, 4)), [long(1000), long(2000, 4)]],
+      [inspection(1000, 3), inPieces(inspection(1000, 3)), [long(2000, 4), inspection(1000, 3)]],
+    ] as const) {
+      await ArchiveUtil.saveArchive(session, pieces);
+      await settle();
+      expect(store.values.get(KEY)).toBe(JSON.stringify(expected.map(entryOf)));
+    }
+    const [first, second] = await ArchiveUtil.loadArchives();
+    expect([first.elapsedTime, first.template!.name]).toEqual([4, long(1).template!.name]);
+    expect(second.elapsedTime).toBe(3);
+  });
+
   it("writes nothing when a save leaves the list as it was", async () => {
     await ArchiveUtil.saveArchive(inspection(1000, 5));
     await settle();

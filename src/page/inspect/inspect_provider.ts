@@ -12,6 +12,7 @@ import { InspectMethod, InspectMode, type Inspection } from "../../common/model/
 import type { Json } from "../../common/model/json";
 import { MediaProgress, MediaState, type Media } from "../../common/model/media";
 import { ItemState, type Result } from "../../common/model/result";
+import type { Template } from "../../common/model/template";
 import { i18n_t } from "../../i18n";
 import { ArchiveKeyError, ArchiveUtil } from "../../util/archive_util";
 import { CameraUtil } from "../../util/camera_util";
@@ -36,6 +37,7 @@ import { ItemOption } from "./item_option";
 import { buildItemTree } from "./item_tree";
 import { answersOf } from "./inspect_sign_provider";
 import { buildResult, buildResultInSlices } from "./result_builder";
+import { nextTask, Slicer } from "../../util/task_slices";
 
 const ZERO = new Decimal(0);
 /** A flaw count is digits only: a sign, a fraction or a blank is none. */
@@ -52,16 +54,55 @@ function isFinished(media: HolderMedia): boolean {
   return !(media instanceof MediaProgress) || media.state === MediaState.uploaded;
 }
 
-/** Lets the screen draw between the steps of a save. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Stand for the template and the result's items inside an encoded inspection until their texts are put in. */
 const TEMPLATE_MARK = "\u0000template\u0000";
 const ITEMS_MARK = "\u0000items\u0000";
-/** Result items encoded in one task of a save. */
-const ITEMS_PER_TASK = 100;
+
+/** Stands, quoted, for a level's list of children in its encoded text until their texts are put in. */
+const CHILDREN_MARK = JSON.stringify("\u0000children\u0000");
+
+/**
+ * `JSON.stringify(template.encode())`, made a share at a time: each level is encoded without its children,
+ * whose texts then take the place of the list, which every level's encoding writes last.
+ */
+async function encodeTemplateInSlices(template: Template, slicer: Slicer): Promise<string> {
+  const withChildren = (head: Json, key: string, children: string[] | undefined): string => {
+    if (children === undefined) return JSON.stringify(head);
+    head[key] = JSON.parse(CHILDREN_MARK);
+    const text = JSON.stringify(head);
+    const at = text.lastIndexOf(CHILDREN_MARK);
+    return text.slice(0, at) + "[" + children.join(",") + "]" + text.slice(at + CHILDREN_MARK.length);
+  };
+  const without = <T extends object, K extends keyof T>(level: T, key: K, encode: () => Json): Json => {
+    const children = level[key];
+    level[key] = undefined as T[K];
+    try {
+      return encode();
+    } finally {
+      level[key] = children;
+    }
+  };
+  const clusters = template.clusters;
+  const head = without(template, "clusters", () => template.encode());
+  const clusterTexts: string[] | undefined = clusters && [];
+  for (const cluster of clusters ?? []) {
+    const groups = cluster.groups;
+    const clusterHead = without(cluster, "groups", () => cluster.encode());
+    const groupTexts: string[] = [];
+    for (const group of groups) {
+      const items = group.items;
+      const groupHead = without(group, "items", () => group.encode());
+      const itemTexts: string[] = [];
+      for (const item of items) {
+        itemTexts.push(JSON.stringify(item.encode()));
+        await slicer.pause();
+      }
+      groupTexts.push(withChildren(groupHead, "items", itemTexts));
+    }
+    clusterTexts!.push(withChildren(clusterHead, "groups", groupTexts));
+  }
+  return withChildren(head, "clusters", clusterTexts);
+}
 
 /** Sends made this long before a loss was noticed may have been lost with the connection. */
 const UNSYNCED_BEFORE_LOSS_MS = 10_000;
@@ -672,16 +713,23 @@ export class InspectModel extends ChangeNotifier {
   }
 
   /**
-   * The inspection as `Inspection.encode` gives it, made in pieces that each hold the main thread briefly:
-   * the template (unchanged in a session) is encoded once, the result's items a share at a time.
+   * The inspection's text as `Inspection.encode` gives it, in pieces (joined, they are the text) made in
+   * shares that each hold the main thread briefly: the template (unchanged in a session) is encoded once,
+   * the result's items a share at a time.
    */
-  private async _encodeInspection(): Promise<string> {
+  private async _encodeInspection(): Promise<string[]> {
     const inspection = this.inspection;
     const template = inspection.template;
     const result = inspection.result;
     const items = result?.items;
-    if (template && this._encodedTemplate?.template !== template)
-      this._encodedTemplate = { template, text: JSON.stringify(template.encode()) };
+    const slicer = new Slicer();
+    if (template && this._encodedTemplate?.template !== template) {
+      const templateText = await encodeTemplateInSlices(template, slicer);
+      // A template switched meanwhile is encoded by the save that finds it.
+      if (inspection.template !== template) return this._encodeInspection();
+      this._encodedTemplate = { template, text: templateText };
+      await slicer.pause();
+    }
     inspection.template = undefined;
     if (result) result.items = undefined;
     let json: Json;
@@ -695,20 +743,37 @@ export class InspectModel extends ChangeNotifier {
     const itemTexts: string[] = [];
     if (items) {
       (json.result as Json).items = ITEMS_MARK;
-      for (let start = 0; start < items.length; start += ITEMS_PER_TASK) {
-        if (start > 0) await nextTask();
-        for (const item of items.slice(start, start + ITEMS_PER_TASK))
-          itemTexts.push(JSON.stringify(item.encode()));
+      for (const item of items) {
+        await slicer.pause();
+        itemTexts.push(JSON.stringify(item.encode()));
       }
     }
-    // Joining the pieces copies the whole text, and the store's work on it follows: each in a task of its own.
-    await nextTask();
-    const templateText = this._encodedTemplate?.text ?? "null";
-    const text = JSON.stringify(json)
-      .replace(JSON.stringify(TEMPLATE_MARK), () => templateText)
-      .replace(JSON.stringify(ITEMS_MARK), () => "[" + itemTexts.join(",") + "]");
-    await nextTask();
-    return text;
+    // The pieces in the order of the text; the template's text is the same at every save of the session.
+    await slicer.next();
+    const text = JSON.stringify(json);
+    const marks = [
+      {
+        at: text.indexOf(JSON.stringify(TEMPLATE_MARK)),
+        mark: TEMPLATE_MARK,
+        piece: () => this._encodedTemplate!.text,
+      },
+      {
+        at: text.indexOf(JSON.stringify(ITEMS_MARK)),
+        mark: ITEMS_MARK,
+        piece: () => "[" + itemTexts.join(",") + "]",
+      },
+    ]
+      .filter(({ at }) => at >= 0)
+      .sort((a, b) => a.at - b.at);
+    const pieces: string[] = [];
+    let from = 0;
+    for (const { at, mark, piece } of marks) {
+      pieces.push(text.slice(from, at), piece());
+      from = at + JSON.stringify(mark).length;
+    }
+    pieces.push(text.slice(from));
+    await slicer.next();
+    return pieces;
   }
 
   /**

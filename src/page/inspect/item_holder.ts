@@ -222,6 +222,30 @@ export class ItemHolder {
     if (isDefaultState) this.setState(this.state);
   }
 
+  /**
+   * A copy of the answer as it stands, for work that goes on while the holder changes: the lists are new,
+   * the sub-items copied, the media the same. Field by field, which costs a fraction of a generic copy
+   * over a whole tree.
+   */
+  copyAnswer(medias: HolderMedia[]): ItemHolder {
+    const copy = Object.create(ItemHolder.prototype) as Record<keyof ItemHolder | "_options", unknown>;
+    copy.id = this.id;
+    copy.item = this.item;
+    copy.record = this.record;
+    copy.state = this.state;
+    copy.medias = medias;
+    copy.optionIndex = this.optionIndex;
+    copy.comment = this.comment;
+    copy.score = this.score;
+    copy.bonus = this.bonus;
+    copy.flaw = this.flaw;
+    copy.subItems = this.subItems.map(
+      (sub) => new SubItem({ isCustom: sub.isCustom, name: sub.name, score: sub.score, checked: sub.checked }),
+    );
+    copy._options = this._options;
+    return copy as unknown as ItemHolder;
+  }
+
   /** The choices of an advanced item; undefined for other types and when the template gives none. */
   get options(): readonly Json[] | undefined {
     return this._options;

@@ -23,11 +23,11 @@ import {
   FourChecked,
   GroupHolder,
   ItemHolder,
-  SubItem,
   UNJUDGED,
   type HolderMedia,
 } from "./item_holder";
 import { ItemOption } from "./item_option";
+import { Slicer } from "../../util/task_slices";
 
 const ZERO = new Decimal(0);
 
@@ -333,16 +333,8 @@ export function buildResult(
 
 /** A holder's answer as it stands, apart from the holder that goes on changing. */
 function answerOf(holder: ItemHolder, onlyUploadedMedia: boolean): ItemHolder {
-  const copy = Object.assign(Object.create(ItemHolder.prototype) as ItemHolder, holder);
-  copy.medias = onlyUploadedMedia ? holder.medias.filter(isUploaded) : [...holder.medias];
-  copy.subItems = holder.subItems.map((sub) =>
-    Object.assign(Object.create(SubItem.prototype) as SubItem, sub),
-  );
-  return copy;
+  return holder.copyAnswer(onlyUploadedMedia ? holder.medias.filter(isUploaded) : [...holder.medias]);
 }
-
-/** Items built in one task of `buildResultInSlices`. */
-const ITEMS_PER_SLICE = 100;
 
 /**
  * As `buildResult`, for a tree as it stands at the call, built a share of items at a time with the screen
@@ -355,7 +347,7 @@ export async function buildResultInSlices(
   now: DateTime,
   validate: boolean,
   onlyUploadedMedia: boolean,
-  itemsPerSlice = ITEMS_PER_SLICE,
+  slicer = new Slicer(),
 ): Promise<Result> {
   const snapshot: ResultSource = {
     inspection: source.inspection,
@@ -380,9 +372,9 @@ export async function buildResultInSlices(
     ),
   };
   const steps = walk(snapshot, user, now, validate, onlyUploadedMedia);
-  for (let count = 1; ; count++) {
+  for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    if (count % itemsPerSlice === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    await slicer.pause();
   }
 }

@@ -7,7 +7,7 @@ import type { Json } from "../../../src/common/model/json";
 import { Media, MediaProgress, MediaState } from "../../../src/common/model/media";
 import { Shop } from "../../../src/common/model/shop";
 import { TaskItem } from "../../../src/common/model/task";
-import { Template, TemplateItemType as T, type TemplateItem } from "../../../src/common/model/template";
+import { Template, TemplateCluster, TemplateItemType as T, type TemplateItem } from "../../../src/common/model/template";
 import { User } from "../../../src/common/model/user";
 import { resetI18N } from "../../../src/i18n";
 import { HolderSignal } from "../../../src/page/inspect/holder_signal";
@@ -447,14 +447,23 @@ describe("archive saves", () => {
     expect(model.inspection.result?.items).toHaveLength(1);
   });
 
-  it("stores exactly what the inspection's own encoding gives", async () => {
+  it("stores exactly the text the inspection's own encoding gives", async () => {
     const spy = saves().mockResolvedValue();
-    const model = modelOf([fresh(makeItem(T.ordinary, 10), 1)]);
-    await model.saveArchive(false);
-    await model.saveArchive(false);
-    const [inspection, text] = spy.mock.calls[1];
-    expect(JSON.parse(text!)).toEqual(JSON.parse(JSON.stringify(inspection.encode())));
-    expect(model.inspection.template).toBeDefined();
+    const model = modelOf([fresh(makeItem(T.ordinary, 10), 1), fresh(makeItem(T.ordinary, 5), 2)]);
+    // Levels without children, and names that need escapes, around the items the model holds.
+    const template = model.inspection.template!;
+    template.name = '"日检" \\ 😀';
+    template.clusters!.push(
+      TemplateCluster.decode({ name: "空", order: 2, groups: [{ name: "空组", order: 1, items: [] }] }),
+      TemplateCluster.decode({ name: "无组", order: 3, groups: [] }),
+    );
+    for (const save of [1, 2]) {
+      await model.saveArchive(false);
+      const [inspection, pieces] = spy.mock.calls[save - 1];
+      expect([pieces ?? []].flat().join("")).toBe(JSON.stringify(inspection.encode()));
+    }
+    expect(model.inspection.template).toBe(template);
+    expect(template.clusters![0].groups[0].items).toHaveLength(2);
   });
 
   it("lands no save once the session has ended, even one already under way", async () => {

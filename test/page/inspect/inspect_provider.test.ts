@@ -18,6 +18,7 @@ import { User } from "../../../src/common/model/user";
 import { resetI18N } from "../../../src/i18n";
 import { InspectModel } from "../../../src/page/inspect/inspect_provider";
 import { buildResult, buildResultInSlices } from "../../../src/page/inspect/result_builder";
+import { Slicer } from "../../../src/util/task_slices";
 import { ClusterHolder, GroupHolder, ItemHolder, SubItem } from "../../../src/page/inspect/item_holder";
 import type { Json } from "../../../src/common/model/json";
 import { d, fresh, itemCount, makeItem, seedItems, seedTemplate, setupChinese, treeOf } from "./fixtures";
@@ -694,16 +695,26 @@ describe("a build in slices", () => {
   it("gives what the build in one go gives", async () => {
     const m = seeded();
     const now = DateTime.now();
-    expect(text(await buildResultInSlices(m, USER, now, false, false, 2))).toBe(
+    expect(text(await buildResultInSlices(m, USER, now, false, false, new Slicer(0)))).toBe(
       text(buildResult(m, USER, now, false, false)),
     );
+  });
+
+  it("copies every field of a holder's answer", () => {
+    for (const holder of seeded().clusterHolders.flatMap((c) => c.groups.flatMap((g) => g.items))) {
+      const copy = holder.copyAnswer([...holder.medias]);
+      // A field added to the holder and left out of the copy would be missing from the saved archive.
+      expect(Object.keys(copy).sort()).toEqual(Object.keys(holder).sort());
+      expect(copy).toEqual(holder);
+      expect(copy.subItems).not.toBe(holder.subItems);
+    }
   });
 
   it("holds the answers as they stood at the call, whatever changes while it runs", async () => {
     const m = seeded();
     const now = DateTime.now();
     const expected = text(buildResult(m, USER, now, false, false));
-    const building = buildResultInSlices(m, USER, now, false, false, 1);
+    const building = buildResultInSlices(m, USER, now, false, false, new Slicer(0));
     const holders = m.clusterHolders.flatMap((c) => c.groups.flatMap((g) => g.items));
     const last = holders[holders.length - 1];
     last.setState(last.state === 1 ? 2 : 1);
@@ -726,6 +737,6 @@ describe("a build in slices", () => {
       }
     })();
     expect(message).toBeTruthy();
-    await expect(buildResultInSlices(m, USER, now, true, true, 1)).rejects.toThrow(message);
+    await expect(buildResultInSlices(m, USER, now, true, true, new Slicer(0))).rejects.toThrow(message);
   });
 });

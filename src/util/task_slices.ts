@@ -1,0 +1,65 @@
+// Long work over a whole inspection (a save's build, its JSON text) done a share at a time, so that no task
+// holds the main thread for long: taps and frames get in between the shares.
+
+/** Main-thread time one share may take before the work lets the screen in. */
+export const SLICE_BUDGET_MS = 4;
+
+/** Lets the screen draw and taps run before the work goes on. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Counts a share's time; `pause` hands the thread over once the share has used its budget. */
+export class Slicer {
+  private _start = performance.now();
+
+  constructor(private readonly budgetMs = SLICE_BUDGET_MS) {}
+
+  /** Whether the current share has used its budget. */
+  get due(): boolean {
+    return performance.now() - this._start >= this.budgetMs;
+  }
+
+  /** Goes on at once while the share has time left; otherwise in a later task, with a new share. */
+  async pause(): Promise<void> {
+    if (!this.due) return;
+    await nextTask();
+    this._start = performance.now();
+  }
+
+  /** Always goes on in a later task, with a new share. */
+  async next(): Promise<void> {
+    await nextTask();
+    this._start = performance.now();
+  }
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** Characters escaped in one go by `quoteInSlices`. */
+const QUOTE_PIECE = 8192;
+
+/**
+ * `JSON.stringify(text)` made in pieces. JSON escapes each character on its own apart from a surrogate pair,
+ * so the text is only cut between two code points and the pieces' escapes join to the whole text's.
+ */
+export async function quoteInSlices(text: string, slicer = new Slicer()): Promise<string> {
+  if (text.length <= QUOTE_PIECE) return JSON.stringify(text);
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + QUOTE_PIECE);
+    // A surrogate pair is never cut: its high half goes with the low one that follows.
+    if (
+      end < text.length &&
+      isHighSurrogate(text.charCodeAt(end - 1)) &&
+      isLowSurrogate(text.charCodeAt(end))
+    )
+      end++;
+    const quoted = JSON.stringify(text.slice(start, end));
+    pieces.push(quoted.slice(1, -1));
+    start = end;
+    await slicer.pause();
+  }
+  return '"' + pieces.join("") + '"';
+}
