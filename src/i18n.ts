@@ -17,6 +17,12 @@ export const myI18NOptions: InitOptions = {
 };
 
 let translator: i18n | undefined;
+/**
+ * What the loaded table gave before: without arguments the text, with them whether the key has one. A
+ * lookup is costly next to a row's redraw, and the table does not change while it is loaded.
+ */
+let looked = new Map<string, string>();
+let lookedWithArgs = new Map<string, boolean>();
 
 function normalise(locale: string): AppLocale {
   const equal = supportedLocales.find((l) => l === locale);
@@ -70,6 +76,8 @@ export async function setupI18N(locale: string, load: TableLoader = assetLoader)
     initAsync: false,
   });
   translator = instance;
+  looked = new Map();
+  lookedWithArgs = new Map();
   return instance;
 }
 
@@ -85,11 +93,26 @@ function interpolate(text: string, args: Record<string, unknown>): string {
  * with its placeholders filled all the same.
  */
 export function i18n_t(key: string, args?: Record<string, unknown>): string {
-  if (!translator || !translator.exists(key)) return args ? interpolate(key, args) : key;
-  return translator.t(key, args ?? {}) as string;
+  if (!translator) return args ? interpolate(key, args) : key;
+  if (!args) {
+    let text = looked.get(key);
+    if (text === undefined) {
+      text = translator.exists(key) ? (translator.t(key, {}) as string) : key;
+      looked.set(key, text);
+    }
+    return text;
+  }
+  let exists = lookedWithArgs.get(key);
+  if (exists === undefined) {
+    exists = translator.exists(key);
+    lookedWithArgs.set(key, exists);
+  }
+  return exists ? (translator.t(key, args) as string) : interpolate(key, args);
 }
 
 /** Forgets the loaded tables; for tests. */
 export function resetI18N(): void {
   translator = undefined;
+  looked = new Map();
+  lookedWithArgs = new Map();
 }

@@ -45,6 +45,13 @@ describe("with the English tables", () => {
     expect(i18n_t(key, args)).toBe(expected);
   });
 
+  it("gives a newly loaded table's texts, not those looked up in the one before", async () => {
+    await setupI18N("en-US", loader);
+    expect([i18n_t("确定"), i18n_t("地址: {{address}}", { address: "A" })]).toEqual(["OK", "Address: A"]);
+    await setupI18N("zh-CN", loader);
+    expect([i18n_t("确定"), i18n_t("地址: {{address}}", { address: "A" })]).toEqual(["确定", "地址: A"]);
+  });
+
   it("normalises a locale to the supported one of its language", async () => {
     await setupI18N("en-GB", loader);
     expect(i18n_t("确定")).toBe("OK");

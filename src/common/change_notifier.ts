@@ -35,14 +35,14 @@ export class ChangeNotifier {
   }
 }
 
-/** Re-renders the calling component whenever the model notifies; returns the model. */
-export function useNotifier<T extends ChangeNotifier>(model: T): T {
+/**
+ * Re-renders the calling component whenever the model notifies; returns the model. With `version`, only
+ * the notifications that change what it gives re-render (a model may keep a version per part of its page).
+ */
+export function useNotifier<T extends ChangeNotifier>(model: T, version?: (model: T) => number): T {
   const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
-  useSyncExternalStore(
-    subscribe,
-    () => model.version,
-    () => model.version,
-  );
+  const snapshot = () => (version ? version(model) : model.version);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return model;
 }
 
@@ -50,10 +50,10 @@ export function useNotifier<T extends ChangeNotifier>(model: T): T {
 export function createNotifierContext<T extends ChangeNotifier>(name: string) {
   const Context = createContext<T | null>(null);
   Context.displayName = name;
-  function use(): T {
+  function use(version?: (model: T) => number): T {
     const model = useContext(Context);
     if (model === null) throw new Error(`${name} is read outside its provider`);
-    return useNotifier(model);
+    return useNotifier(model, version);
   }
   return { Provider: Context.Provider, use };
 }

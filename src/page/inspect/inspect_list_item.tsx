@@ -212,7 +212,8 @@ export const InspectListItem = Object.assign(memo(InspectListItemRow), {
   },
 });
 
-function Title({
+/** The item's name and tags, which no answer changes: an answer's repaint of the row skips it. */
+const Title = memo(function Title({
   holder,
   showScore,
   orangeForCluster,
@@ -252,7 +253,7 @@ function Title({
       )}
     </div>
   );
-}
+});
 
 function SpotRule({ item, showScore }: { item: TemplateItem; showScore: boolean }) {
   if (item.type !== TemplateItemType.spotCheck) return null;
@@ -709,14 +710,7 @@ function MediaGrid({ holder, model, takeScreenshot, tempDirPath }: InspectListIt
       />,
     );
   for (const media of medias)
-    cells.push(
-      <MediaItem
-        key={media.url ?? media.name}
-        media={media}
-        onTap={() => NewMediaUtil.viewMedia(holder.medias, media)}
-        onDelete={() => model.removeMedia(holder, media)}
-      />,
-    );
+    cells.push(<HolderMediaItem key={media.url ?? media.name} holder={holder} media={media} model={model} />);
   return (
     <div className="inspect-item-medias">
       <RequiredMark shown={holder.isMediaRequired(model.mode)} />
@@ -726,6 +720,25 @@ function MediaGrid({ holder, model, takeScreenshot, tempDirPath }: InspectListIt
     </div>
   );
 }
+
+/** One tile of the item's media; it follows its own upload, and an answer's repaint of the row skips it. */
+const HolderMediaItem = memo(function HolderMediaItem({
+  holder,
+  media,
+  model,
+}: {
+  holder: ItemHolder;
+  media: ItemHolder["medias"][number];
+  model: InspectModel;
+}) {
+  return (
+    <MediaItem
+      media={media}
+      onTap={() => NewMediaUtil.viewMedia(holder.medias, media)}
+      onDelete={() => model.removeMedia(holder, media)}
+    />
+  );
+});
 
 function addMedia(
   holder: ItemHolder,

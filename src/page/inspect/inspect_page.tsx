@@ -29,6 +29,7 @@ import { ApiError } from "../../common/api/api_error";
 import { InspectMethod, InspectMode, type Inspection } from "../../common/model/inspection";
 import type { Media, MediaProgress } from "../../common/model/media";
 import type { Result } from "../../common/model/result";
+import { useNotifier } from "../../common/change_notifier";
 import { ModalRoute, Nav, PageRoute, useBackHandler } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { HomePage } from "../../user/home_page";
@@ -133,6 +134,12 @@ function mediasOf(result: Result): (Media | MediaProgress)[] {
   return medias;
 }
 
+/** Follows every notification of the model, the counts' own after an answer included. */
+function Counted({ model, children }: { model: InspectModel; children: () => ReactNode }) {
+  useNotifier(model);
+  return <>{children()}</>;
+}
+
 interface ItemListProps {
   listRef: React.RefObject<VirtuosoHandle | null>;
   items: ItemHolder[];
@@ -187,7 +194,8 @@ const ItemList = memo(function ItemList({
 });
 
 export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
-  const model = InspectModelContext.use();
+  // The counts that change with each answer redraw in `Counted` parts; the rest follows the layout alone.
+  const model = InspectModelContext.use((model) => model.layoutVersion);
   const root = useRef<HTMLDivElement>(null);
   const camera = useRef<CameraViewState>(null);
   const list = useRef<VirtuosoHandle>(null);
@@ -517,7 +525,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
               <span> | </span>
             </>
           )}
-          <span>{model.subtitle}</span>
+          <Counted model={model}>{() => <span>{model.subtitle}</span>}</Counted>
         </div>
       </div>
       {model.mode !== InspectMode.selfComment && pageStart !== undefined && (
@@ -549,32 +557,35 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     </div>
   );
 
-  const groupTabs: ReactNode[] = (cluster?.groups ?? []).map((holder, index) => (
-    <button
-      key={index}
-      type="button"
-      aria-pressed={index === model.selectedGroup}
-      className={index === model.selectedGroup ? "inspect-group-tab selected" : "inspect-group-tab"}
-      onClick={() => {
-        model.onSelectGroup(index);
-        setJump((was) => ({ key: was.key + 1, index: 0 }));
-      }}
-    >
-      {holder.group.name}({holder.doneCount}/{holder.items.length})
-    </button>
-  ));
-  if (model.canSwitchTemplate)
-    groupTabs.push(
+  const groupTabs = (): ReactNode[] => {
+    const tabs = (cluster?.groups ?? []).map((holder, index) => (
       <button
-        key="switch"
+        key={index}
         type="button"
-        className="inspect-group-tab inspect-switch-tab"
-        onClick={switchTemplate}
+        aria-pressed={index === model.selectedGroup}
+        className={index === model.selectedGroup ? "inspect-group-tab selected" : "inspect-group-tab"}
+        onClick={() => {
+          model.onSelectGroup(index);
+          setJump((was) => ({ key: was.key + 1, index: 0 }));
+        }}
       >
-        <img src={assetUrl("images/icon/swap.svg")} width={20} height={20} alt="" />
-        {i18n_t("更换模板")}
-      </button>,
-    );
+        {holder.group.name}({holder.doneCount}/{holder.items.length})
+      </button>
+    ));
+    if (model.canSwitchTemplate)
+      tabs.push(
+        <button
+          key="switch"
+          type="button"
+          className="inspect-group-tab inspect-switch-tab"
+          onClick={switchTemplate}
+        >
+          <img src={assetUrl("images/icon/swap.svg")} width={20} height={20} alt="" />
+          {i18n_t("更换模板")}
+        </button>,
+      );
+    return tabs;
+  };
 
   const content = model.loadFailed ? (
     <MyEmpty
@@ -590,7 +601,9 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     <Loading />
   ) : (
     <div className="inspect-content">
-      <nav className="inspect-group-tabs">{groupTabs}</nav>
+      <nav className="inspect-group-tabs">
+        <Counted model={model}>{groupTabs}</Counted>
+      </nav>
       <ItemList
         key={jump.key}
         listRef={list}
@@ -642,12 +655,15 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     buttons.push(<MyButton key="main" label={i18n_t("保存")} onPressed={() => void saveAndBack()} />);
   } else if (leader) {
     buttons.push(
-      <MyButton
-        key="main"
-        label={model.mode === InspectMode.selfCheck ? i18n_t("提交") : i18n_t("下一步")}
-        disabled={model.finishedItemCount < model.totalItemCount}
-        onPressed={() => void nextStep()}
-      />,
+      <Counted key="main" model={model}>
+        {() => (
+          <MyButton
+            label={model.mode === InspectMode.selfCheck ? i18n_t("提交") : i18n_t("下一步")}
+            disabled={model.finishedItemCount < model.totalItemCount}
+            onPressed={() => void nextStep()}
+          />
+        )}
+      </Counted>,
     );
   } else {
     buttons.push(<MyButton key="main" label={i18n_t("完成巡店")} onPressed={finishAsMember} />);

@@ -144,6 +144,8 @@ export class InspectModel extends ChangeNotifier {
   sessionState: string | undefined;
   /** The people of the multi-person session, as the server lists them. */
   users: Json[] = [];
+  /** Counts every notification but those that only change the counts after an answer. */
+  private _layoutVersion = 0;
   /** The listener on the channel's incoming messages. */
   channelSubscription: ChannelSubscription | undefined;
   /** Where the session's channel stands; none before it started. */
@@ -302,6 +304,19 @@ export class InspectModel extends ChangeNotifier {
     });
   }
 
+  /**
+   * Changes with each notification except the counts' own after an answer: what does not show the counts
+   * follows this, so a tap redraws the counts and its row alone.
+   */
+  get layoutVersion(): number {
+    return this._layoutVersion;
+  }
+
+  override notifyListeners(): void {
+    this._layoutVersion++;
+    super.notifyListeners();
+  }
+
   /** After an operation on one answer: its row repaints, the counts of its group are taken again. */
   private _answerChanged(holder: ItemHolder): void {
     HolderSignal.fire(holder);
@@ -311,9 +326,10 @@ export class InspectModel extends ChangeNotifier {
       return;
     }
     const before = group.doneCount;
-    group.doneCount = group.items.filter((item) => item.getMissing(this.mode) === undefined).length;
+    group.doneCount = group.items.filter((item) => item.isFinished(this.mode)).length;
     this.finishedItemCount += group.doneCount - before;
-    this.notifyListeners();
+    // Only the counts changed: listeners hear it, the layout version stays.
+    super.notifyListeners();
   }
 
   /** The group of each holder, found once per tree: a tap on one of 1,000 items need not count them all. */
@@ -334,7 +350,7 @@ export class InspectModel extends ChangeNotifier {
     let finished = 0;
     for (const cluster of this.clusterHolders)
       for (const group of cluster.groups) {
-        group.doneCount = group.items.filter((holder) => holder.getMissing(this.mode) === undefined).length;
+        group.doneCount = group.items.filter((holder) => holder.isFinished(this.mode)).length;
         finished += group.doneCount;
       }
     this.finishedItemCount = finished;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef } from "react";
 import { i18n_t } from "../../i18n";
 
 /** Minutes and seconds up to an hour (an hour itself reads 60:00), then hours, minutes and seconds. */
@@ -12,19 +12,28 @@ const elapsedSince = (startTime: number) => Math.max(0, Math.floor((Date.now() -
 
 /**
  * The page's clock of the time spent, counted from `startTime` (the page's open time less the time spent
- * before). It keeps its own state, so a tick redraws this text alone.
+ * before). A tick rewrites the text of the value alone, without a render: it comes every second, also in
+ * the frame of an answer's tap.
  */
 export function InspectTimeView({ startTime }: { startTime: number }) {
-  const [elapsedTime, setElapsedTime] = useState(() => elapsedSince(startTime));
+  const value = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    setElapsedTime(elapsedSince(startTime));
-    const timer = setInterval(() => setElapsedTime(elapsedSince(startTime)), 1000);
+    const show = () => {
+      const text = formatElapsed(elapsedSince(startTime));
+      const node = value.current?.firstChild;
+      // The text node React made is kept, so that a render of the view finds its own node.
+      if (node instanceof Text && node.data !== text) node.data = text;
+    };
+    show();
+    const timer = setInterval(show, 1000);
     return () => clearInterval(timer);
   }, [startTime]);
   return (
     <span className="inspect-time-view" role="timer">
       <span className="inspect-time-view-label">{i18n_t("巡店用时")}</span>{" "}
-      <span className="inspect-time-view-value">{formatElapsed(elapsedTime)}</span>
+      <span ref={value} className="inspect-time-view-value">
+        {formatElapsed(elapsedSince(startTime))}
+      </span>
     </span>
   );
 }

@@ -432,6 +432,24 @@ export class ItemHolder {
 
   /** The first thing the user still has to do for this item, translated; undefined when nothing is. */
   getMissing(mode: InspectMode, isSpotCheck = false): string | undefined {
+    switch (this._lack(mode, isSpotCheck)) {
+      case "verdict":
+        return i18n_t("完成检查");
+      case "media":
+        return i18n_t("拍照/视频");
+      case "comment":
+        return i18n_t("填写说明");
+      default:
+        return undefined;
+    }
+  }
+
+  /** Whether the item lacks nothing; the counts of every tap ask it of a whole group, untranslated. */
+  isFinished(mode: InspectMode): boolean {
+    return this._lack(mode, false) === undefined;
+  }
+
+  private _lack(mode: InspectMode, isSpotCheck: boolean): "verdict" | "media" | "comment" | undefined {
     const advanced = this.item.type === TemplateItemType.advanced;
     // An advanced item without choices cannot be given a verdict, so it never lacks one.
     const needsVerdict = !advanced || this.hasOptions;
@@ -443,14 +461,14 @@ export class ItemHolder {
       mode !== InspectMode.selfEdit &&
       !isSpotCheck
     ) {
-      return i18n_t("完成检查");
+      return "verdict";
     }
     if (mode === InspectMode.selfComment || mode === InspectMode.selfEdit) {
-      return needsVerdict && !isJudged(this.state) ? i18n_t("完成检查") : undefined;
+      return needsVerdict && !isJudged(this.state) ? "verdict" : undefined;
     }
-    if (mode !== InspectMode.selfCheck && needsVerdict && this.state === UNJUDGED) return i18n_t("完成检查");
-    if (!this.isMediaFilled(mode)) return i18n_t("拍照/视频");
-    if (!this.isCommentFilled(mode)) return i18n_t("填写说明");
+    if (mode !== InspectMode.selfCheck && needsVerdict && this.state === UNJUDGED) return "verdict";
+    if (!this.isMediaFilled(mode)) return "media";
+    if (!this.isCommentFilled(mode)) return "comment";
     return undefined;
   }
 }

@@ -106,7 +106,7 @@ export function buildItemTree(template: Template, result: Result | undefined, mo
       const holders = group.items.map((item) =>
         buildItemHolder(item, item.id === undefined ? undefined : stored.get(item.id), mode, defaultState),
       );
-      const done = holders.filter((holder) => holder.getMissing(mode) === undefined).length;
+      const done = holders.filter((holder) => holder.isFinished(mode)).length;
       groups.push(new GroupHolder(group, holders, done));
       totalItemCount += holders.length;
       finishedItemCount += done;

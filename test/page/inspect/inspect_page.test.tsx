@@ -176,6 +176,9 @@ describe("bars by method, mode and role", () => {
     const rows = page.querySelectorAll(".inspect-item");
     for (const row of [...rows].slice(0, 2)) fireEvent.click(within(row as HTMLElement).getByText("不适用"));
     expect(model.subtitle).toBe("远程视频巡检表 (2/3)");
+    // The counts redraw with each answer, though the rest of the page does not.
+    expect(page.querySelector(".inspect-app-bar-subtitle")?.textContent).toBe("远程视频巡检表 (2/3)");
+    expect(page.querySelector(".inspect-group-tab")?.textContent).toBe("卖场(2/3)");
     const next = within(page).getByRole("button", { name: "下一步" });
     expect(next.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(next);

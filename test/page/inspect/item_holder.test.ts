@@ -435,6 +435,7 @@ describe("getMissing", () => {
     });
     for (const [mode, missing] of Object.entries(expected)) {
       expect(h.getMissing(mode as InspectMode), `${name} in ${mode}`).toBe(missing);
+      expect(h.isFinished(mode as InspectMode), `${name} finished in ${mode}`).toBe(missing === undefined);
     }
   });
 
