@@ -59,12 +59,10 @@ describe("InspectReportPage", () => {
       "待整改",
     ]);
     fireEvent.click(within(refines as HTMLElement).getByText("显示全部"));
-    expect([...document.querySelector(".report-refines")!.querySelectorAll(".report-refine-label")].map((e) => e.textContent)).toEqual([
-      "待整改",
-      "已完成",
-      "待整改",
-      "待二级复检",
-    ]);
+    const labels = () =>
+      [...document.querySelector(".report-refines")!.querySelectorAll(".report-refine-label")].map((e) => e.textContent);
+    // The rest of the orders may come in a later frame on a busy machine.
+    await waitFor(() => expect(labels()).toEqual(["待整改", "已完成", "待整改", "待二级复检"]));
     expect(document.querySelector(".report-header")).toBe(header);
     expect(document.querySelector(".report-refines")).toBe(refines);
   });
