@@ -374,20 +374,36 @@ appTest("a photo archived before its upload ended is uploaded again on resume", 
   await page.goBack();
   await top(page, "InspectExitDialog").getByRole("button", { name: "暂时离开" }).click();
   await home(page).waitFor();
-  await expect.poll(async () => (await storedArchives(page))[0]?.inspection.result).toBeTruthy();
+  type Node = { id: number; name?: string; items?: Node[]; groups?: Node[] };
+  type StoredItem = { item_id: number; state: number; records: Record<string, unknown>[] };
+  const itemIdOf = (entry: Awaited<ReturnType<typeof storedArchives>>[number] | undefined) =>
+    (entry?.inspection.template as { clusters: Node[] }).clusters
+      .flatMap((c) => c.groups!)
+      .flatMap((g) => g.items!)
+      .find((i) => i.name === name)!.id;
+  const itemsOf = (entry: Awaited<ReturnType<typeof storedArchives>>[number] | undefined) =>
+    (entry?.inspection.result as { items?: StoredItem[] } | undefined)?.items ?? [];
+  // The saves of the way out (leaving, going to the background) have landed once the archive holds the
+  // answer and has stopped changing: a save landing after the edit below would undo it.
+  const storedText = () => page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
+  await expect
+    .poll(
+      async () => {
+        const before = await storedText();
+        await page.waitForTimeout(1500);
+        const [entry] = await storedArchives(page);
+        const answered = itemsOf(entry).some((i) => i.item_id === itemIdOf(entry) && i.state === 1);
+        return answered && (await storedText()) === before;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 
   // As a kill leaves it: the archive names the photo by its kept local file only.
   const [entry] = await storedArchives(page);
   const path = `/documents/archive_media/1_${entry.key}/kept_photo.jpg`;
-  type Node = { id: number; name?: string; items?: Node[]; groups?: Node[] };
-  const clusters = (entry.inspection.template as { clusters: Node[] }).clusters;
-  const itemId = clusters
-    .flatMap((c) => c.groups!)
-    .flatMap((g) => g.items!)
-    .find((i) => i.name === name)!.id;
-  const items = (
-    entry.inspection.result as { items: Array<{ item_id: number; records: Record<string, unknown>[] }> }
-  ).items;
+  const itemId = itemIdOf(entry);
+  const items = itemsOf(entry);
   items.find((i) => i.item_id === itemId)!.records[0].medias = [
     { type: "image", name: "kept_photo.jpg", url: path, thumbnail: null, originalPath: path },
   ];
