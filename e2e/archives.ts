@@ -28,7 +28,19 @@ export function archiveEntry(
     templateId,
     method = 1,
     seededTemplate,
-  }: { templateId?: number; method?: number; seededTemplate?: number } = {},
+    elapsedTime = 120,
+    multipleUser = false,
+    isLeader = false,
+    sessionId = null,
+  }: {
+    templateId?: number;
+    method?: number;
+    seededTemplate?: number;
+    elapsedTime?: number;
+    multipleUser?: boolean;
+    isLeader?: boolean;
+    sessionId?: string | null;
+  } = {},
 ): string {
   const { shops, inspection } = server.state.seed;
   const template = structuredClone(
@@ -48,10 +60,10 @@ export function archiveEntry(
       task: null,
       result: null,
       start_time: startTime,
-      elapsed_time: 120,
-      multiple_user: false,
-      is_leader: false,
-      session_id: null,
+      elapsed_time: elapsedTime,
+      multiple_user: multipleUser,
+      is_leader: isLeader,
+      session_id: sessionId,
       revoking: null,
       all_templates: null,
     },

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import { openTestSession } from "../server/testing";
+import { archiveEntry, earlierToday, storedList } from "./archives";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount, toast } from "./sign_in";
 
@@ -26,49 +26,21 @@ interface ArchiveOptions {
   startTime?: number;
 }
 
-/** `ms` before now, but never before today's midnight: the dashboard offers only today's inspections. */
-function earlierToday(ms: number): number {
-  const now = Date.now();
-  return Math.max(now - ms, new Date(new Date(now).toDateString()).getTime() + 1);
-}
-
-/** An archive of the app's own format, holding the template in full. */
-function archiveEntry({
+/** An archive of the app's own format, holding the seeded template in full. */
+function inspectArchive({
   templateId = TEMPLATE_IDS.daily,
-  method = 1,
-  multipleUser = false,
-  isLeader = false,
-  sessionId = null,
   startTime = earlierToday(60_000),
+  ...options
 }: ArchiveOptions = {}): string {
-  const { shops, inspection } = app.server.state.seed;
-  const template = structuredClone(inspection.templates.find((t) => t.json.id === templateId)!.json);
-  const shop = shops.find((s) => s.id === 101)!;
-  return JSON.stringify({
-    key: String(startTime),
-    inspection: {
-      method,
-      shop: encodeShop(shop),
-      checkin: null,
-      template,
-      task: null,
-      result: null,
-      start_time: startTime,
-      elapsed_time: 65,
-      multiple_user: multipleUser,
-      is_leader: isLeader,
-      session_id: sessionId,
-      revoking: null,
-      all_templates: null,
-    },
-  });
+  return archiveEntry(app.server, startTime, { ...options, seededTemplate: templateId, elapsedTime: 65 });
 }
 
 async function storedArchives(
   page: Page,
 ): Promise<Array<{ key: string; inspection: Record<string, unknown> }>> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
-  return (JSON.parse(text ?? "[]") as string[]).map((entry) => JSON.parse(entry));
+  return (JSON.parse((await storedList(page, ARCHIVE_KEY)) ?? "[]") as string[]).map((entry) =>
+    JSON.parse(entry),
+  );
 }
 
 /** The sign-in form in English, as `signInByAccount` fills it in Chinese. */
@@ -89,7 +61,7 @@ async function resume(page: Page, options: ArchiveOptions = {}, english = false)
   await onHomePage(page, "体验督导");
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
-    [ARCHIVE_KEY, JSON.stringify([archiveEntry(options)])],
+    [ARCHIVE_KEY, JSON.stringify([inspectArchive(options)])],
   );
   await page.reload();
   await onHomePage(page, "体验督导");
@@ -385,7 +357,7 @@ appTest("a photo archived before its upload ended is uploaded again on resume", 
     (entry?.inspection.result as { items?: StoredItem[] } | undefined)?.items ?? [];
   // The saves of the way out (leaving, going to the background) have landed once the archive holds the
   // answer and has stopped changing: a save landing after the edit below would undo it.
-  const storedText = () => page.evaluate((key) => localStorage.getItem(key), ARCHIVE_KEY);
+  const storedText = () => storedList(page, ARCHIVE_KEY);
   await expect
     .poll(
       async () => {
