@@ -158,8 +158,25 @@ function InspectListItemRow(props: InspectListItemProps) {
       <ValueLine {...props} showScore={showScore} orangeForCluster={orangeForCluster} />
     </>
   );
-  const comment = <Comment {...props} />;
-  const medias = <MediaGrid {...props} />;
+  // The comment and the media follow their own inputs: an answer's repaint of the row skips them.
+  const comment = (
+    <Comment
+      holder={holder}
+      model={model}
+      commentController={props.commentController}
+      required={holder.isCommentRequired(mode)}
+    />
+  );
+  const medias = (
+    <MediaGrid
+      holder={holder}
+      model={model}
+      takeScreenshot={props.takeScreenshot}
+      tempDirPath={props.tempDirPath}
+      medias={[...holder.medias]}
+      required={holder.isMediaRequired(mode)}
+    />
+  );
 
   let sections: ReactNode;
   switch (mode) {
@@ -640,7 +657,12 @@ function editSubItem(
   });
 }
 
-function Comment({ holder, model, commentController }: InspectListItemProps) {
+const Comment = memo(function Comment({
+  holder,
+  model,
+  commentController,
+  required,
+}: Pick<InspectListItemProps, "holder" | "model" | "commentController"> & { required: boolean }) {
   const composing = useRef(false);
   const props = useComposedText(commentController);
   // Typed text only: a comment set from another phone reaches the controller too, and is not sent back.
@@ -656,7 +678,7 @@ function Comment({ holder, model, commentController }: InspectListItemProps) {
   };
   return (
     <div className="inspect-item-comment">
-      <RequiredMark shown={holder.isCommentRequired(model.mode)} />
+      <RequiredMark shown={required} />
       <div className="inspect-item-comment-field">
         <textarea
           {...props}
@@ -695,31 +717,53 @@ function Comment({ holder, model, commentController }: InspectListItemProps) {
       </div>
     </div>
   );
+});
+
+interface MediaGridProps extends Pick<
+  InspectListItemProps,
+  "holder" | "model" | "takeScreenshot" | "tempDirPath"
+> {
+  /** The holder's media as the row was drawn: the holder's own list changes in place. */
+  medias: ItemHolder["medias"];
+  required: boolean;
 }
 
-function MediaGrid({ holder, model, takeScreenshot, tempDirPath }: InspectListItemProps) {
-  const medias = holder.medias;
-  const remote = model.inspection.method === InspectMethod.remote;
-  const cells: ReactNode[] = [];
-  if (medias.length < MAX_MEDIA_COUNT)
-    cells.push(
-      <AddMediaButton
-        key="add"
-        screenshot={remote}
-        onPressed={() => addMedia(holder, model, takeScreenshot, tempDirPath)}
-      />,
-    );
-  for (const media of medias)
-    cells.push(<HolderMediaItem key={media.url ?? media.name} holder={holder} media={media} model={model} />);
-  return (
-    <div className="inspect-item-medias">
-      <RequiredMark shown={holder.isMediaRequired(model.mode)} />
-      <div className="inspect-item-media-grid">
-        <GridLayout columnCount={4}>{cells}</GridLayout>
+const sameMedias = (a: MediaGridProps["medias"], b: MediaGridProps["medias"]) =>
+  a.length === b.length && a.every((media, i) => media === b[i]);
+
+const MediaGrid = memo(
+  function MediaGrid({ holder, model, takeScreenshot, tempDirPath, medias, required }: MediaGridProps) {
+    const remote = model.inspection.method === InspectMethod.remote;
+    const cells: ReactNode[] = [];
+    if (medias.length < MAX_MEDIA_COUNT)
+      cells.push(
+        <AddMediaButton
+          key="add"
+          screenshot={remote}
+          onPressed={() => addMedia(holder, model, takeScreenshot, tempDirPath)}
+        />,
+      );
+    for (const media of medias)
+      cells.push(
+        <HolderMediaItem key={media.url ?? media.name} holder={holder} media={media} model={model} />,
+      );
+    return (
+      <div className="inspect-item-medias">
+        <RequiredMark shown={required} />
+        <div className="inspect-item-media-grid">
+          <GridLayout columnCount={4}>{cells}</GridLayout>
+        </div>
       </div>
-    </div>
-  );
-}
+    );
+  },
+  (a, b) =>
+    a.holder === b.holder &&
+    a.model === b.model &&
+    a.takeScreenshot === b.takeScreenshot &&
+    a.tempDirPath === b.tempDirPath &&
+    a.required === b.required &&
+    sameMedias(a.medias, b.medias),
+);
 
 /** One tile of the item's media; it follows its own upload, and an answer's repaint of the row skips it. */
 const HolderMediaItem = memo(function HolderMediaItem({

@@ -389,4 +389,35 @@ describe("repainting", () => {
     act(() => model.setItemState(holders[1], 1));
     expect(renders.map((spy, i) => spy.mock.calls.length > before[i])).toEqual([false, true, false]);
   });
+
+  it("skips the comment and the media of the answered row, and follows their own changes", () => {
+    const holder = fresh(makeItem(T.ordinary, 10), 0);
+    const model = modelFor([holder], InspectMode.normal);
+    const comment = new TextEditingController();
+    const commentReads = vi.spyOn(comment, "text", "get");
+    const { container } = render(
+      <InspectListItem
+        holder={holder}
+        model={model}
+        showScore
+        commentController={comment}
+        flawController={new TextEditingController()}
+        takeScreenshot={async () => undefined}
+        tempDirPath="inspect/5"
+      />,
+    );
+    const medias = () => container.querySelector(".inspect-item-medias")!;
+    expect(medias().querySelector(".inspect-item-required")).toBeNull();
+    const reads = commentReads.mock.calls.length;
+    act(() => model.setItemState(holder, 1));
+    expect(commentReads.mock.calls.length).toBe(reads);
+    // A verdict asks for evidence: the grid shows the mark.
+    expect(medias().querySelector(".inspect-item-required")).not.toBeNull();
+    act(() => model.addMedias(holder, [new Media({ type: "image", name: "a.jpg", url: "http://x/a.jpg" })]));
+    expect(medias().querySelectorAll(".media-item")).toHaveLength(1);
+    act(() => model.removeMedia(holder, holder.medias[0]));
+    expect(medias().querySelectorAll(".media-item")).toHaveLength(0);
+    act(() => (comment.text = "说明"));
+    expect(container.querySelector(".inspect-item-comment-count")?.textContent).toBe("2/200");
+  });
 });
