@@ -2,6 +2,15 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { fault, FAULTS } from "./faults";
 import { appTest, saveScreenshot, startApp } from "./harness";
+import {
+  attachPhoto,
+  openOrders,
+  order,
+  orderRow,
+  SHOP_MANAGER,
+  submit,
+  submitDeclinedResult,
+} from "./refine_orders";
 import { onHomePage, onSignInPage, signInByAccount } from "./sign_in";
 
 const app = startApp();
@@ -80,6 +89,28 @@ async function startRemote(page: Page): Promise<void> {
   await top(page, "ShopListPage").getByRole("button", { name: "巡店" }).first().click();
   await top(page, "ConfirmDialog").getByRole("button", { name: "确定" }).click();
 }
+
+/** The shop manager's answer to one order of a declined result: agreed, with a photo and a comment. */
+async function answerOrder(page: Page): Promise<void> {
+  const { normal } = await submitDeclinedResult(app.server);
+  await signInByAccount(page, SHOP_MANAGER);
+  await onHomePage(page, "体验店长");
+  await openOrders(page);
+  await orderRow(page, normal).click();
+  // The result's other order may be offered for handling together: this one is answered alone.
+  const ask = top(page, "ConfirmDialog");
+  const detail = top(page, "RefineDetailPage");
+  await ask.or(detail.locator(".refine-detail-page")).first().waitFor();
+  if (await ask.isVisible()) await ask.getByRole("button", { name: "分开处理" }).click();
+  await order(page, normal).getByRole("button", { name: "同意整改" }).click();
+  await attachPhoto(page, normal);
+  await order(page, normal).getByLabel("说明").fill(ANSWER_COMMENT);
+  answerTiles = await top(page, "RefineDetailPage").locator(".media-item").count();
+}
+
+const ANSWER_COMMENT = "已更换 健康证";
+/** The media tiles of the answered order's page: the problem's own and the answer's. */
+let answerTiles = 0;
 
 const ROADS: Road[] = [
   {
@@ -163,6 +194,24 @@ const ROADS: Road[] = [
     call: (page) => menu(page, "待办单").click(),
     back: (page) => goBack(page, "TodoPage"),
     succeeded: (page) => top(page, "TodoPage").locator(".todo-row").first().waitFor(),
+  },
+  {
+    name: "the rectification answer",
+    path: "/api/result/item/multiple/",
+    open: answerOrder,
+    call: submit,
+    succeeded: async (page) => {
+      await top(page, "RefineDetailPage").waitFor({ state: "detached" });
+      await top(page, "RefineListPage").locator('[data-testid="order-row"]').first().waitFor();
+    },
+    kept: async (page) => {
+      const detail = top(page, "RefineDetailPage");
+      expect(await detail.getByLabel("说明").inputValue()).toBe(ANSWER_COMMENT);
+      expect(await detail.getByRole("button", { name: "同意整改" }).getAttribute("aria-pressed")).toBe(
+        "true",
+      );
+      expect(await detail.locator(".media-item").count()).toBe(answerTiles);
+    },
   },
 ];
 
