@@ -223,9 +223,8 @@ export class ArchiveUtil {
       try {
         // Comparing a long entry copies it whole first: in a share of its own, like every step after it.
         await nextTask();
-        const slicer = new Slicer();
         if (index === list.length - 1 && list[index] === entry) return;
-        await slicer.pause();
+        const slicer = new Slicer();
         // The list's text as `JSON.stringify` makes it, escaped a share at a time.
         const quoted: string[] = [];
         for (let i = 0; i < next.length - 1; i++) quoted.push(await quotePieces([next[i]], slicer));
