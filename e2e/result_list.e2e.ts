@@ -1,6 +1,7 @@
 import type { Page, Request } from "playwright-core";
 import { expect } from "vitest";
 import { archiveEntry, storedArchiveKeys, withArchives } from "./archives";
+import { fault } from "./faults";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, recordApi, signInByAccount, toast } from "./sign_in";
 
@@ -119,6 +120,36 @@ appTest("the record list: defaults, filters at once or on 确定", app, async ()
   await sheet(page).getByRole("button", { name: "确定" }).click();
   await expect.poll(() => requests.length).toBe(5);
   expect(queryOf(requests.at(4)).inspector).toBe("体验");
+});
+
+appTest("a list reset while its first page is held asks for the new first page at once", app, async () => {
+  const { page } = await app.open();
+  await signInByAccount(page, SHOP_MANAGER);
+  await onHomePage(page, "体验店长");
+  const requests = recordApi(page, "refine/");
+  await fault(app.server, { kind: "hold", path: "/api/refine/", count: 1 });
+  await top(page, "HomePage").getByText("整改问题", { exact: true }).click();
+  const orders = top(page, "RefineListPage");
+  await expect.poll(() => requests.length).toBe(1);
+  await orders.locator(".list-frame-filters").getByRole("button", { name: "状态" }).click();
+  await sheet(page).getByRole("button", { name: "待整改" }).click();
+  await expect.poll(() => requests.map((r) => queryOf(r).state)).toEqual(["all", "to_refine"]);
+  const rows = orders.locator('[data-testid="order-row"]');
+  await rows.first().waitFor();
+  await closeSheet(page);
+  const states = () => rows.locator(".my-state-label").allTextContents();
+  expect(new Set(await states())).toEqual(new Set(["待整改"]));
+
+  // The old list's reply, once it comes, adds nothing to the new list.
+  const shown = await rows.count();
+  await fault(app.server, { kind: "release", path: "/api/refine/" });
+  await requests[0].response();
+  // Two frames after the reply arrived, the page has done what it does with it.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
+  );
+  expect(await rows.count()).toBe(shown);
+  expect(new Set(await states())).toEqual(new Set(["待整改"]));
 });
 
 appTest("the record list's archives: resumed, expired, refused and unreachable", app, async () => {

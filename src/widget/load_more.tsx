@@ -35,6 +35,11 @@ export type LoadMoreStatus = (typeof LoadMoreStatus)[keyof typeof LoadMoreStatus
 export interface LoadMorePaging {
   readonly page: number;
   readonly hasMore: boolean;
+  /**
+   * Changes at each reset (`LoadMoreData` counts them): a load still running for the list before the
+   * reset is left to itself, and the new list asks for its first page at once.
+   */
+  readonly generation?: number;
 }
 
 /** The delegate's load delay: a footer still shown this long after it was built asks for the next page. */
@@ -53,9 +58,22 @@ class LoadMoreState extends ChangeNotifier {
   visible = typeof IntersectionObserver === "undefined";
   mounted = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _generation: number | undefined;
+  /** Counts the loads started, so that only the latest one's end sets the status. */
+  private _loads = 0;
 
-  /** The status as the footer shows it: `finished` rules, and a list paging again leaves `nomore`. */
-  sync(finished: boolean, firstPage: boolean): void {
+  /**
+   * The status as the footer shows it: `finished` rules, and a list paging again leaves `nomore`. A reset
+   * list is idle whatever the load of the old list is doing: that load's reply is the old list's.
+   */
+  sync(finished: boolean, firstPage: boolean, generation: number | undefined): void {
+    if (generation !== this._generation) {
+      if (this._generation !== undefined) {
+        this._loads++;
+        this.status = LoadMoreStatus.idle;
+      }
+      this._generation = generation;
+    }
     this.finished = finished;
     this.firstPage = firstPage;
     if (finished) this.status = LoadMoreStatus.nomore;
@@ -77,6 +95,7 @@ class LoadMoreState extends ChangeNotifier {
   }
 
   async loadMore(): Promise<void> {
+    const load = ++this._loads;
     this._update(LoadMoreStatus.loading);
     let ok: boolean;
     try {
@@ -85,6 +104,7 @@ class LoadMoreState extends ChangeNotifier {
       // A load that throws counts as a failed load; the page has reported what went wrong.
       ok = false;
     }
+    if (load !== this._loads) return;
     this._update(ok ? LoadMoreStatus.idle : LoadMoreStatus.fail);
   }
 
@@ -187,7 +207,7 @@ export function LoadMore({
   // Every build of the list builds its footer.
   useLayoutEffect(() => {
     state.onLoad = onLoad;
-    state.sync(finished, firstPage);
+    state.sync(finished, firstPage, data.generation);
   });
   useEffect(() => {
     state.footerBuilt();

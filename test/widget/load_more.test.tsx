@@ -38,6 +38,7 @@ interface Paging extends LoadMorePaging {
   page: number;
   hasMore: boolean;
   items: string[];
+  generation?: number;
 }
 
 type Reply = { ok: true; items: string[]; count: number } | { ok: false } | { error: Error };
@@ -55,12 +56,14 @@ function PagedList({
   const [, rebuild] = useState(0);
   const onLoad = () =>
     new Promise<boolean>((resolve, reject) => {
+      const generation = paging.generation;
       loads.push({
         name,
         page: paging.page,
         answer: (reply) => {
           if ("error" in reply) return reject(reply.error);
-          if (reply.ok) {
+          // As the list models do: a reply for the list before a reset is dropped.
+          if (reply.ok && generation === paging.generation) {
             paging.page += 1;
             paging.items.push(...reply.items);
             paging.hasMore = paging.items.length < reply.count;
@@ -215,6 +218,27 @@ describe("LoadMore", () => {
     rerender(<PagedList name="list" loads={loads} paging={paging} />);
     await elapse(16);
     expect(loads.map((l) => l.page)).toEqual([1]);
+  });
+
+  it("asks for a reset list's first page at once while the old list's load still runs", async () => {
+    const loads: { name: string; page: number; answer: (reply: Reply) => void }[] = [];
+    const paging: Paging = { ...newPaging(), generation: 0 };
+    const { container, rerender } = render(<PagedList name="list" loads={loads} paging={paging} />);
+    await elapse(16);
+    expect(loads.map((l) => l.page)).toEqual([1]);
+
+    Object.assign(paging, { generation: 1, page: 1, hasMore: true, items: [] });
+    rerender(<PagedList name="list" loads={loads} paging={paging} />);
+    await elapse(16);
+    expect(loads.map((l) => l.page)).toEqual([1, 1]);
+
+    // The old reply neither shows nor ends the new load.
+    await answer(loads[0], { ok: true, items: ["old"], count: 1 });
+    expect(screen.queryByText("old")).toBeNull();
+    expect(footerOf(container).dataset.status).toBe("loading");
+    await answer(loads[1], { ok: true, items: ["new"], count: 1 });
+    expect(screen.getByText("new")).toBeInTheDocument();
+    expect(footerOf(container).dataset.status).toBe("nomore");
   });
 
   it("keeps a load's result from a list that went away", async () => {

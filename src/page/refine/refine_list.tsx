@@ -228,7 +228,7 @@ function RefineListPage({ holder }: { holder: ModelHolder<RefineListModel> }) {
           />
         </>
       }
-      data={{ page: model.refineData.page, hasMore: model.refineData.hasMore }}
+      data={model.refineData}
       onLoad={() => model.loadData()}
       onRefresh={() => model.reloadData()}
       itemCount={orders.length}

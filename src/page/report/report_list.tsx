@@ -82,7 +82,7 @@ function ReportListPage({ holder }: { holder: ModelHolder<ReportListModel> }) {
         </button>
       }
       sheets={TopSheet.buildTimeSheet(timeSheet, model)}
-      data={{ page: model.reportData.page, hasMore: model.reportData.hasMore }}
+      data={model.reportData}
       onLoad={() => model.loadData()}
       onRefresh={() => model.reloadData()}
       itemCount={reports.length}

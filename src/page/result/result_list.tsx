@@ -297,7 +297,6 @@ function ResultListPage({ holder }: { holder: ModelHolder<ResultListModel> }) {
 
   const archives = model.archives;
   const records = model.resultData.items;
-  const paging = { page: model.resultData.page, hasMore: model.resultData.hasMore };
   return (
     <DateRangeListFrame
       title={i18n_t("巡店记录")}
@@ -334,7 +333,7 @@ function ResultListPage({ holder }: { holder: ModelHolder<ResultListModel> }) {
           />
         </>
       }
-      data={paging}
+      data={model.resultData}
       onLoad={() => model.loadData(nameController.text)}
       onRefresh={() => model.reloadData()}
       itemCount={archives.length + records.length}
