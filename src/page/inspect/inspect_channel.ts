@@ -37,6 +37,19 @@ export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_NO_SESSION = 4404;
 const RETRY_FIRST_MS = 1_000;
 const RETRY_LONGEST_MS = 30_000;
+/**
+ * A socket on a dead network can stay open for minutes without a close or an error; bytes that a send
+ * left in its buffer and that have not gone out after this long say so. It is well below the time the
+ * inspection counts its last sends before a loss as unsynced, so those are sent again.
+ */
+export const DRAIN_BOUND_MS = 4_000;
+
+const encoder = new TextEncoder();
+
+/** Whether the browser knows that it has no network at all; a browser without the flag is taken as online. */
+function knownOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
 
 interface Listener {
   onMessage: (text: string) => void;
@@ -55,15 +68,38 @@ class Connection implements ChannelStream {
   private readonly listeners = new Set<Listener>();
   private readonly backoff = new Backoff(RETRY_FIRST_MS, RETRY_LONGEST_MS);
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** Watches the bytes of the current socket's sends until they have gone out. */
+  private drainCheck: ReturnType<typeof setTimeout> | undefined;
+  /** The bytes sent since the drain check started; what is buffered beyond them was there before it. */
+  private sentSinceCheck = 0;
   private closed = false;
   state: ChannelState = "down";
 
+  /** The browser lost its network: the socket is taken as lost at once instead of when it times out. */
+  private readonly onOffline = (): void => {
+    if (this.socket) this.lose("offline");
+  };
+
+  /** The network is back: a connection waiting for its next try opens now. */
+  private readonly onOnline = (): void => {
+    if (this.closed || this.socket?.readyState === WebSocket.OPEN) return;
+    this.abandonSocket();
+    clearTimeout(this.retry);
+    this.backoff.reset();
+    this.open();
+  };
+
   constructor(private readonly url: string) {
+    globalThis.addEventListener?.("offline", this.onOffline);
+    globalThis.addEventListener?.("online", this.onOnline);
     this.open();
   }
 
   private open(): void {
     this.retry = undefined;
+    // Without a network a try would fail or, where the platform keeps sockets up regardless, seem to work
+    // on a link that carries nothing; the online event opens it.
+    if (knownOffline()) return;
     const socket = new WebSocket(this.url);
     this.socket = socket;
     // The close that follows every error does the handling; this keeps the error from counting as
@@ -75,7 +111,8 @@ class Connection implements ChannelStream {
       if (this.socket !== socket) return;
       this.backoff.reset();
       if (this.greeted) {
-        socket.send(
+        this.write(
+          socket,
           this.snapshotSeen ? JSON.stringify({ type: "join", user_id: App.user.id ?? null }) : this.greeting!,
         );
       }
@@ -103,15 +140,59 @@ class Connection implements ChannelStream {
         for (const l of [...this.listeners]) l.handlers.onDone?.();
         return;
       }
-      Logger.log("channel lost " + String(event.code));
-      this.setState("down");
-      this.retry = setTimeout(() => this.open(), this.backoff.next());
+      this.lost(String(event.code));
     });
   }
 
+  /** The connection is down: it says so and tries again after the backoff's wait. */
+  private lost(reason: string): void {
+    Logger.log("channel lost " + reason);
+    clearTimeout(this.drainCheck);
+    this.drainCheck = undefined;
+    this.setState("down");
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => this.open(), this.backoff.next());
+  }
+
+  /** Gives up the current socket as if it had closed; its own close event, whenever it comes, is ignored. */
+  private lose(reason: string): void {
+    this.abandonSocket();
+    this.lost(reason);
+  }
+
+  private abandonSocket(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.socket = undefined;
+    try {
+      socket.close(CLOSE_NORMAL);
+    } catch (error) {
+      // The socket is given up either way; a refusal to close it changes nothing here.
+      Logger.log("channel close failed: " + String(error));
+    }
+  }
+
   private deliver(socket: WebSocket, text: string): void {
-    socket.send(text);
+    this.write(socket, text);
     if (text === this.greeting) this.greeted = true;
+  }
+
+  private write(socket: WebSocket, text: string): void {
+    socket.send(text);
+    if (this.drainCheck !== undefined) this.sentSinceCheck += encoder.encode(text).length;
+    else this.watchDrain(socket);
+  }
+
+  /** While the socket holds unsent bytes, checks that those it held at the start go out within the bound. */
+  private watchDrain(socket: WebSocket): void {
+    if (socket.bufferedAmount === 0) return;
+    this.sentSinceCheck = 0;
+    this.drainCheck = setTimeout(() => {
+      this.drainCheck = undefined;
+      if (this.socket !== socket) return;
+      if (socket.bufferedAmount > this.sentSinceCheck) this.lose("send not drained");
+      else this.watchDrain(socket);
+    }, DRAIN_BOUND_MS);
   }
 
   private setState(state: ChannelState): void {
@@ -140,14 +221,11 @@ class Connection implements ChannelStream {
     this.listeners.clear();
     clearTimeout(this.retry);
     this.retry = undefined;
-    const socket = this.socket;
-    this.socket = undefined;
-    try {
-      socket?.close(CLOSE_NORMAL);
-    } catch (error) {
-      // Closing is the last thing done with the socket; a refusal must not stop the caller's next steps.
-      Logger.log("channel close failed: " + String(error));
-    }
+    clearTimeout(this.drainCheck);
+    this.drainCheck = undefined;
+    globalThis.removeEventListener?.("offline", this.onOffline);
+    globalThis.removeEventListener?.("online", this.onOnline);
+    this.abandonSocket();
   }
 }
 
