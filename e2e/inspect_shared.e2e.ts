@@ -226,3 +226,67 @@ appTest(
     await expect.poll(() => inspect(member).count()).toBe(0);
   },
 );
+
+appTest(
+  "a member whose network dies is told at once, cannot finish, and catches up with the leader once back",
+  app,
+  async () => {
+    const shopId = FIRST_SHOP_ID + 7;
+    await hook("sessions", { user_id: LEADER.id, template_id: TEMPLATE_IDS.shared, shop_id: shopId });
+    const sessionId = app.server.state.seed.inspection.inspectSessions.find(
+      (s) => s.shopId === shopId && s.templateId === TEMPLATE_IDS.shared,
+    )!.inspectId;
+    const leader = await signInLeader();
+    const { page: member, context } = await app.open();
+    await signInByAccount(member, MEMBER);
+    await onHomePage(member, MEMBER.name);
+    await joinFromList(leader, shopName(shopId), false);
+    await joinFromList(member, shopName(shopId), false);
+    const pass = (page: Page, name: string) =>
+      row(page, name)
+        .locator(".inspect-state-button")
+        .filter({ hasText: /^合格$/ })
+        .click();
+    await pass(leader, "收银区整洁");
+    await expect.poll(() => pressed(member, "收银区整洁", "合格")).toBe("true");
+
+    // The browser keeps a socket open on a dead network: the member's phone is told by the browser alone.
+    await context.setOffline(true);
+    const offline = "同步连接已断开，正在重新连接";
+    const notice = inspect(member).locator(".inspect-channel-notice");
+    await notice.filter({ hasText: offline }).waitFor();
+    await pass(member, "员工着装规范");
+    await pass(leader, "货架无空缺");
+    await inspect(member).getByRole("button", { name: "完成巡店", exact: true }).click();
+    await member.locator(".toast").filter({ hasText: offline }).first().waitFor();
+    expect(await top(member, "InspectExitDialog").count()).toBe(0);
+
+    // Leaving for now still asks first, with its picture although nothing can be fetched now.
+    await inspect(member).getByRole("button", { name: "返回" }).first().click();
+    const dialog = top(member, "InspectExitDialog");
+    await dialog.waitFor();
+    await expect
+      .poll(() =>
+        dialog
+          .locator("img.inspect-exit-image")
+          .evaluate(
+            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ),
+      )
+      .toBe(true);
+    await saveScreenshot(member, "inspect-shared-offline-leave-zh-CN");
+    await dialog.getByRole("button", { name: "继续巡店" }).click();
+    await expect.poll(() => top(member, "InspectExitDialog").count()).toBe(0);
+    await saveScreenshot(member, "inspect-shared-offline-zh-CN");
+    const dress = itemId("员工着装规范");
+    expect(framesOf(sessionId, MEMBER.id).filter((f) => f.item_id === dress)).toEqual([]);
+
+    // Back online: each phone gets what the other answered meanwhile.
+    await context.setOffline(false);
+    await notice.waitFor({ state: "detached" });
+    await expect.poll(() => pressed(leader, "员工着装规范", "合格")).toBe("true");
+    await expect.poll(() => pressed(member, "货架无空缺", "合格")).toBe("true");
+    expect(await pressed(member, "员工着装规范", "合格")).toBe("true");
+    await saveScreenshot(member, "inspect-shared-back-online-zh-CN");
+  },
+);

@@ -24,3 +24,25 @@ export function assetUrl(path: string): string {
   if (/^([a-z][a-z0-9+.-]*:|\/)/i.test(path)) return path;
   return import.meta.env.BASE_URL + path;
 }
+
+/** The pictures loaded ahead, held so that the browser keeps them for the page's later use. */
+const preloaded = new Map<string, HTMLImageElement>();
+
+/**
+ * Loads pictures of the app's assets now and keeps them: a dialog that opens after the network went (the
+ * ways out of an inspection) shows them from memory instead of fetching them then. A picture that failed
+ * to load is tried again by the next call.
+ */
+export function preloadPictures(paths: readonly string[]): void {
+  if (typeof Image === "undefined") return;
+  for (const path of paths) {
+    const url = assetUrl(path);
+    if (preloaded.has(url)) continue;
+    const image = new Image();
+    image.addEventListener("error", () => {
+      if (preloaded.get(url) === image) preloaded.delete(url);
+    });
+    image.src = url;
+    preloaded.set(url, image);
+  }
+}

@@ -1,8 +1,14 @@
 // The dialog of every way out of an inspection: leave for now, discard, switch template, finish as member.
 import { ModalRoute, Nav } from "../../common/nav";
-import { assetUrl } from "../../widget/images";
+import { assetUrl, preloadPictures } from "../../widget/images";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
 import "./inspect_page.css";
+
+/** The picture of the dialogs on the ways out; also the leader's "submitted" dialog shows it. */
+export const EXIT_DIALOG_PICTURE = "images/interrupt.svg";
+// These dialogs also open on a dead network (leaving for now, the refusal to finish): their picture comes
+// with the page.
+preloadPictures([EXIT_DIALOG_PICTURE]);
 
 export interface ExitDialogOptions {
   title: string;
@@ -28,7 +34,7 @@ export function showExitDialog({
   const route: ModalRoute = new ModalRoute(
     () => (
       <div className="dialog-panel inspect-exit-dialog">
-        <img className="inspect-exit-image" src={assetUrl("images/interrupt.svg")} alt="" />
+        <img className="inspect-exit-image" src={assetUrl(EXIT_DIALOG_PICTURE)} alt="" />
         <div className="inspect-exit-title">{title}</div>
         {subtitle && <div className="inspect-exit-subtitle">{subtitle}</div>}
         <MyButtonGroup

@@ -5,6 +5,7 @@ import { i18n_t } from "../../i18n";
 import { assetUrl } from "../../widget/images";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
 import { InspectChannel } from "./inspect_channel";
+import { EXIT_DIALOG_PICTURE } from "./inspect_exit_dialog";
 import { InspectReportPage } from "./inspect_report_page";
 import "./inspect_page.css";
 
@@ -18,7 +19,7 @@ function showSubmittedDialog(resultId: unknown, backHome: () => void): void {
   const route: ModalRoute = new ModalRoute(
     () => (
       <div className="dialog-panel inspect-exit-dialog">
-        <img className="inspect-exit-image" src={assetUrl("images/interrupt.svg")} alt="" />
+        <img className="inspect-exit-image" src={assetUrl(EXIT_DIALOG_PICTURE)} alt="" />
         <div className="inspect-exit-title">{i18n_t("提交成功")}</div>
         <MyButtonGroup
           color="#fff"

@@ -3,7 +3,7 @@ import { showConfirm, showToast } from "../../common/dialogs";
 import { ModalRoute, Nav, useRoute } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { StringUtil } from "../../util/string_util";
-import { Images, assetUrl } from "../../widget/images";
+import { Images, assetUrl, preloadPictures } from "../../widget/images";
 import { MyButton, MyOutlinedButton } from "../../widget/my_button";
 import { TapTooltip } from "../../widget/my_list";
 import { SheetTitleBar } from "../../widget/sheet_title_bar";
@@ -28,6 +28,9 @@ export interface SubItemEditViewProps {
 
 /** The most characters a sub-item name may hold. */
 const NAME_MAX = 500;
+
+// The dialog opens on the inspection page also on a dead network: its help mark comes with the page.
+preloadPictures([Images.help]);
 
 /**
  * The name as it may be stored: the ASCII comma separates the sub-items of the stored answer, so it becomes

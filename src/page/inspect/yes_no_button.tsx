@@ -1,5 +1,5 @@
 import { i18n_t } from "../../i18n";
-import { assetUrl } from "../../widget/images";
+import { assetUrl, preloadPictures } from "../../widget/images";
 import "./inspect_editors.css";
 
 export interface YesNoButtonProps {
@@ -10,9 +10,24 @@ export interface YesNoButtonProps {
   onPressed: () => void;
 }
 
+function pictureOf(isYes: boolean, selected: boolean, disabled: boolean): string {
+  return `images/icon/${isYes ? "yes" : "no"}${disabled ? "_disabled" : selected ? "_selected" : ""}.svg`;
+}
+
+// A mark changes its picture on a tap, in the rows and in the sub-item dialog, also on a dead network.
+preloadPictures(
+  [true, false].flatMap((isYes) =>
+    [
+      [false, false],
+      [true, false],
+      [false, true],
+    ].map(([selected, disabled]) => pictureOf(isYes, selected, disabled)),
+  ),
+);
+
 /** The pass or fail mark of a sub-item. */
 export function YesNoButton({ isYes, selected, disabled, onPressed }: YesNoButtonProps) {
-  const picture = `images/icon/${isYes ? "yes" : "no"}${disabled ? "_disabled" : selected ? "_selected" : ""}.svg`;
+  const picture = pictureOf(isYes, selected, disabled);
   return (
     <button
       type="button"

@@ -3,11 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../../src/common/app_state";
 import { User } from "../../../src/common/model/user";
-import {
-  DRAIN_BOUND_MS,
-  InspectChannel,
-  type ChannelState,
-} from "../../../src/page/inspect/inspect_channel";
+import { DRAIN_BOUND_MS, InspectChannel, type ChannelState } from "../../../src/page/inspect/inspect_channel";
 
 /** A socket whose handshake, buffer and close the test drives. */
 class FakeSocket extends EventTarget {
@@ -122,7 +118,11 @@ describe("a channel on a network that went away", () => {
   };
   it.each<[string, (socket: FakeSocket) => void, boolean]>([
     ["goes down when nothing left the buffer", () => {}, true],
-    ["goes down when a byte of the first send is still there behind a later one", (s) => laterSend(s, 1), true],
+    [
+      "goes down when a byte of the first send is still there behind a later one",
+      (s) => laterSend(s, 1),
+      true,
+    ],
     ["stays up when the buffer drained", (s) => void (s.bufferedAmount = 0), false],
     ["stays up when only a later send's bytes wait", (s) => laterSend(s, 0), false],
   ])("%s within the bound", async (_name, meanwhile, lost) => {
