@@ -10,7 +10,7 @@ import type { ResultRec } from "../seed/inspection";
 import type { SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
 import {
-  allOrders,
+  ORDER_STATES,
   dayBounds,
   inspection,
   itemsOf,
@@ -90,14 +90,15 @@ function shopsOf(state: ServerState, user: SeedUser) {
   return state.seed.shops.filter((s) => s.leaf && managed.has(s.id));
 }
 
+/** A result that the statistics count as an inspection: kept, and no self-check. */
+function counted(result: ResultRec): boolean {
+  return !result.revoked && !SELF_CHECK_STATES.has(result.json.state as number);
+}
+
 function inspections(state: ServerState, user: SeedUser, period: Period): ResultRec[] {
   const managed = managedShopIds(state, user);
   return inspection(state).results.filter(
-    (r) =>
-      !r.revoked &&
-      !SELF_CHECK_STATES.has(r.json.state as number) &&
-      managed.has(r.json.shop_id as number) &&
-      within(timeOf(r.json.start_time), period),
+    (r) => counted(r) && managed.has(r.json.shop_id as number) && within(timeOf(r.json.start_time), period),
   );
 }
 
@@ -192,21 +193,49 @@ interface RefineRow {
   to_review: number;
 }
 
-function refineFigures(state: ServerState, user: SeedUser, period: Period): Map<number, RefineRow> {
-  const managed = managedShopIds(state, user);
+/**
+ * The rectification orders of the given inspections by shop and state. The statistics count the orders of
+ * the inspections they count, so that the issues found add up to the orders by state.
+ */
+function refineFigures(results: readonly ResultRec[]): Map<number, RefineRow> {
   const rows = new Map<number, RefineRow>();
-  for (const { result, item } of allOrders(state)) {
+  for (const result of results) {
     const shopId = result.json.shop_id as number;
-    if (!managed.has(shopId) || !within(timeOf(item.create_time), period)) continue;
-    const row = rows.get(shopId) ?? { total: 0, refined: 0, to_refine: 0, to_review: 0 };
-    const s = item.state as number;
-    row.total++;
-    if (s === 6 || s === 8) row.refined++;
-    else if (s === 2 || s === 9) row.to_refine++;
-    else row.to_review++;
-    rows.set(shopId, row);
+    for (const item of itemsOf(result)) {
+      const s = item.state as number;
+      if (!ORDER_STATES.has(s)) continue;
+      const row = rows.get(shopId) ?? { total: 0, refined: 0, to_refine: 0, to_review: 0 };
+      row.total++;
+      if (s === 6 || s === 8) row.refined++;
+      else if (s === 2 || s === 9) row.to_refine++;
+      else row.to_review++;
+      rows.set(shopId, row);
+    }
   }
   return rows;
+}
+
+/** The counts of a set of inspections as the statistics and a shop's month card show them. */
+function inspectionCounts(results: readonly ResultRec[]) {
+  const rows = [...refineFigures(results).values()];
+  const sum = (key: keyof RefineRow) => rows.reduce((total, row) => total + row[key], 0);
+  return {
+    inspect_count: results.length,
+    decline_count: results.reduce((total, r) => total + declines(r), 0),
+    refined_count: sum("refined"),
+    to_refine_count: sum("to_refine"),
+    to_review_count: sum("to_review"),
+  };
+}
+
+/** The counts of one shop's inspections begun from `from` to before `to`. */
+export function shopInspectionCounts(state: ServerState, shopId: number, from: Date, to: Date) {
+  const period = { from: from.getTime(), to: to.getTime() };
+  return inspectionCounts(
+    inspection(state).results.filter(
+      (r) => counted(r) && r.json.shop_id === shopId && within(timeOf(r.json.start_time), period),
+    ),
+  );
 }
 
 export async function registerAnalyseRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
@@ -287,7 +316,7 @@ export async function registerAnalyseRoutes(app: FastifyInstance, state: ServerS
     const user = requireUser(request, state);
     const q = readQuery(request, { page: "int", start: "text", end: "text", sort: "text", manage: "flag" });
     checkQueryOrder(request, ["page", "start", "end", "sort", "manage"]);
-    const figures = refineFigures(state, user, periodOf(q.start, q.end));
+    const figures = refineFigures(inspections(state, user, periodOf(q.start, q.end)));
     const rows = shopsOf(state, user)
       .filter((shop) => figures.has(shop.id))
       .map((shop) => ({ id: shop.id, name: shop.name, ...figures.get(shop.id)! }));
@@ -300,16 +329,7 @@ export async function registerAnalyseRoutes(app: FastifyInstance, state: ServerS
     checkQueryOrder(request, ["start", "end"]);
     const period = periodOf(q.start, q.end);
     const results = inspections(state, user, period);
-    const rows = [...refineFigures(state, user, period).values()];
-    const sum = (key: keyof RefineRow) => rows.reduce((total, row) => total + row[key], 0);
-    return {
-      shop_count: new Set(results.map((r) => r.json.shop_id)).size,
-      inspect_count: results.length,
-      decline_count: results.reduce((total, r) => total + declines(r), 0),
-      refined_count: sum("refined"),
-      to_refine_count: sum("to_refine"),
-      to_review_count: sum("to_review"),
-    };
+    return { shop_count: new Set(results.map((r) => r.json.shop_id)).size, ...inspectionCounts(results) };
   });
 
   app.post("/api/report/selfcheck/", async (request) => {

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { requireUser, sameText } from "../auth";
 import { BodyError, jsonBody, reqInt, reqIntList, reqText, reqTextList, type JsonMap } from "../body";
 import { HttpError } from "../http_error";
+import { cashNet, money, shares, tillNoise, tillOf } from "../seed/business";
 import { Settings } from "../settings";
 import { managedShop } from "./shop";
 import type { ServerState } from "../state";
@@ -130,30 +131,6 @@ function checkBody(body: JsonMap, account: CashierAccount): { first: number; las
   return dayRange(body);
 }
 
-/** A repeatable number in [0, 1) for a store, a day and a salt. */
-function noise(userId: number, day: number, salt: number): number {
-  let h = (userId * 73856093) ^ (day * 19349663) ^ (salt * 83492791);
-  h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
-  h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-}
-
-function money(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
-function sumOverDays(
-  account: CashierAccount,
-  range: { first: number; last: number },
-  salt: number,
-  base: number,
-) {
-  let total = 0;
-  for (let day = range.first; day <= range.last; day++)
-    total += base * (0.6 + 0.8 * noise(account.userId, day, salt));
-  return money(total);
-}
-
 const PAY_METHODS = [
   { code: "cash", name: "现金", share: 0.12 },
   { code: "wxpay", name: "微信支付", share: 0.46 },
@@ -164,29 +141,31 @@ const PAY_METHODS = [
 ];
 const NO_REAL_AMOUNT = ["储值卡", "优惠券"];
 
+/** A block's amount by pay method; the methods' amounts add up to the block's. */
 function payments(amount: number, methods: typeof PAY_METHODS): JsonMap[] {
-  return methods.map((m) => ({
-    payMethodCode: m.code,
-    payMethodName: m.name,
-    amount: money(amount * m.share),
-  }));
+  const parts = shares(
+    amount,
+    methods.map((m) => m.share),
+  );
+  return methods.map((m, i) => ({ payMethodCode: m.code, payMethodName: m.name, amount: parts[i] }));
 }
 
 function summary(account: CashierAccount, range: { first: number; last: number }): JsonMap {
-  const ticket = sumOverDays(account, range, 1, 6000);
-  const recharge = sumOverDays(account, range, 2, 800);
-  const coupon = sumOverDays(account, range, 3, 120);
+  const till = tillOf(account.shopId, range.first, range.last);
+  const recharge = till.memberRecharge;
+  const coupon = till.couponSale;
   // More paid out than taken in: the cash balance is always negative, which lowers the total sales.
-  const cashInOut = money(sumOverDays(account, range, 4, 60) - sumOverDays(account, range, 5, 160));
+  const cashInOut = cashNet(till);
   const realOnly = PAY_METHODS.filter((m) => !NO_REAL_AMOUNT.includes(m.name));
+  const [rechargePaid, cardToCard] = shares(recharge, [0.9, 0.1]);
   const blocks: JsonMap = {
-    ticketReport: { totalAmount: ticket, payments: payments(ticket, PAY_METHODS) },
+    ticketReport: { totalAmount: till.ticket, payments: payments(till.ticket, PAY_METHODS) },
     appointmentPrepayReport: { totalPrepayAmount: 0, payments: [] },
     memberCardRechargeReport: {
       totalRechargeMoney: recharge,
       payments: [
-        ...payments(recharge * 0.9, realOnly),
-        { payMethodCode: "cardtocard", payMethodName: "卡对卡充值", amount: money(recharge * 0.1) },
+        ...payments(rechargePaid, realOnly),
+        { payMethodCode: "cardtocard", payMethodName: "卡对卡充值", amount: cardToCard },
       ],
     },
     customerPassProductReport: { totalAmount: 0, payments: [] },
@@ -234,18 +213,23 @@ const CATEGORIES = [
   { uid: "c-fresh", name: "生鲜", share: 0.08, price: 18, products: ["香蕉", "苹果", "鲜牛奶", "鸡蛋"] },
 ];
 
+/** The goods sold by category: the categories' amounts add up to the goods sold of the summary. */
+function categoryAmounts(account: CashierAccount, range: { first: number; last: number }): number[] {
+  return shares(
+    tillOf(account.shopId, range.first, range.last).ticket,
+    CATEGORIES.map((c, i) => c.share * (0.85 + 0.3 * tillNoise(account.shopId, range.first, 10 + i))),
+  );
+}
+
 function categories(account: CashierAccount, range: { first: number; last: number }): JsonMap {
-  const ticket = sumOverDays(account, range, 1, 6000);
-  const list = CATEGORIES.map((c, i) => {
-    const amount = money(ticket * c.share * (0.85 + 0.3 * noise(account.userId, range.first, 10 + i)));
-    return {
-      Element: c.name,
-      TotalAmount: amount,
-      TotoalProductNum: Math.round(amount / c.price),
-      KeyValues: [c.uid],
-    };
-  });
-  return { totalAmount: money(list.reduce((sum, c) => sum + c.TotalAmount, 0)), saleElementCountList: list };
+  const amounts = categoryAmounts(account, range);
+  const list = CATEGORIES.map((c, i) => ({
+    Element: c.name,
+    TotalAmount: amounts[i],
+    TotoalProductNum: Math.round(amounts[i] / c.price),
+    KeyValues: [c.uid],
+  }));
+  return { totalAmount: money(amounts.reduce((sum, a) => sum + a, 0)), saleElementCountList: list };
 }
 
 function products(
@@ -256,13 +240,16 @@ function products(
   pageIndex: number,
   pageSize: number,
 ): JsonMap[] {
-  const category = CATEGORIES.find((c) => c.uid === categoryUid);
-  if (!category) return [];
-  const ticket = sumOverDays(account, range, 1, 6000) * category.share;
-  const weights = category.products.map((_, i) => 0.3 + noise(account.userId, range.first, 40 + i));
-  const weightSum = weights.reduce((a, b) => a + b, 0);
+  const index = CATEGORIES.findIndex((c) => c.uid === categoryUid);
+  if (index < 0) return [];
+  const category = CATEGORIES[index];
+  // The products' amounts add up to their category's.
+  const amounts = shares(
+    categoryAmounts(account, range)[index],
+    category.products.map((_, i) => 0.3 + tillNoise(account.shopId, range.first, 40 + i)),
+  );
   const rows = category.products.map((name, i) => {
-    const totalAmount = money((ticket * weights[i]) / weightSum);
+    const totalAmount = amounts[i];
     const tasteTotalAmount = category.uid === "c-drink" ? money(totalAmount * 0.08) : 0;
     return {
       name,

@@ -24,8 +24,10 @@ import { PICTURE_TYPES } from "../picture_types";
 import { intParam, page, readQuery, type WithId } from "../query";
 import type { SeedFieldConfig, SeedLicense, SeedShop, SeedShopField } from "../seed/shops";
 import type { SeedUser } from "../seed/users";
+import { dayNumber, money, tillOf, totalSales } from "../seed/business";
 import { seededUpload } from "../seed/files";
 import type { ServerState } from "../state";
+import { shopInspectionCounts } from "./analyse";
 
 const PAGE_SIZE = 10;
 const EXPIRY_NOTICE_DAYS = 30;
@@ -333,7 +335,6 @@ function applyDetail(
 
 // ----- routes -----
 
-
 export async function registerShopRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
   app.get("/api/shop/", async (request) => {
     const user = requireUser(request, state);
@@ -512,15 +513,16 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const { month } = readQuery(request, { month: "int" });
     if (month % 100 < 1 || month % 100 > 12) throw new HttpError(400, "month: expected year × 100 + month");
     const r = (n: number) => figure(shop.id, month, n);
+    const first = new Date(Math.floor(month / 100), (month % 100) - 1, 1);
+    const next = new Date(first.getFullYear(), first.getMonth() + 1, 1);
+    // The month's sales are the till's days of the month so far, as the shop's figures page sums them.
+    const lastDay = Math.min(dayNumber(next) - 1, dayNumber(new Date()));
+    const firstDay = dayNumber(first);
     return {
       month,
-      inspect_count: 2 + Math.floor(r(1) * 6),
-      decline_count: Math.floor(r(2) * 12),
-      refined_count: Math.floor(r(3) * 8),
-      to_refine_count: Math.floor(r(4) * 4),
-      to_review_count: Math.floor(r(5) * 3),
+      ...shopInspectionCounts(state, shop.id, first, next),
       target: 300000 + Math.floor(r(6) * 20) * 10000,
-      amount: Math.round((180000 + r(7) * 200000) * 100) / 100,
+      amount: lastDay < firstDay ? 0 : totalSales(tillOf(shop.id, firstDay, lastDay)),
     };
   });
 
@@ -596,23 +598,26 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     if (!shop || !shop.leaf) return { successed: false, message: "门店不存在", data: null };
     if (!managedShopIds(state, user).has(shopId))
       return { successed: false, message: "无权查看该门店", data: null };
-    const r = (n: number) => figure(shop.id, new Date().getDate(), n);
-    const shopAmount = Math.round(8000 + r(1) * 12000);
-    const eshopAmount = Math.round(1000 + r(2) * 5000);
-    const shopNum = 120 + Math.floor(r(3) * 200);
-    const eshopNum = 10 + Math.floor(r(4) * 60);
+    // Today's till, as the cashier back end reports it on the shop's figures page: the same total sales.
+    const today = dayNumber(new Date());
+    const till = tillOf(shop.id, today, today);
+    const totalAmount = totalSales(till);
+    const eshopAmount = till.eshopTicket;
+    const shopAmount = money(totalAmount - eshopAmount);
+    const shopNum = till.shopOrders;
+    const eshopNum = till.eshopOrders;
     const fixed = (n: number) => n.toFixed(2);
     return {
       successed: true,
       message: "",
       data: {
-        totalTicketAmount: fixed(shopAmount + eshopAmount),
+        totalTicketAmount: fixed(totalAmount),
         shopTicketAmount: fixed(shopAmount),
         eshopTicketAmount: fixed(eshopAmount),
-        ticketAvgPrice: fixed((shopAmount + eshopAmount) / (shopNum + eshopNum)),
+        ticketAvgPrice: fixed(totalAmount / (shopNum + eshopNum)),
         eshopTicketAvgPrice: fixed(eshopAmount / eshopNum),
         shopTicketAvgPrice: fixed(shopAmount / shopNum),
-        productAvgNum: (2 + r(5) * 3).toFixed(1),
+        productAvgNum: (till.products / (shopNum + eshopNum)).toFixed(1),
         totalRecord: String(shopNum + eshopNum),
         eshopTicketNum: String(eshopNum),
         shopTicketNum: String(shopNum),
