@@ -146,6 +146,15 @@ appTest("巡店统计 shows the summary, the ring and the table sorted by each f
   await route.waitFor();
   await route.locator(".refine-chart svg text").first().waitFor();
   await expect.poll(async () => (await tableRows(page, name)).length).toBeGreaterThan(1);
+  // The issues found are the ring's orders by state.
+  const found = route
+    .locator(".info-card-value-item")
+    .filter({ hasText: "发现问题" })
+    .locator(".info-card-value-value");
+  const ringText = (await route.locator(".refine-chart svg text").allTextContents()).join(" ");
+  const ring = [...ringText.matchAll(/(\d+)\(/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+  expect(ring).toBeGreaterThan(0);
+  expect(Number(await found.textContent())).toBe(ring);
   const header = route.getByRole("columnheader", { name: "待整改" }).getByRole("button");
   await header.click();
   await expect.poll(async () => sortedBy(await tableRows(page, name), 3, false)).toBe(true);

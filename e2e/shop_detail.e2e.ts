@@ -228,10 +228,19 @@ appTest(
     const { page } = await app.open();
     await openShop(page);
     const detail = top(page, "ShopDetailPage");
+    // The month's issues are the orders by state, and today's sales on the card are those of the detail.
+    const counts = detail.locator('[data-block="refine"] .shop-detail-figure-value');
+    await expect.poll(async () => (await counts.allTextContents()).map(Number).some((n) => n > 0)).toBe(true);
+    const [issues, refined, toRefine, toReview] = (await counts.allTextContents()).map(Number);
+    expect(issues).toBe(refined + toRefine + toReview);
+    const cardTotal = detail.getByTestId("order-count").locator(".shop-detail-order-value").first();
+    await expect.poll(() => cardTotal.textContent()).not.toBe("0");
+    const cardSales = await cardTotal.textContent();
     await detail.locator('[data-block="tabs"]').getByRole("button", { name: "详情" }).click();
     const data = top(page, "ShopDataPage");
     const total = data.getByTestId("total-sales");
     await total.waitFor();
+    expect((await total.textContent())?.replaceAll(",", "")).toBe(cardSales);
     await expect.poll(() => data.getByTestId("pay-method").count()).toBeGreaterThan(0);
     const today = await total.textContent();
     await data.getByRole("tab", { name: "本月" }).click();

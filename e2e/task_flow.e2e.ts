@@ -81,6 +81,17 @@ appTest(
   },
 );
 
+appTest("the daily self-check's detail says how it repeats", app, async () => {
+  const { page } = await app.open();
+  await openTodo(page, SHOP_ADMIN, "体验店长");
+  await openRow(page, "门店每日自检");
+  const detail = top(page, "TaskDetailPage");
+  await detail.getByText("循环方式").waitFor();
+  await detail.getByText("日循环").waitFor();
+  await saveScreenshot(page, "task_detail-self-check-zh");
+  expect(app.pageLog.filter((line) => line.includes("parse schedule failed"))).toEqual([]);
+});
+
 appTest("a search in an inspection finds items and keeps its history across a reload", app, async () => {
   const { page } = await app.open();
   await openTodo(page, SHOP_ADMIN, "体验店长");
