@@ -150,8 +150,8 @@ function payments(amount: number, methods: typeof PAY_METHODS): JsonMap[] {
   return methods.map((m, i) => ({ payMethodCode: m.code, payMethodName: m.name, amount: parts[i] }));
 }
 
-function summary(account: CashierAccount, range: { first: number; last: number }): JsonMap {
-  const till = tillOf(account.shopId, range.first, range.last);
+function summary(shopId: number, range: { first: number; last: number }): JsonMap {
+  const till = tillOf(shopId, range.first, range.last);
   const recharge = till.memberRecharge;
   const coupon = till.couponSale;
   // More paid out than taken in: the cash balance is always negative, which lowers the total sales.
@@ -191,6 +191,11 @@ function summary(account: CashierAccount, range: { first: number; last: number }
     businessSummary: { realAmount: money(realAmount), ...blocks },
     noRealAmountPayMethods: NO_REAL_AMOUNT,
   };
+}
+
+/** What the shop really took in over the days `first` to `last`, as the back end's summary reports it. */
+export function cashierRealAmount(shopId: number, first: number, last: number): number {
+  return (summary(shopId, { first, last }).businessSummary as JsonMap).realAmount as number;
 }
 
 const CATEGORIES = [
@@ -266,7 +271,7 @@ function products(
 type Figures = (account: CashierAccount, range: { first: number; last: number }, body: JsonMap) => unknown;
 
 const REQUESTS: Record<string, Figures> = {
-  "/MyShopApi/Overview/LoadBusinessSummaryV2": (account, range) => summary(account, range),
+  "/MyShopApi/Overview/LoadBusinessSummaryV2": (account, range) => summary(account.shopId, range),
   "/MyShopApi/Sale/LoadSaleElementCountList": (account, range, body) => {
     if (reqText(body, "groupBy") !== "category" || reqInt(body, "categorylevel") !== 1) {
       throw new BodyError("groupBy/categorylevel: only the first category level is grouped");

@@ -28,6 +28,7 @@ import { dayNumber, money, tillOf, totalSales } from "../seed/business";
 import { seededUpload } from "../seed/files";
 import type { ServerState } from "../state";
 import { shopInspectionCounts } from "./analyse";
+import { cashierRealAmount } from "./cashier";
 
 const PAGE_SIZE = 10;
 const EXPIRY_NOTICE_DAYS = 30;
@@ -581,9 +582,16 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     const aes = optFlag(body, "aes");
     if (aes === undefined) throw new BodyError("aes: expected a boolean");
     const period = hasTimes ? `${reqText(body, "beginTime")}|${reqText(body, "endTime")}` : "";
+    const today = dayNumber(new Date());
+    const [first, last] = hasTimes
+      ? [rankingDay(body, "beginTime", " 00:00:00"), rankingDay(body, "endTime", " 23:59:59")]
+      : [today, today];
+    if (last < first) throw new BodyError("endTime: before beginTime");
     const managed = managedShopIds(state, user);
     const seed = [...period].reduce((h, c) => h + c.charCodeAt(0), 0);
-    const rows = state.seed.shops.filter((s) => s.leaf && managed.has(s.id)).map((s) => businessRow(s, seed));
+    const rows = state.seed.shops
+      .filter((s) => s.leaf && managed.has(s.id))
+      .map((s) => businessRow(s, first, last, seed));
     const column = RANKING_COLUMNS[order];
     if (column === undefined) throw new BodyError(`order: no column ${order}`);
     rows.sort((a, b) => ((a[column] as number) - (b[column] as number)) * (aes ? 1 : -1));
@@ -682,11 +690,28 @@ const RANKING_COLUMNS: Record<string, string> = {
   totalOriginalPrice: "TotalOriginalPrice",
 };
 
-function businessRow(shop: SeedShop, period: number): Record<string, string | number> {
+/** The day of a ranking's "beginTime" or "endTime", "y-MM-dd" followed by the time of day given. */
+function rankingDay(body: JsonMap, key: string, time: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(.*)$/.exec(reqText(body, key));
+  if (!m || m[4] !== time) throw new BodyError(`${key}: expected y-MM-dd${time}`);
+  return dayNumber(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+}
+
+/**
+ * A shop's row of the sales ranking over the days `first` to `last`: its sales, orders and real takings
+ * are those of its till, as its own card and figures page show them.
+ */
+function businessRow(
+  shop: SeedShop,
+  first: number,
+  last: number,
+  period: number,
+): Record<string, string | number> {
   const r = (n: number) => figure(shop.id, period, n);
-  const totalAmount = Math.round((20000 + r(1) * 180000) * 100) / 100;
-  const totalNum = 300 + Math.floor(r(2) * 3000);
-  const realAmount = Math.round(totalAmount * (0.9 + r(3) * 0.08) * 100) / 100;
+  const till = tillOf(shop.id, first, last);
+  const totalAmount = totalSales(till);
+  const totalNum = till.shopOrders + till.eshopOrders;
+  const realAmount = cashierRealAmount(shop.id, first, last);
   const profit = Math.round(totalAmount * (0.18 + r(4) * 0.1) * 100) / 100;
   return {
     userName: shop.name,

@@ -136,6 +136,32 @@ describe("a shop's business figures", () => {
     }
   });
 
+  it("rank the shops by the sales and real takings that their own figures pages show", async () => {
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/myshopapi/loadBusinessDetail",
+      headers: { authorization: issueToken(state, INSPECTOR) },
+      payload: {
+        page: 1,
+        order: "totalAmount",
+        aes: false,
+        beginTime: dayText(monthStart) + " 00:00:00",
+        endTime: dayText(today) + " 23:59:59",
+      },
+    });
+    const rows = (reply.json() as { result: Json[] }).result;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows.filter((r) => tillShops().includes(r.userId as number)).slice(0, 3)) {
+      const shopId = row.userId as number;
+      const summary = (await cashier(shopId, "/MyShopApi/Overview/LoadBusinessSummaryV2", monthStart, today))
+        .businessSummary as Json;
+      expect(cents(row.totalAmount as number), `shop ${shopId}`).toBe(
+        await detailTotalCents(shopId, monthStart, today),
+      );
+      expect(row.RealAmount).toBe(summary.realAmount);
+    }
+  });
+
   it("split the goods sold into categories, and a category into its products, without a cent lost", async () => {
     const shopId = tillShops()[0];
     const summary = (await cashier(shopId, "/MyShopApi/Overview/LoadBusinessSummaryV2", monthStart, today))
