@@ -542,7 +542,6 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
     for (let d = 0; d < days; d++) {
       const date = new Date(start.getFullYear(), start.getMonth(), start.getDate() + d);
       const day = dayText(date);
-      let orders = 0;
       for (let hour = 8; hour <= 21; hour++) {
         const seed = [shop.id, date.getDate(), date.getMonth(), hour];
         const outside = 40 + Math.floor(figure(...seed, 1) * 160);
@@ -558,9 +557,10 @@ export async function registerShopRoutes(app: FastifyInstance, state: ServerStat
         if (hour === 12) results.push({ hour: hourText, areaId: 3, totalInHuman: 4, totalOutHuman: 4 });
         passBy += hour === 8 ? Math.floor(outside / 2) : outside;
         enter += entered;
-        orders += Math.floor(entered * 0.6);
       }
-      if (q.order) orderCounts.push({ date: day, count: orders });
+      // The deals are the counter's sales documents of the till, which the shop's card counts too.
+      const dayNo = dayNumber(date);
+      if (q.order) orderCounts.push({ date: day, count: tillOf(shop.id, dayNo, dayNo).shopOrders });
       // A cashier that was offline all day sends its day without a count.
       if (q.order && d === 0) orderCounts.push({ date: day });
     }

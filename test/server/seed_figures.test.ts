@@ -126,6 +126,20 @@ describe("a shop's business figures", () => {
     }
   });
 
+  it("count as the foot traffic's deals of a day the counter's orders of the card", async () => {
+    for (const shopId of tillShops().slice(0, 5)) {
+      const card = (await get(`/api/myshopapi/loadBusinessSummary?shopId=${shopId}`)).data as Json;
+      const traffic = await get(
+        `/api/shop/${shopId}/traffic/?order=true&start=${dayText(today)}&end=${dayText(today)}`,
+      );
+      const deals = (traffic.order_counts as { count?: number }[]).reduce(
+        (sum, day) => sum + (day.count ?? 0),
+        0,
+      );
+      expect(deals, `shop ${shopId}`).toBe(Number(card.shopTicketNum));
+    }
+  });
+
   it("give the month's sales card the figures page's total of the month so far", async () => {
     const month = today.getFullYear() * 100 + today.getMonth() + 1;
     for (const shopId of tillShops().slice(0, 5)) {
