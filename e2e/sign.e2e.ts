@@ -471,3 +471,37 @@ for (const locale of ["zh-CN", "en-US"] as const) {
     },
   );
 }
+
+appTest(
+  "the sign step's entries are kept in the archive as they change and are there after a reload",
+  app,
+  async () => {
+    const { lat, lng } = seededShop();
+    const { page } = await app.open({ geolocation: wgs84Of(lat, lng) });
+    await toSignStep(page, archiveEntry(TEMPLATE_IDS.expressStore));
+    const summaryOf = async () => {
+      const [entry] = (await storedArchives(page)) as string[];
+      return (JSON.parse(entry) as { inspection: { result: { comment?: string } } }).inspection.result
+        .comment;
+    };
+    await selectRow(page, "整改负责人").click();
+    await top(page, "UserSelectPage").getByText("周敏").click();
+    await sign(page).getByLabel("巡店总结").fill("鲜食柜整体良好");
+    // Kept within the save period, without leaving the page.
+    await expect.poll(summaryOf, { timeout: 15_000 }).toBe("鲜食柜整体良好");
+    const saves = () => app.pageLog.filter((line) => line.includes(" save archive ")).length;
+    const before = saves();
+    // Nothing changed since: no further save.
+    await page.waitForTimeout(7_000);
+    expect(saves()).toBe(before);
+
+    await page.reload();
+    await onHomePage(page, "体验督导");
+    await home(page).getByText("巡店记录", { exact: true }).click();
+    await top(page, "ResultListPage").locator('[data-testid="archive-row"]').first().click();
+    await top(page, "InspectPage").getByRole("button", { name: "下一步" }).click();
+    await sign(page).waitFor();
+    expect(await sign(page).getByLabel("巡店总结").inputValue()).toBe("鲜食柜整体良好");
+    expect(await selectRow(page, "整改负责人").locator(".sign-select-value").textContent()).toBe("周敏");
+  },
+);
