@@ -55,7 +55,7 @@ async function tabCounts(page: Page): Promise<number[]> {
 }
 
 appTest(
-  "a spot check over two templates keeps both: report, record list and one order per failed item",
+  "a spot check over two templates keeps both, and its sign step its entries: report, records, one order per failed item",
   app,
   async () => {
     const shop = app.server.state.seed.shops.find((s) => s.name === "卡芮便利·杭州湖滨店")!;
@@ -113,12 +113,28 @@ appTest(
     await sign.getByText(ownerName).waitFor();
     await sign.getByText("最晚处理").click();
     await page.getByRole("button", { name: "确认" }).click();
+    await sign.getByText("整改抄送人").click();
+    const copyTo = top(page, "ShopSelectPage");
+    await copyTo.locator("input").fill("周敏");
+    await copyTo.locator("input").press("Enter");
+    await copyTo.locator(".shop-select-user").first().click();
+    await copyTo.getByRole("button", { name: "确定(1)" }).click();
     await sign.getByLabel("抽检总结").fill("两张表各有一项不合格");
+    const entered = await sign.locator(".sign-select-value").allTextContents();
+    expect(entered[2]).toBe("周敏");
+    // Back to the hub and on again: the sign step starts from what was entered.
+    await sign.getByRole("button", { name: "返回" }).click();
+    await sign.waitFor({ state: "detached" });
+    await hub.getByRole("button", { name: "提交" }).click();
+    await sign.waitFor();
+    expect(await sign.locator(".sign-select-value").allTextContents()).toEqual(entered);
+    expect(await sign.getByLabel("抽检总结").inputValue()).toBe("两张表各有一项不合格");
     await sign.getByRole("button", { name: "提交" }).click();
 
     const report = top(page, "InspectReportPage");
     await report.getByRole("button", { name: "返回首页" }).waitFor();
     expect(results).toHaveLength(before + 1);
+    await report.locator('.report-info-row[data-label="抄送人"]').getByText("周敏").waitFor();
     await saveScreenshot(page, "spot_check-report-zh");
     // Every template's items are listed, and the tabs add up to the header's counts.
     const [total, passed, failed, notApplicable] = await headerCounts(page);
