@@ -181,6 +181,56 @@ async function listReadable(page: Page): Promise<boolean> {
   return readable;
 }
 
+/**
+ * Gives the answers at a steady pace and crashes the page `killAfterMs` after the first, or, in a share of
+ * the runs, as an archive save begins (to catch a save torn half-way); then closes the crashed page.
+ */
+async function answerUntilCrash(
+  context: BrowserContext,
+  page: Page,
+  random: () => number,
+  killAfterMs: number,
+  items: readonly string[],
+  give: (item: string) => Promise<void>,
+): Promise<{ answers: Answer[]; killedAt: number; first: number; duringSave: boolean }> {
+  const answers: Answer[] = [];
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent("crash");
+  let killedAt = 0;
+  const kill = () => {
+    if (killedAt !== 0) return;
+    killedAt = Date.now();
+    // The renderer dies before it could answer the call.
+    cdp.send("Page.crash").catch(() => undefined);
+  };
+  const duringSave = random() < SAVE_KILL_SHARE;
+  if (duringSave)
+    page.on("console", (message) => {
+      if (answers.length > 0 && message.text().includes(SAVE_LINE)) kill();
+    });
+  let first = 0;
+  for (let turn = 0; turn < items.length && killedAt === 0; turn++) {
+    const now = Date.now();
+    if (turn > 0 && !duringSave && now >= first + killAfterMs) break;
+    if (turn === 0) first = now;
+    try {
+      await give(items[turn]);
+    } catch (error) {
+      // The page was crashed under the tap.
+      if (killedAt !== 0) break;
+      throw error;
+    }
+    answers.push({ item: items[turn], at: now });
+    const next = first + (turn + 1) * PACE_MS;
+    const wait = (duringSave ? next : Math.min(next, first + killAfterMs)) - Date.now();
+    if (wait > 0 && killedAt === 0) await page.waitForTimeout(wait).catch(() => undefined);
+  }
+  kill();
+  await crashed;
+  await page.close();
+  return { answers, killedAt, first, duringSave };
+}
+
 /** One run from `page` (the app on its home page) or from a new page of the profile. */
 export async function killRun(
   context: BrowserContext,
@@ -199,44 +249,17 @@ export async function killRun(
     archiveEntry(server, startTime, { seededTemplate: TEMPLATE_IDS.longGroup }),
   );
 
-  const answers: Answer[] = [];
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent("crash");
-  let killedAt = 0;
-  const kill = () => {
-    if (killedAt !== 0) return;
-    killedAt = Date.now();
-    // The renderer dies before it could answer the call.
-    cdp.send("Page.crash").catch(() => undefined);
-  };
-  // A share of the runs crash the page as an archive save begins, to catch a save torn half-way.
-  const duringSave = random() < SAVE_KILL_SHARE;
-  if (duringSave)
-    page.on("console", (message) => {
-      if (answers.length > 0 && message.text().includes(SAVE_LINE)) kill();
-    });
-  let first = 0;
-  for (let turn = 0; turn < ITEMS.length && killedAt === 0; turn++) {
-    const now = Date.now();
-    if (turn > 0 && !duringSave && now >= first + killAfterMs) break;
-    const answer: Answer = { item: ITEMS[turn], at: now };
-    if (turn === 0) first = now;
-    try {
-      await reveal(page, answer.item);
-      await answerButton(page, answer.item).click();
-    } catch (error) {
-      // The page was crashed under the tap.
-      if (killedAt !== 0) break;
-      throw error;
-    }
-    answers.push(answer);
-    const next = first + (turn + 1) * PACE_MS;
-    const wait = (duringSave ? next : Math.min(next, first + killAfterMs)) - Date.now();
-    if (wait > 0 && killedAt === 0) await page.waitForTimeout(wait).catch(() => undefined);
-  }
-  kill();
-  await crashed;
-  await page.close();
+  const { answers, killedAt, first, duringSave } = await answerUntilCrash(
+    context,
+    page,
+    random,
+    killAfterMs,
+    ITEMS,
+    async (item) => {
+      await reveal(page, item);
+      await answerButton(page, item).click();
+    },
+  );
 
   page = await openApp(context, server);
   let readable = await listReadable(page);
@@ -302,39 +325,14 @@ export async function killSignRun(
   await toSignStep(page);
   await summaryField(page).click();
 
-  const answers: Answer[] = [];
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent("crash");
-  let killedAt = 0;
-  const kill = () => {
-    if (killedAt !== 0) return;
-    killedAt = Date.now();
-    cdp.send("Page.crash").catch(() => undefined);
-  };
-  const duringSave = random() < SAVE_KILL_SHARE;
-  if (duringSave)
-    page.on("console", (message) => {
-      if (answers.length > 0 && message.text().includes(SAVE_LINE)) kill();
-    });
-  let first = 0;
-  for (let turn = 0; turn < SUMMARY.length && killedAt === 0; turn++) {
-    const now = Date.now();
-    if (turn > 0 && !duringSave && now >= first + killAfterMs) break;
-    if (turn === 0) first = now;
-    try {
-      await page.keyboard.type(SUMMARY[turn]);
-    } catch (error) {
-      if (killedAt !== 0) break;
-      throw error;
-    }
-    answers.push({ item: SUMMARY[turn], at: now });
-    const next = first + (turn + 1) * PACE_MS;
-    const wait = (duringSave ? next : Math.min(next, first + killAfterMs)) - Date.now();
-    if (wait > 0 && killedAt === 0) await page.waitForTimeout(wait).catch(() => undefined);
-  }
-  kill();
-  await crashed;
-  await page.close();
+  const { answers, killedAt, first, duringSave } = await answerUntilCrash(
+    context,
+    page,
+    random,
+    killAfterMs,
+    [...SUMMARY],
+    (character) => page.keyboard.type(character),
+  );
 
   page = await openApp(context, server);
   let readable = await listReadable(page);
