@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app";
+import type { JsonMap } from "../../server/body";
 import { issueToken } from "../../server/auth";
 import { FIRST_SHOP_ID } from "../../server/seed/shops";
 import { TEMPLATE_IDS, templateItems } from "../../server/seed/templates";
@@ -35,7 +36,7 @@ const itemNamed = (templateId: number, name: string) =>
 
 describe("a spot check over two templates, sent as the sign step sends it", () => {
   it("comes back with both templates, and each declined item's order names its item", async () => {
-    const declined = (item: { id: unknown }) => ({
+    const declined = (item: JsonMap) => ({
       item_id: item.id,
       state: 2,
       score: 0,
