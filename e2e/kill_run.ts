@@ -154,34 +154,45 @@ async function keptCount(page: Page, answers: Answer[]): Promise<number | undefi
   return shown.slice(kept).some(Boolean) ? undefined : kept;
 }
 
-/** One run from `page` (the app on its home page) or from a new page of the profile. */
-export async function killRun(
-  context: BrowserContext,
-  server: TestServer,
-  seed: number,
-  from?: Page,
-): Promise<KillOutcome> {
-  const random = seededRandom(seed);
-  const killAfterMs = Math.round(KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min));
-  const startTime = earlierToday(60_000);
-  const store = archiveKey(INSPECTOR_ID);
-
-  let page = from ?? (await openApp(context, server));
+/** Puts the inspection's archive into the store, restarts the app and continues the archive. */
+async function resumeSeeded(page: Page, startTime: number, entry: string): Promise<void> {
   await page.evaluate(
     ([key, value, broken]) => {
       localStorage.setItem(key, value);
       localStorage.removeItem(broken);
     },
-    [
-      store,
-      JSON.stringify([archiveEntry(server, startTime, { seededTemplate: TEMPLATE_IDS.longGroup })]),
-      brokenArchiveKey(INSPECTOR_ID),
-    ],
+    [archiveKey(INSPECTOR_ID), JSON.stringify([entry]), brokenArchiveKey(INSPECTOR_ID)],
   );
   await page.reload();
   await onHomePage(page, "体验督导");
   if (!(await continueArchive(page, startTime))) throw new Error("the seeded archive could not be continued");
+}
 
+/** Whether the list under the user's key reads back, and nothing was kept aside as unreadable. */
+async function listReadable(page: Page): Promise<boolean> {
+  const text = await storedList(page, archiveKey(INSPECTOR_ID));
+  let readable = (await storedList(page, brokenArchiveKey(INSPECTOR_ID))) === null;
+  try {
+    const list = JSON.parse(text ?? "[]") as unknown[];
+    readable &&= list.every((entry) => typeof entry === "string" && JSON.parse(entry) !== null);
+  } catch {
+    readable = false;
+  }
+  return readable;
+}
+
+/**
+ * Gives the answers at a steady pace and crashes the page `killAfterMs` after the first, or, in a share of
+ * the runs, as an archive save begins (to catch a save torn half-way); then closes the crashed page.
+ */
+async function answerUntilCrash(
+  context: BrowserContext,
+  page: Page,
+  random: () => number,
+  killAfterMs: number,
+  items: readonly string[],
+  give: (item: string) => Promise<void>,
+): Promise<{ answers: Answer[]; killedAt: number; first: number; duringSave: boolean }> {
   const answers: Answer[] = [];
   const cdp = await context.newCDPSession(page);
   const crashed = page.waitForEvent("crash");
@@ -192,27 +203,24 @@ export async function killRun(
     // The renderer dies before it could answer the call.
     cdp.send("Page.crash").catch(() => undefined);
   };
-  // A share of the runs crash the page as an archive save begins, to catch a save torn half-way.
   const duringSave = random() < SAVE_KILL_SHARE;
   if (duringSave)
     page.on("console", (message) => {
       if (answers.length > 0 && message.text().includes(SAVE_LINE)) kill();
     });
   let first = 0;
-  for (let turn = 0; turn < ITEMS.length && killedAt === 0; turn++) {
+  for (let turn = 0; turn < items.length && killedAt === 0; turn++) {
     const now = Date.now();
     if (turn > 0 && !duringSave && now >= first + killAfterMs) break;
-    const answer: Answer = { item: ITEMS[turn], at: now };
     if (turn === 0) first = now;
     try {
-      await reveal(page, answer.item);
-      await answerButton(page, answer.item).click();
+      await give(items[turn]);
     } catch (error) {
       // The page was crashed under the tap.
       if (killedAt !== 0) break;
       throw error;
     }
-    answers.push(answer);
+    answers.push({ item: items[turn], at: now });
     const next = first + (turn + 1) * PACE_MS;
     const wait = (duringSave ? next : Math.min(next, first + killAfterMs)) - Date.now();
     if (wait > 0 && killedAt === 0) await page.waitForTimeout(wait).catch(() => undefined);
@@ -220,22 +228,125 @@ export async function killRun(
   kill();
   await crashed;
   await page.close();
+  return { answers, killedAt, first, duringSave };
+}
+
+/** One run from `page` (the app on its home page) or from a new page of the profile. */
+export async function killRun(
+  context: BrowserContext,
+  server: TestServer,
+  seed: number,
+  from?: Page,
+): Promise<KillOutcome> {
+  const random = seededRandom(seed);
+  const killAfterMs = Math.round(KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min));
+  const startTime = earlierToday(60_000);
+
+  let page = from ?? (await openApp(context, server));
+  await resumeSeeded(
+    page,
+    startTime,
+    archiveEntry(server, startTime, { seededTemplate: TEMPLATE_IDS.longGroup }),
+  );
+
+  const { answers, killedAt, first, duringSave } = await answerUntilCrash(
+    context,
+    page,
+    random,
+    killAfterMs,
+    ITEMS,
+    async (item) => {
+      await reveal(page, item);
+      await answerButton(page, item).click();
+    },
+  );
 
   page = await openApp(context, server);
-  const text = await storedList(page, store);
-  let readable = (await storedList(page, brokenArchiveKey(INSPECTOR_ID))) === null;
-  try {
-    const list = JSON.parse(text ?? "[]") as unknown[];
-    readable &&= list.every((entry) => typeof entry === "string" && JSON.parse(entry) !== null);
-  } catch {
-    readable = false;
-  }
+  let readable = await listReadable(page);
   const archiveFound = await continueArchive(page, startTime);
   let lostAges = answers.map((answer) => killedAt - answer.at);
   if (archiveFound) {
     const kept = await keptCount(page, answers);
     if (kept === undefined) readable = false;
     else lostAges = lostAges.slice(kept);
+  }
+  return { seed, killAfterMs: killedAt - first, duringSave, answers, archiveFound, readable, lostAges, page };
+}
+
+/** What is typed into the sign step's summary, a character at a time. */
+const SUMMARY = "abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ";
+/** The sign step's first save comes some five seconds after it opens: the crashes reach past two of them. */
+const SIGN_KILL_AFTER_MS = { min: 1_000, max: 14_000 };
+const summaryField = (page: Page) => top(page, "InspectSignPage").getByLabel("巡店总结");
+
+/** An archive of the express checklist with every item passed, ready for its sign step. */
+function answeredArchive(server: TestServer, startTime: number): string {
+  const entry = JSON.parse(
+    archiveEntry(server, startTime, { seededTemplate: TEMPLATE_IDS.expressStore }),
+  ) as { inspection: { template: { clusters: { groups: { items: { id: number; score: number }[] }[] }[] } } };
+  const items = entry.inspection.template.clusters
+    .flatMap((cluster) => cluster.groups)
+    .flatMap((group) => group.items)
+    .map((item) => ({
+      item_id: item.id,
+      state: 1,
+      score: item.score,
+      bonus: 0,
+      records: [{ state: 1, comment: null, medias: [] }],
+    }));
+  Object.assign(entry.inspection, {
+    result: { method: 1, state: 1, shop_id: 101, template_id: TEMPLATE_IDS.expressStore, items },
+  });
+  return JSON.stringify(entry);
+}
+
+async function toSignStep(page: Page): Promise<void> {
+  await inspect(page).getByRole("button", { name: "下一步" }).click();
+  await summaryField(page).waitFor();
+}
+
+/**
+ * One run on the sign step: the summary is typed a character at a steady pace, the page is crashed at a
+ * moment the seed picks, and the sign step is opened again from the archive to see what it kept. Each
+ * "answer" is one typed character.
+ */
+export async function killSignRun(
+  context: BrowserContext,
+  server: TestServer,
+  seed: number,
+  from?: Page,
+): Promise<KillOutcome> {
+  const random = seededRandom(seed);
+  const range = SIGN_KILL_AFTER_MS;
+  const killAfterMs = Math.round(range.min + random() * (range.max - range.min));
+  const startTime = earlierToday(60_000);
+  let page = from ?? (await openApp(context, server));
+  await resumeSeeded(page, startTime, answeredArchive(server, startTime));
+  await toSignStep(page);
+  await summaryField(page).click();
+
+  const { answers, killedAt, first, duringSave } = await answerUntilCrash(
+    context,
+    page,
+    random,
+    killAfterMs,
+    [...SUMMARY],
+    (character) => page.keyboard.type(character),
+  );
+
+  page = await openApp(context, server);
+  let readable = await listReadable(page);
+  const archiveFound = await continueArchive(page, startTime);
+  let lostAges = answers.map((answer) => killedAt - answer.at);
+  if (archiveFound) {
+    await toSignStep(page);
+    const kept = await summaryField(page).inputValue();
+    // What was kept is what had been typed up to some moment: the first characters, in order.
+    if (!SUMMARY.startsWith(kept) || kept.length > answers.length) readable = false;
+    else lostAges = lostAges.slice(kept.length);
+    // Back to the home page, where the next run begins.
+    await page.reload();
+    await onHomePage(page, "体验督导");
   }
   return { seed, killAfterMs: killedAt - first, duringSave, answers, archiveFound, readable, lostAges, page };
 }

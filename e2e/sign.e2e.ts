@@ -368,3 +368,140 @@ appTest("the sign step and the signature pad in English", app, async () => {
   await pad.waitFor({ state: "detached" });
   await picture(page, "sign-signed-en");
 });
+
+/** The sign step's texts a user reads and taps, in each language. */
+const SIGN_TEXTS = {
+  "zh-CN": {
+    owner: "整改负责人",
+    deadline: "最晚处理",
+    copyTo: "整改抄送人",
+    summary: "巡店总结",
+    highlight: "亮点分享",
+    add: "添加",
+    takePhoto: "拍摄照片",
+    confirm: "确认",
+    back: "返回",
+    next: "下一步",
+    select: "请选择",
+    ok: "确定(1)",
+  },
+  "en-US": {
+    owner: "Rectification owner",
+    deadline: "Deadline",
+    copyTo: "Copy to",
+    summary: "Inspection summary",
+    highlight: "Highlights",
+    add: "Add",
+    takePhoto: "Take photos",
+    confirm: "Confirm",
+    back: "Back",
+    next: "Next",
+    select: "Please select",
+    ok: "OK(1)",
+  },
+} as const;
+
+const selectRow = (page: Page, label: string) =>
+  sign(page)
+    .locator(".sign-select-row")
+    .filter({ has: page.locator(".sign-select-label", { hasText: label }) });
+
+/** What the sign step shows of its entries: the three rows, the two texts and the highlight's media. */
+async function signEntries(page: Page) {
+  const rows = await sign(page).locator(".sign-select-value").allTextContents();
+  const fields = sign(page).locator("textarea");
+  return {
+    rows,
+    summary: await fields.nth(0).inputValue(),
+    highlight: await fields.nth(1).inputValue(),
+    medias: await sign(page).locator(".sign-media-grid .media-item").count(),
+  };
+}
+
+for (const locale of ["zh-CN", "en-US"] as const) {
+  appTest(
+    `every entry of the sign step is there again after going back to the inspection and on (${locale})`,
+    app,
+    async () => {
+      const t = SIGN_TEXTS[locale];
+      const { lat, lng } = seededShop();
+      const { page } = await app.open({ locale, geolocation: wgs84Of(lat, lng) });
+      await toSignStep(page, archiveEntry(TEMPLATE_IDS.expressStore), locale === "en-US");
+      await selectRow(page, t.owner).click();
+      await top(page, "UserSelectPage").getByText("周敏").click();
+      await selectRow(page, t.deadline).click();
+      await page.getByRole("button", { name: t.confirm }).click();
+      await selectRow(page, t.copyTo).click();
+      const picker = top(page, "ShopSelectPage");
+      await picker.locator("input").fill("周敏");
+      await picker.locator("input").press("Enter");
+      await picker.locator(".shop-select-user").first().click();
+      await picker.getByRole("button", { name: t.ok }).click();
+      await expect.poll(() => sign(page).locator(".sign-select-value").nth(2).textContent()).toBe("周敏");
+      await sign(page).getByLabel(t.summary).fill("鲜食柜整体良好");
+      await sign(page).getByLabel(t.highlight).fill("店员主动补货");
+      await sign(page).getByRole("button", { name: t.add }).click();
+      await page.getByText(t.takePhoto).click();
+      // The camera plug-in's pages show their texts as written, in every language.
+      await page.locator('[data-route="/plugin/camera"]').getByRole("button", { name: "拍照" }).click();
+      await page.getByText("使用照片").click();
+      await sign(page).locator(".sign-media-grid .media-item").first().waitFor();
+      const entered = await signEntries(page);
+      expect(entered.rows[0]).toBe("周敏");
+      expect(entered.rows[1]).not.toBe(t.select);
+      expect(entered).toMatchObject({ summary: "鲜食柜整体良好", highlight: "店员主动补货", medias: 1 });
+
+      await sign(page).getByRole("button", { name: t.back }).click();
+      await sign(page).waitFor({ state: "detached" });
+      await top(page, "InspectPage").getByRole("button", { name: t.next }).click();
+      await sign(page).waitFor();
+      await sign(page).locator(".sign-media-grid .media-item").first().waitFor();
+      expect(await signEntries(page)).toEqual(entered);
+      await picture(page, `sign-again-${locale}`);
+      if (locale === "en-US") return;
+
+      // Sent so, the report names the copied user.
+      await signAs(page, "巡店人");
+      await signAs(page, "负责人");
+      await sign(page).getByRole("button", { name: "提交" }).click();
+      const report = top(page, "InspectReportPage");
+      await report.getByRole("button", { name: "返回首页" }).waitFor();
+      await report.locator('.report-info-row[data-label="抄送人"]').getByText("周敏").waitFor();
+      expect(results().at(-1)!.json).toMatchObject({ refiner_id: 9, copy_to_ids: [9] });
+    },
+  );
+}
+
+appTest(
+  "the sign step's entries are kept in the archive as they change and are there after a reload",
+  app,
+  async () => {
+    const { lat, lng } = seededShop();
+    const { page } = await app.open({ geolocation: wgs84Of(lat, lng) });
+    await toSignStep(page, archiveEntry(TEMPLATE_IDS.expressStore));
+    const summaryOf = async () => {
+      const [entry] = (await storedArchives(page)) as string[];
+      return (JSON.parse(entry) as { inspection: { result: { comment?: string } } }).inspection.result
+        .comment;
+    };
+    await selectRow(page, "整改负责人").click();
+    await top(page, "UserSelectPage").getByText("周敏").click();
+    await sign(page).getByLabel("巡店总结").fill("鲜食柜整体良好");
+    // Kept within the save period, without leaving the page.
+    await expect.poll(summaryOf, { timeout: 15_000 }).toBe("鲜食柜整体良好");
+    const saves = () => app.pageLog.filter((line) => line.includes(" save archive ")).length;
+    const before = saves();
+    // Nothing changed since: no further save.
+    await page.waitForTimeout(7_000);
+    expect(saves()).toBe(before);
+
+    await page.reload();
+    await onHomePage(page, "体验督导");
+    await home(page).getByText("巡店记录", { exact: true }).click();
+    await top(page, "ResultListPage").locator('[data-testid="archive-row"]').first().click();
+    await top(page, "InspectPage").getByRole("button", { name: "下一步" }).click();
+    await sign(page).waitFor();
+    expect(await sign(page).getByLabel("巡店总结").inputValue()).toBe("鲜食柜整体良好");
+    expect(await selectRow(page, "整改负责人").locator(".sign-select-value").textContent()).toBe("周敏");
+  },
+);

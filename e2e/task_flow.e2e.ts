@@ -196,8 +196,15 @@ appTest(
 
     await hub.getByRole("button", { name: "预览抽检报告" }).click();
     const preview = top(page, "InspectPreviewPage");
-    await preview.locator(".report-item").first().waitFor();
-  expect(await preview.locator(".report-item").count()).toBe(1);
+    // Each template shows its own judged item; one row alone would also be a preview of one template.
+    const tiles = preview.locator(".inspect-preview-templates button");
+    expect(await tiles.allTextContents()).toEqual(["express便利店巡检表", "新店开业验收表"]);
+    for (const index of [0, 1]) {
+      await tiles.nth(index).click();
+      await expect.poll(() => preview.locator(".report-item").count()).toBe(1);
+      if (index === 0) await preview.locator(".report-item").filter({ hasText: "鲜食柜温度正常" }).waitFor();
+    }
+    await tiles.first().click();
     await saveScreenshot(page, "spot_check_preview-zh");
     await preview.getByRole("button", { name: "提交" }).click();
     await top(page, "InspectSignPage").waitFor();

@@ -40,6 +40,28 @@ export function templateOrFail(state: ServerState, id: number): SeedTemplate {
   return template;
 }
 
+/**
+ * The templates a result answers: its own and, for a spot check, every one of `all_template_ids`, each
+ * once, in that order. A spot check names its own template among them.
+ */
+export function resultTemplates(state: ServerState, json: JsonMap): SeedTemplate[] {
+  const ids = [json.template_id, ...((json.all_template_ids as unknown[] | null) ?? [])];
+  const found = new Map<unknown, SeedTemplate>();
+  for (const id of ids) {
+    const template = templateRec(state, id);
+    if (template && !found.has(id)) found.set(id, template);
+  }
+  return [...found.values()];
+}
+
+/** Every item of the result's templates by its id. */
+export function resultItemMap(state: ServerState, json: JsonMap): Map<number, JsonMap> {
+  const map = new Map<number, JsonMap>();
+  for (const template of resultTemplates(state, json))
+    for (const [id, item] of templateItemMap(template.json)) map.set(id, item);
+  return map;
+}
+
 /** Every item of a template by its id. */
 export function templateItemMap(template: JsonMap): Map<number, JsonMap> {
   const map = new Map<number, JsonMap>();
@@ -214,7 +236,7 @@ export type ResultLevel = "full" | "list" | "nested";
 export function encodeResult(state: ServerState, rec: ResultRec, level: ResultLevel): JsonMap {
   const json = structuredClone(rec.json);
   const template = templateRec(state, json.template_id);
-  const items = template ? templateItemMap(template.json) : new Map<number, JsonMap>();
+  const items = resultItemMap(state, json);
   const task = taskById(state, json.task_id);
   if (template)
     json.template = level === "full" ? structuredClone(template.json) : templateSummary(template.json);
@@ -235,6 +257,12 @@ export function encodeResult(state: ServerState, rec: ResultRec, level: ResultLe
       item: level === "full" ? (items.get(item.item_id as number) ?? null) : null,
     }));
   }
+  // A spot check is sent with its templates' ids; its templates go out as its own template does.
+  const spotTemplates = Array.isArray(json.all_template_ids)
+    ? (json.all_template_ids as unknown[]).flatMap((id) => templateRec(state, id)?.json ?? [])
+    : [];
+  if (spotTemplates.length > 0 && !(Array.isArray(json.all_templates) && json.all_templates.length > 0))
+    json.all_templates = spotTemplates.map((t) => structuredClone(t));
   if (level !== "full" && Array.isArray(json.all_templates)) {
     json.all_templates = (json.all_templates as JsonMap[]).map((t) => templateSummary(t));
   }
@@ -243,13 +271,12 @@ export function encodeResult(state: ServerState, rec: ResultRec, level: ResultLe
 
 /** A rectification order with its result (without items) and its template item. */
 export function encodeOrder(state: ServerState, order: OrderRef): JsonMap {
-  const template = templateRec(state, order.result.json.template_id);
   const item = order.item;
   return {
     ...item,
     records: ((item.records as JsonMap[] | null) ?? []).map((r) => withUser(state, r)),
     result: encodeResult(state, order.result, "nested"),
-    item: template ? (templateItemMap(template.json).get(item.item_id as number) ?? null) : null,
+    item: resultItemMap(state, order.result.json).get(item.item_id as number) ?? null,
   };
 }
 

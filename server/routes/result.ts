@@ -20,6 +20,7 @@ import {
   itemsOf,
   ORDER_STATES,
   orderOrFail,
+  resultItemMap,
   resultOrFail,
   taskById,
   taskItemOrFail,
@@ -534,9 +535,7 @@ function updateOrders(state: ServerState, user: SeedUser, resultId: number, body
   const now = localText(new Date());
   return records.map((record, i) => {
     const { item } = orders[i];
-    const templateItem = templateItemMap(templateRec(state, rec.json.template_id)?.json ?? {}).get(
-      item.item_id as number,
-    );
+    const templateItem = resultItemMap(state, rec.json).get(item.item_id as number);
     const stored: JsonMap = {
       ...record,
       id: nextIds(state).itemRecord++,

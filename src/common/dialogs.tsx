@@ -170,6 +170,11 @@ export function showToast(message: string): void {
   Toasts.show(message);
 }
 
+/** Takes a refusal's toast off the screen once a later try succeeded, so it does not speak against it. */
+export function dismissToast(message: string): void {
+  Toasts.dismiss(message);
+}
+
 /** The definition of the business-takings figure of a shop's business data. */
 export function showInfo(): void {
   dismissLoadingDialog();

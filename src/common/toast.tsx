@@ -17,15 +17,18 @@ const listeners = new Set<() => void>();
 /** When each toast on screen starts to leave. */
 const leaveTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
+function leave(id: number): void {
+  clearTimeout(leaveTimers.get(id));
+  leaveTimers.delete(id);
+  changed(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
+  setTimeout(() => changed(entries.filter((e) => e.id !== id)), FADE_MS);
+}
+
 function leaveAfter(id: number, durationMs: number): void {
   clearTimeout(leaveTimers.get(id));
   leaveTimers.set(
     id,
-    setTimeout(() => {
-      leaveTimers.delete(id);
-      changed(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
-      setTimeout(() => changed(entries.filter((e) => e.id !== id)), FADE_MS);
-    }, durationMs),
+    setTimeout(() => leave(id), durationMs),
   );
 }
 
@@ -52,6 +55,11 @@ export const Toasts = {
       changed([...entries, { id, message, leaving: false, bottom }]);
     }
     leaveAfter(id, durationMs);
+  },
+  /** Takes the message's toast away at once: what it refused has since been done. */
+  dismiss(message: string): void {
+    for (const entry of entries)
+      if (entry.message === message && !entry.bottom && !entry.leaving) leave(entry.id);
   },
   /** A message along the bottom edge of the screen, as a page's snack bar. */
   snackBar(message: string, durationMs: number): void {

@@ -66,6 +66,9 @@ function isRefusal(error: ApiError): boolean {
   );
 }
 
+/** An automatic archive save starts once more than this has passed since the last one started. */
+export const AUTO_SAVE_MS = 5000;
+
 /** What every user's archive list and list of unreadable archives are stored under begins with. */
 const ARCHIVE_KEY_PREFIX = PrefKey.savedArchiveKey(0).replace(/0$/, "");
 

@@ -45,4 +45,17 @@ describe("the toast queue", () => {
       ["a", false],
     ]);
   });
+  it("takes one message's toast away at once, leaving the others and a snack bar of the same text", () => {
+    Toasts.show("请输入自定义细项");
+    Toasts.show("b");
+    Toasts.snackBar("请输入自定义细项", 2000);
+    Toasts.dismiss("请输入自定义细项");
+    expect(Toasts.current.map((t) => [t.message, t.leaving, t.bottom])).toEqual([
+      ["请输入自定义细项", true, false],
+      ["b", false, false],
+      ["请输入自定义细项", false, true],
+    ]);
+    vi.advanceTimersByTime(300);
+    expect(Toasts.current.map((t) => t.message)).toEqual(["b", "请输入自定义细项"]);
+  });
 });

@@ -14,7 +14,7 @@ import { MediaProgress, MediaState, type Media } from "../../common/model/media"
 import { ItemState, type Result } from "../../common/model/result";
 import type { Template } from "../../common/model/template";
 import { i18n_t } from "../../i18n";
-import { ArchiveKeyError, ArchiveUtil } from "../../util/archive_util";
+import { ArchiveKeyError, ArchiveUtil, AUTO_SAVE_MS } from "../../util/archive_util";
 import { CameraUtil } from "../../util/camera_util";
 import { Decimal, decimalMax } from "../../util/decimal_util";
 import { ErrorUtil, unawaited } from "../../util/error_util";
@@ -108,8 +108,6 @@ async function encodeTemplateInSlices(template: Template, slicer: Slicer): Promi
 const UNSYNCED_BEFORE_LOSS_MS = 10_000;
 /** The model's clock ticks once a second. */
 const TICK_MS = 1000;
-/** An automatic save starts once more than this has passed since the last one started. */
-const AUTO_SAVE_MS = 5000;
 
 /** The model of one inspection page: the inspection, its item tree and the session's clock values. */
 export class InspectModel extends ChangeNotifier {

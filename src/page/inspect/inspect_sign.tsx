@@ -2,6 +2,8 @@
 // the summary, the highlight and, on site, the two hand signatures, then the submit. The data lives in
 // `SignModel`; the page shows it and hands it the user's actions.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { EventBus } from "../../common/event_bus";
+import { AppLifecycleEvent } from "../../common/events";
 import type { InspectMode, Inspection } from "../../common/model/inspection";
 import type { Media } from "../../common/model/media";
 import type { User } from "../../common/model/user";
@@ -396,6 +398,19 @@ export function InspectSignPage({ onBack }: { onBack?: () => void }) {
 
   useEffect(() => {
     void model.initDefaultRefiner();
+  }, [model]);
+
+  // The entries are kept in the archive as they change; going to the background may end the app.
+  useEffect(() => {
+    const clock = setInterval(() => model.tick(), 1000);
+    const onLifecycle = (event: AppLifecycleEvent) => {
+      if (event.state === "paused") model.autoSave();
+    };
+    EventBus.subscribe(AppLifecycleEvent, onLifecycle);
+    return () => {
+      clearInterval(clock);
+      EventBus.unsubscribe(AppLifecycleEvent, onLifecycle);
+    };
   }, [model]);
 
   useBackHandler(() => model.goBack(onBack));

@@ -18,7 +18,7 @@ import type { User } from "../../common/model/user";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { HomePage } from "../../user/home_page";
-import { ArchiveUtil } from "../../util/archive_util";
+import { ArchiveUtil, AUTO_SAVE_MS } from "../../util/archive_util";
 import { EncodingUtil } from "../../util/encoding_util";
 import { ErrorUtil } from "../../util/error_util";
 import { getAddress, LOCATION_LIMIT_MS, LocationTimeout, locationWithin } from "../../util/feature/geo_io";
@@ -112,6 +112,13 @@ export class SignModel extends ChangeNotifier {
   /** The users picked on this page, kept for their names. */
   selectedUsers: User[] | undefined;
   private _submitting = false;
+  /** Counts the changes of the entries; the archive holds those up to `_savedRevision`. */
+  private _revision = 0;
+  private _savedRevision = 0;
+  /** When the last automatic save started; the inspection page saved just before this step opened. */
+  private _lastSaveTime = Date.now();
+  /** The server has the result and the archive is gone: nothing may store it again. */
+  private _archiveGone = false;
 
   constructor(
     readonly inspection: Inspection,
@@ -211,6 +218,7 @@ export class SignModel extends ChangeNotifier {
       const user = await Api.instance.getDefaultUserByRefineJobId(shopId, this.refineJobId);
       if (!user || this.disposed || this.refiner) return;
       this.refiner = user;
+      this._changed();
       this.notifyListeners();
     } catch (error) {
       Logger.log("获取默认整改负责人失败: " + ErrorUtil.textOf(error));
@@ -227,62 +235,74 @@ export class SignModel extends ChangeNotifier {
 
   setRefiner(user: User): void {
     this.refiner = user;
+    this._changed();
     this.notifyListeners();
   }
 
   setDeadline(date: DateTime): void {
     this.deadline = date;
+    this._changed();
     this.notifyListeners();
   }
 
   setCopyTo(ids: Set<number>): void {
     this.copyToIds = new Set(ids);
+    this._changed();
     this.notifyListeners();
   }
 
   setSelectedUsers(users: User[]): void {
     this.selectedUsers = users;
+    this._changed();
     this.notifyListeners();
   }
 
   /** Follows typing, so no redraw. */
   setComment(text: string): void {
+    if (text === this.summary) return;
     this.summary = text;
+    this._changed();
   }
 
   setHighlightComment(text: string): void {
+    if (text === this.highlightText) return;
     this.highlightText = text;
+    this._changed();
   }
 
   setInspectorSignature(png: Uint8Array): void {
     this.inspectorSignature = NewMediaUtil.createDataMedia(png);
+    this._changed();
     this.notifyListeners();
   }
 
   setRefinerSignature(png: Uint8Array): void {
     this.refinerSignature = NewMediaUtil.createDataMedia(png);
+    this._changed();
     this.notifyListeners();
   }
 
   addHighlightMedias(medias: readonly Media[]): void {
     this.highlightMedias = [...this.highlightMedias, ...medias];
+    this._changed();
     this.notifyListeners();
   }
 
   removeHighlightMedia(media: Media): void {
     this.highlightMedias = this.highlightMedias.filter((m) => m !== media);
+    this._changed();
     this.notifyListeners();
   }
 
   checkComment(): void {
     if (this.summary === "") return;
-    this.summary = StringUtil.filterSpecialCharacters(this.summary);
+    this.setComment(StringUtil.filterSpecialCharacters(this.summary));
     this.notifyListeners();
   }
 
   checkHighlightComment(): void {
     if (this.highlightText === "") return;
-    this.highlightText = StringUtil.filterSpecialCharacters(this.highlightText);
+    this.setHighlightComment(StringUtil.filterSpecialCharacters(this.highlightText));
     this.notifyListeners();
   }
 
@@ -341,10 +361,36 @@ export class SignModel extends ChangeNotifier {
     return result;
   }
 
+  private _changed(): void {
+    this._revision++;
+  }
+
   /** Fills the result and keeps the archive, in the modes that keep one. */
   async saveState(): Promise<void> {
+    if (this._archiveGone) return;
+    const revision = this._revision;
     this._fillResult();
-    if (keepsArchive(this.mode)) await ArchiveUtil.saveArchive(this.inspection);
+    if (!keepsArchive(this.mode)) return;
+    await ArchiveUtil.saveArchive(this.inspection);
+    this._savedRevision = Math.max(this._savedRevision, revision);
+  }
+
+  /**
+   * The sign page's one-second clock: as on the inspection page, a save starts once more than five seconds
+   * have passed since the last one, for a single-person inspection, here only when an entry changed since
+   * the last save. A kill then loses at most the entries of the last few seconds.
+   */
+  tick(now = Date.now()): void {
+    if (now - this._lastSaveTime <= AUTO_SAVE_MS) return;
+    this._lastSaveTime = now;
+    this.autoSave();
+  }
+
+  /** Saves the entries now when they changed since the last save; a failure waits for the next tick. */
+  autoSave(): void {
+    if (this._revision === this._savedRevision || this._submitting || this._archiveGone) return;
+    if (this.inspection.multipleUser || !keepsArchive(this.mode)) return;
+    this.saveState().catch((error: unknown) => Logger.log("sign step not saved: " + ErrorUtil.textOf(error)));
   }
 
   /**
@@ -492,6 +538,7 @@ export class SignModel extends ChangeNotifier {
         message: i18n_t("提交报告失败"),
         callback: (text) => {
           if (!text.includes("重复提交")) return;
+          this._archiveGone = true;
           void ArchiveUtil.deleteArchive(this.inspection)
             .catch((failure: unknown) => Logger.log("archive not deleted: " + ErrorUtil.textOf(failure)))
             .finally(() => Nav.popTo(HomePage));
@@ -504,6 +551,7 @@ export class SignModel extends ChangeNotifier {
 
   /** The server has the result: nothing from here on is a failed submit. */
   private async _afterSubmit(result: Result): Promise<void> {
+    this._archiveGone = true;
     await afterSubmitStep("archive deletion", () => ArchiveUtil.deleteArchive(this.inspection));
     await afterSubmitStep("channel", () => {
       InspectChannel.send({

@@ -175,6 +175,9 @@ function headOf(source: ResultSource, user: User, now: DateTime) {
     inspectorSignature: stored?.inspectorSignature,
     comment: stored?.comment,
     refinerId: stored?.refinerId,
+    // The sign step's copy-to users, with their names for its row, as its other entries are carried.
+    copy_to_ids: stored?.copy_to_ids ? [...stored.copy_to_ids] : undefined,
+    copy_to: stored?.copy_to,
     reviewer1Id: task?.task.getReviewer1Id(),
     reviewer2Id: task?.task.getReviewer2Id(),
     reviewer3Id: task?.task.getReviewer3Id(),

@@ -141,5 +141,7 @@ export function takeSignEntries(working: Result, signed: Result | undefined): vo
   working.deadline = signed.deadline;
   working.comment = signed.comment;
   working.copy_to_ids = signed.copy_to_ids ? [...signed.copy_to_ids] : undefined;
+  // Their names, for the sign step's row when it opens again.
+  working.copy_to = signed.copy_to;
   working.highlight = signed.highlight;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { showConfirm, showToast } from "../../common/dialogs";
+import { dismissToast, showConfirm, showToast } from "../../common/dialogs";
 import { ModalRoute, Nav, useRoute } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { StringUtil } from "../../util/string_util";
@@ -25,6 +25,9 @@ export interface SubItemEditViewProps {
   onSave: () => void;
   onDelete: () => void;
 }
+
+/** The refusal of an empty name; shown as written in every language. */
+const EMPTY_NAME = "请输入自定义细项";
 
 /** The most characters a sub-item name may hold. */
 const NAME_MAX = 500;
@@ -90,10 +93,10 @@ export function SubItemEditView({
 
   const save = () => {
     if (name.text.trim() === "") {
-      // Shown as written in every language.
-      showToast("请输入自定义细项");
+      showToast(EMPTY_NAME);
       return;
     }
+    dismissToast(EMPTY_NAME);
     subItem.name = name.text;
     subItem.checked = checked;
     if (close()) onSave();

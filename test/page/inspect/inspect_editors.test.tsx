@@ -3,16 +3,18 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { showToast } from "../../../src/common/dialogs";
 import { Nav, NavHost } from "../../../src/common/nav";
+import { Toasts } from "../../../src/common/toast";
 import { MyRange, SubItem } from "../../../src/page/inspect/item_holder";
 import { showSubItemEditSheet } from "../../../src/page/inspect/sub_item_edit_view";
 import { showValueEditSheet, ValueEditType } from "../../../src/page/inspect/value_edit_view";
 import { setupI18N } from "../../../src/i18n";
 import { Decimal } from "../../../src/util/decimal_util";
 
-vi.mock("../../../src/common/dialogs", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../src/common/dialogs")>()),
-  showToast: vi.fn(),
-}));
+// Recorded, and shown by the app's own toast queue, which a later success may clear.
+vi.mock("../../../src/common/dialogs", async (importOriginal) => {
+  const dialogs = await importOriginal<typeof import("../../../src/common/dialogs")>();
+  return { ...dialogs, showToast: vi.fn(dialogs.showToast) };
+});
 
 function InspectPage() {
   return <p>page</p>;
@@ -35,7 +37,10 @@ beforeEach(() => {
   act(() => void Nav.push(<InspectPage />));
 });
 
-afterEach(() => Nav.navigator.reset());
+afterEach(() => {
+  Nav.navigator.reset();
+  Toasts.clear();
+});
 
 describe("ValueEditView", () => {
   function openValue(
@@ -199,6 +204,17 @@ describe("SubItemEditView", () => {
     expect(onSave).not.toHaveBeenCalled();
     expect(sub.name).toBe("old");
     expect(sheetOpen("SubItemEditView")).toBe(true);
+  });
+
+  it("takes the refusal's toast away once a name is then saved", () => {
+    const onScreen = () => Toasts.current.filter((t) => !t.leaving).map((t) => t.message);
+    openSubItem(custom());
+    save();
+    expect(onScreen()).toEqual(["请输入自定义细项"]);
+    type("货架 整齐");
+    save();
+    expect(sheetOpen("SubItemEditView")).toBe(false);
+    expect(onScreen()).toEqual([]);
   });
 
   it("saves the typed name with its spaces and line breaks, and the judgement", () => {

@@ -346,6 +346,8 @@ describe("carried over", () => {
       refinerSignature: new Media({ type: "image", url: "/upload/s1.png" }),
       inspectorSignature: new Media({ type: "image", url: "/upload/s2.png" }),
       comment: "总结",
+      copy_to_ids: [9],
+      copy_to: [new User({ id: 9, username: "z", name: "周敏" })],
       state: 6,
       ...init,
     });
@@ -392,6 +394,8 @@ describe("carried over", () => {
       refiner_signature: { url: "/upload/s1.png" },
       inspector_signature: { url: "/upload/s2.png" },
       comment: "总结",
+      copy_to_ids: [9],
+      copy_to: [{ id: 9, name: "周敏" }],
       state: 1,
     });
   });

@@ -632,6 +632,84 @@ describe("going back", () => {
   });
 });
 
+describe("the automatic save of the entries", () => {
+  const T0 = 1_000_000;
+  const build = (setup: Setup = {}, multipleUser = false) => {
+    vi.useFakeTimers({ now: T0, toFake: ["Date"] });
+    const model = modelOf(setup);
+    model.inspection.multipleUser = multipleUser;
+    return model;
+  };
+  const saved = () => vi.mocked(ArchiveUtil.saveArchive).mock.calls.length;
+
+  it("saves a change once more than five seconds have passed since the last save, and not again unchanged", async () => {
+    const model = build();
+    model.setComment("鲜食");
+    model.tick(T0 + 5000);
+    expect(saved()).toBe(0);
+    model.tick(T0 + 5001);
+    await vi.waitFor(() => expect(saved()).toBe(1));
+    expect(model.result.comment).toBe("鲜食");
+    model.tick(T0 + 10_002);
+    model.tick(T0 + 20_000);
+    await Promise.resolve();
+    expect(saved()).toBe(1);
+    // The period counts from the last save, not from the change.
+    model.setDeadline(DateTime.local(2026, 4, 1));
+    model.tick(T0 + 24_000);
+    expect(saved()).toBe(1);
+    model.tick(T0 + 25_001);
+    await vi.waitFor(() => expect(saved()).toBe(2));
+  });
+
+  it.each([
+    ["a text typed again as it was", (m: SignModel) => m.setComment(""), false, InspectMode.normal],
+    [
+      "a multi-person inspection, as on the inspection page",
+      (m: SignModel) => m.setComment("a"),
+      true,
+      InspectMode.normal,
+    ],
+    [
+      "an edit of a stored result, which keeps no archive",
+      (m: SignModel) => m.setComment("a"),
+      false,
+      InspectMode.edit,
+    ],
+  ])("saves nothing for %s", async (_name, change, multipleUser, mode) => {
+    const model = build({ mode }, multipleUser);
+    change(model);
+    model.tick(T0 + 6000);
+    model.autoSave();
+    await Promise.resolve();
+    expect(saved()).toBe(0);
+  });
+
+  it("tries again at the next period after a failed save", async () => {
+    const model = build();
+    vi.mocked(ArchiveUtil.saveArchive).mockRejectedValueOnce(new Error("store full"));
+    model.setComment("鲜食");
+    model.tick(T0 + 6000);
+    await vi.waitFor(() => expect(saved()).toBe(1));
+    await Promise.resolve();
+    model.tick(T0 + 12_000);
+    await vi.waitFor(() => expect(saved()).toBe(2));
+  });
+
+  it("stores nothing once the server has the result and the archive is deleted", async () => {
+    const model = build({ method: 2 });
+    complete(model);
+    await model.submit();
+    expect(ArchiveUtil.deleteArchive).toHaveBeenCalledTimes(1);
+    const before = saved();
+    model.setComment("改了");
+    model.tick(T0 + 60_000);
+    model.autoSave();
+    await model.saveState();
+    expect(saved()).toBe(before);
+  });
+});
+
 describe("the default owner of a rectification job", () => {
   it.each([
     ["is asked for with a job id", 8, undefined, 1],

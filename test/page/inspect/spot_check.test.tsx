@@ -148,10 +148,13 @@ describe("merging a template's answers", () => {
     const signed = new Result({
       comment: "整体良好",
       copy_to_ids: [3],
+      copy_to: [new User({ id: 3, username: "z", name: "周敏" })],
       refiner: new User({ id: 4, username: "m", name: "店长" }),
     });
     takeSignEntries(working, signed);
     expect([working.comment, working.copy_to_ids, working.refinerId]).toEqual(["整体良好", [3], 4]);
+    // The copied users' names come back too: the sign step's row shows them when it opens again.
+    expect(working.copy_to?.map((u) => u.name)).toEqual(["周敏"]);
     signed.copy_to_ids!.push(9);
     expect(working.copy_to_ids).toEqual([3]);
   });
