@@ -14,10 +14,9 @@ import {
   dayBounds,
   inspection,
   itemsOf,
+  resultItemMap,
   sessionOf,
   taskOf,
-  templateItemMap,
-  templateRec,
   timeOf,
 } from "./inspection_store";
 import { SELF_CHECK_STATES } from "./result";
@@ -289,8 +288,8 @@ export async function registerAnalyseRoutes(app: FastifyInstance, state: ServerS
     const period = periodOf(reqText(body, "start"), reqText(body, "end"));
     const byName = new Map<string, { judged: number; declined: number }>();
     for (const result of inspections(state, user, period)) {
-      const template = templateRec(state, result.json.template_id);
-      const names = template ? templateItemMap(template.json) : new Map<number, JsonMap>();
+      // A spot check's items come from every template it went over.
+      const names = resultItemMap(state, result.json);
       for (const item of itemsOf(result)) {
         const name = names.get(item.item_id as number)?.name as string | undefined;
         if (name === undefined || item.state === 3) continue;

@@ -96,5 +96,20 @@ describe("a spot check over two templates, sent as the sign step sends it", () =
         .map((o) => o.item?.name)
         .sort(),
     ).toEqual(["堆头价签清晰", "鲜食柜温度正常"].sort());
+
+    const ranking = (
+      await request("POST", "/api/report/issue/", {
+        page: 1,
+        start: "2026-03-05",
+        end: "2026-03-05",
+        sort: "-decline_count",
+        manage: "true",
+        limit: null,
+        type: "item",
+        group_item: "true",
+      })
+    ).json() as { results: Array<{ item_name: string }> };
+    const ranked = ranking.results.map((row) => row.item_name);
+    expect(ranked).toEqual(expect.arrayContaining(["堆头价签清晰", "鲜食柜温度正常"]));
   });
 });
