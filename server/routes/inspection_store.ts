@@ -178,6 +178,31 @@ export function allOrders(state: ServerState): OrderRef[] {
   return orders;
 }
 
+/**
+ * Who writes a step of a result's orders, by the state the step gives: the refiner answers (4, 5), the
+ * inspector re-checks (6, 2), and the second-level review (8, 9) is the result's first reviewer's, or its
+ * inspector's where it names none.
+ */
+export function orderStepWriter(result: JsonMap, next: number): unknown {
+  if (next === 4 || next === 5) return result.refiner_id;
+  if (next === 6 || next === 2) return result.inspector_id;
+  if (next === 8 || next === 9) return result.reviewer1_id ?? result.inspector_id;
+  return undefined;
+}
+
+/** The states an order must be in for a step to give it `next`. */
+export function orderStepFrom(next: number): number[] {
+  if (next === 4 || next === 5) return [2, 9];
+  if (next === 6 || next === 2) return [4, 5];
+  if (next === 8 || next === 9) return [7];
+  return [];
+}
+
+/** Whether the result's order workflow names the user for one of its steps. */
+export function writesOrderSteps(result: JsonMap, userId: number): boolean {
+  return [4, 6, 8].some((next) => orderStepWriter(result, next) === userId);
+}
+
 export function orderOrFail(state: ServerState, id: number): OrderRef {
   for (const result of inspection(state).results) {
     const item = itemsOf(result).find((i) => i.id === id);
