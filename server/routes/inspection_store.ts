@@ -94,6 +94,27 @@ export function isOutdated(state: ServerState, item: TaskItemRec, now = Date.now
   );
 }
 
+/**
+ * Whether a user may see a task item, as the task lists show them: it is of a shop the user manages, the
+ * user takes part in its task (inspector, executor, self-checker, transferee, reviewer, copy-to), or the user
+ * may see its result.
+ */
+export function canSeeTaskItem(state: ServerState, user: SeedUser, item: TaskItemRec): boolean {
+  if (managedShopIds(state, user).has(item.shopId)) return true;
+  const task = taskOf(state, item);
+  const people = [
+    task.inspectorId,
+    executorOf(state, item),
+    item.refinerId,
+    item.transferToId,
+    ...task.reviewerIds,
+    ...task.copyToIds,
+  ];
+  if (people.includes(user.id)) return true;
+  const result = item.resultId === null ? undefined : resultById(state, item.resultId);
+  return result !== undefined && canSee(state, user, result);
+}
+
 export function encodeTask(state: ServerState, task: TaskRec): JsonMap {
   const [r1, r2, r3] = task.reviewerIds;
   const template = templateRec(state, task.templateId);
