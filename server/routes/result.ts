@@ -41,6 +41,12 @@ import { holdsObject } from "./oss_store";
 
 /** The states of a self-check result. */
 export const SELF_CHECK_STATES = new Set([2, 3, 8, 9, 10, 11, 12]);
+/**
+ * What a result, or the answer to its orders, may weigh: a 1,000-item inspection with a long comment and
+ * sixteen photos on every item, and its sign step, is about 5.6 MB as the app sends it.
+ */
+export const RESULT_BODY_BYTES = 16 * 1024 * 1024;
+const LARGE = { bodyLimit: RESULT_BODY_BYTES };
 /** How long after its end a result may still be withdrawn for editing. */
 const REVOKE_WINDOW_S = 1800;
 
@@ -563,7 +569,7 @@ function updateOrders(state: ServerState, user: SeedUser, resultId: number, body
 }
 
 export async function registerResultRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
-  app.post("/api/result/", async (request) => {
+  app.post("/api/result/", LARGE, async (request) => {
     const user = requireUser(request, state);
     const revoke = revokeFlag(request);
     const key = resultKeyOf(request, user.id);
@@ -593,7 +599,7 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
     return encodeResult(state, rec, "full");
   });
 
-  app.put<{ Params: { id: string } }>("/api/result/:id/", async (request) => {
+  app.put<{ Params: { id: string } }>("/api/result/:id/", LARGE, async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
     const id = intParam(request.params.id);
@@ -639,7 +645,7 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
       .map((item) => encodeOrder(state, { result: target.result, item }));
   });
 
-  app.put("/api/result/item/multiple/", async (request) => {
+  app.put("/api/result/item/multiple/", LARGE, async (request) => {
     const user = requireUser(request, state);
     const { result_id } = readQuery(request, { result_id: "int" });
     const key = resultKeyOf(request, user.id);
