@@ -9,6 +9,7 @@ import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
 import { installJsonParser } from "./body";
 import { installErrorHandler } from "./http_error";
+import { INSPECT_FRAME_BYTES } from "./routes/inspect";
 import { installObjectStore } from "./routes/oss_store";
 import { installTestHooks } from "./test_hooks";
 
@@ -90,7 +91,7 @@ export async function buildServer({
 
   installTestHooks(app, state);
 
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, { options: { maxPayload: INSPECT_FRAME_BYTES } });
   installErrorHandler(app);
   await registerRoutes(app, state);
 
