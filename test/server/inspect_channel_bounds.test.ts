@@ -3,22 +3,13 @@
 // a join, what a session keeps and lets go, dead sockets, and who a socket may speak for.
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { connectPeer, type Message, type Peer } from "./channel_peer";
 import { buildServer } from "../../server/app";
 import { issueToken } from "../../server/auth";
 import { CLOSE_NO_SESSION, INSPECT_FRAME_BYTES, INSPECT_SESSION_BYTES } from "../../server/routes/inspect";
 import { managedShopIds } from "../../server/routes/shop";
 import { TEMPLATE_IDS, templateItems } from "../../server/seed/templates";
 import { createState, type ServerState } from "../../server/state";
-
-type Message = Record<string, unknown>;
-
-interface Peer {
-  socket: WebSocket;
-  received: Message[];
-  closed: Promise<number>;
-  send(message: Message): void;
-  next(type: string): Promise<Message>;
-}
 
 const INSPECTOR = 1;
 /** The manager of the demo shop alone. */
@@ -44,32 +35,10 @@ afterEach(async () => {
   await close();
 });
 
-function connect(sessionId: string, userId: number, options: { autoPong?: boolean } = {}): Promise<Peer> {
-  const socket = new WebSocket(`${base}${sessionId}/?token=${issueToken(state, userId)}`, options);
-  sockets.push(socket);
-  const received: Message[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on("message", (data) => {
-    received.push(JSON.parse(data.toString()) as Message);
-    for (const wake of waiters.splice(0)) wake();
-  });
-  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
-  const peer: Peer = {
-    socket,
-    received,
-    closed,
-    send: (message) => socket.send(JSON.stringify(message)),
-    next: (type) =>
-      new Promise((resolve) => {
-        const look = () => {
-          const index = received.findIndex((m) => m.type === type);
-          if (index >= 0) resolve(received.splice(index, 1)[0]);
-          else waiters.push(look);
-        };
-        look();
-      }),
-  };
-  return new Promise((resolve) => socket.on("open", () => resolve(peer)));
+async function connect(sessionId: string, userId: number, options?: { autoPong: boolean }): Promise<Peer> {
+  const peer = await connectPeer(`${base}${sessionId}/?token=${issueToken(state, userId)}`, options);
+  sockets.push(peer.socket);
+  return peer;
 }
 
 const shopOf = (userId: number) =>
