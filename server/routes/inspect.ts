@@ -305,6 +305,8 @@ export async function registerInspectRoutes(app: FastifyInstance, state: ServerS
       let answered = true;
       socket.on("pong", () => (answered = true));
       const pinger = setInterval(() => {
+        // A socket already closing has its close to come, which stops this.
+        if (socket.readyState !== socket.OPEN) return;
         if (!answered) {
           socket.terminate();
           return;
