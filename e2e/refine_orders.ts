@@ -18,8 +18,14 @@ const two = (n: number) => String(n).padStart(2, "0");
 const local = (d: Date) =>
   `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
-/** The demo inspector submits a result with a declined ordinary item and a declined red-line item. */
-export async function submitDeclinedResult(server: TestServer): Promise<{ normal: string; redLine: string }> {
+/**
+ * The demo inspector submits a result with a declined ordinary item and a declined red-line item; `extra`
+ * adds to the result's keys (its reviewers, say).
+ */
+export async function submitDeclinedResult(
+  server: TestServer,
+  extra: JsonMap = {},
+): Promise<{ normal: string; redLine: string; resultId: number }> {
   const state = server.state;
   const daily = state.seed.inspection.templates.find((t) => t.json.id === TEMPLATE_IDS.daily)!.json;
   const items = templateItems(daily);
@@ -61,10 +67,15 @@ export async function submitDeclinedResult(server: TestServer): Promise<{ normal
       refiner_id: 2,
       deadline: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate() + 0)}`,
       items: [declined(normal, "健康证过期"), declined(redLine, "许可证过期")],
+      ...extra,
     },
   });
   expect(reply.statusCode).toBe(200);
-  return { normal: normal.name as string, redLine: redLine.name as string };
+  return {
+    normal: normal.name as string,
+    redLine: redLine.name as string,
+    resultId: (reply.json() as { id: number }).id,
+  };
 }
 
 export async function openOrders(page: Page): Promise<void> {

@@ -7,7 +7,9 @@ import { basename, resolve, sep } from "node:path";
 import { constants } from "node:zlib";
 import type { ServerState } from "./state";
 import { registerRoutes } from "./routes/index";
+import { installJsonParser } from "./body";
 import { installErrorHandler } from "./http_error";
+import { INSPECT_FRAME_BYTES } from "./routes/inspect";
 import { installObjectStore } from "./routes/oss_store";
 import { installTestHooks } from "./test_hooks";
 
@@ -35,6 +37,12 @@ export const APP_HEADERS = [
   "Idempotency-Key",
 ];
 
+/**
+ * What a request body may weigh unless its route says more. The object store reads its uploads itself, under
+ * its own limit, and a result's routes take the large bodies of long inspections.
+ */
+export const SMALL_BODY_BYTES = 1024 * 1024;
+
 export async function buildServer({
   state,
   distDir,
@@ -55,8 +63,9 @@ export async function buildServer({
   };
   const app = Fastify({
     logger: state.mode === "test" ? testLog : logger && { level: "info", serializers },
-    bodyLimit: 50 * 1024 * 1024,
+    bodyLimit: SMALL_BODY_BYTES,
   });
+  installJsonParser(app);
   // Before the inspection server's steps: requests for the bucket's host are the store's alone.
   installObjectStore(app, state);
 
@@ -82,7 +91,7 @@ export async function buildServer({
 
   installTestHooks(app, state);
 
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, { options: { maxPayload: INSPECT_FRAME_BYTES } });
   installErrorHandler(app);
   await registerRoutes(app, state);
 

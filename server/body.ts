@@ -1,5 +1,6 @@
 // Readers of request bodies that check each field's kind, as the real services do, so that a request with a
 // wrong key or kind is refused instead of half understood.
+import type { FastifyInstance } from "fastify";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -88,4 +89,45 @@ export function optObjectListOrNull(body: JsonMap, key: string): JsonMap[] | nul
   if (value === null) return null;
   if (!Array.isArray(value)) throw kindError(key, "a list or null", value);
   return value.map((element, i) => jsonBody(element, `${key}[${i}]`));
+}
+
+/**
+ * How deep a JSON body may nest. The deepest body the app sends (a result with its template, items, records
+ * and media) is about ten levels; anything far deeper would overflow the stack of whatever walks it later.
+ */
+export const MAX_BODY_DEPTH = 32;
+
+/** The deepest nesting of objects and lists in a JSON text, counted without parsing it. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/**
+ * Fastify's JSON parser (with its guard against prototype poisoning) behind a depth check, so that a body
+ * nested too deep is refused with 400 before any route walks it. Registered before the routes, which
+ * inherit it.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = String(body);
+    if (nestingDepth(text) > MAX_BODY_DEPTH) {
+      done(new BodyError(`body: nested deeper than ${MAX_BODY_DEPTH} levels`), undefined);
+      return;
+    }
+    parse(request, text, done);
+  });
 }

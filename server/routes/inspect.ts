@@ -1,7 +1,9 @@
 // The multi-person inspection socket. A phone connects under the session's id with its login token in the
 // query (a browser cannot set headers on a WebSocket). The stand-in keeps each session in memory, checks
 // every message against the socket's own user, relays it to the session's other phones and answers a join
-// with the session's snapshot. Every frame received is kept too, so that tests can read what a phone said.
+// with the session's snapshot. A session keeps only what a late joiner needs, its current answers and
+// media, within a bound, and lets it go when it ends. In test mode every frame received is logged too, so
+// that tests can read what a phone said.
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { JsonMap } from "../body";
@@ -9,6 +11,7 @@ import type { InspectSessionRec } from "../seed/inspection";
 import { templateItems } from "../seed/templates";
 import type { ServerState } from "../state";
 import { inspection, resultById, templateRec, userById } from "./inspection_store";
+import { RESULT_BODY_BYTES } from "./result";
 import { managedShopIds } from "./shop";
 
 /** The close code of a socket opened without a valid login token. */
@@ -17,6 +20,18 @@ export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_NO_SESSION = 4404;
 /** How long a leader's lost socket may stay away before the session ends. */
 export const LEADER_GRACE_MS = 20_000;
+/**
+ * The largest frame a socket takes. The largest message of the channel is the snapshot of a 1,000-item
+ * session, about 250,000 characters: even at three bytes a character it fits.
+ */
+export const INSPECT_FRAME_BYTES = 1024 * 1024;
+/** What a session's answers and media may weigh together: no more than their result may when it is sent. */
+export const INSPECT_SESSION_BYTES = RESULT_BODY_BYTES;
+/**
+ * How often each socket is pinged; one that has not answered the previous ping by the next is dropped, as a
+ * phone on a dead network stays open for minutes otherwise.
+ */
+export const PING_MS = 10_000;
 
 export interface InspectFrame {
   userId: number;
@@ -37,22 +52,34 @@ export interface LiveSession {
   /** The last answer and the media of each item, for the snapshot. */
   answers: Map<number, JsonMap>;
   medias: Map<number, JsonMap[]>;
+  /** What the answers and media weigh as JSON, against `INSPECT_SESSION_BYTES`. */
+  keptBytes: number;
   itemIds: Set<number>;
 }
 
 export interface InspectSocketState {
-  /** Frames received, by session id, in the order they arrived. */
+  /** Test mode: frames received, by session id, in the order they arrived. */
   frames: Map<string, InspectFrame[]>;
   /** Open sockets by session id, each bound to the user of its token. */
   sockets: Map<string, Map<WebSocket, number>>;
   /** The sessions that have been started or joined since the stand-in started. */
   live: Map<string, LiveSession>;
   graceMs: number;
+  /** Read when a socket opens; tests shorten it. */
+  pingMs: number;
 }
 
 export function createInspectSocketState(): InspectSocketState {
-  return { frames: new Map(), sockets: new Map(), live: new Map(), graceMs: LEADER_GRACE_MS };
+  return {
+    frames: new Map(),
+    sockets: new Map(),
+    live: new Map(),
+    graceMs: LEADER_GRACE_MS,
+    pingMs: PING_MS,
+  };
 }
+
+const weight = (value: unknown) => (value === undefined ? 0 : Buffer.byteLength(JSON.stringify(value)));
 
 const isInt = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
 const isDecimal = (value: unknown) =>
@@ -95,6 +122,7 @@ export async function registerInspectRoutes(app: FastifyInstance, state: ServerS
       state: null,
       answers: new Map(),
       medias: new Map(),
+      keptBytes: 0,
       itemIds,
     };
     live.set(rec.inspectId, session);
@@ -118,10 +146,22 @@ export async function registerInspectRoutes(app: FastifyInstance, state: ServerS
 
   const end = (session: LiveSession) => {
     for (const member of session.members.values()) clearTimeout(member.grace);
+    // Sockets still open keep a reference to the session until they close: what it held goes now.
+    session.members.clear();
+    session.answers.clear();
+    session.medias.clear();
+    session.keptBytes = 0;
     live.delete(session.rec.inspectId);
     const list = inspection(state).inspectSessions;
     const index = list.indexOf(session.rec);
     if (index >= 0) list.splice(index, 1);
+  };
+
+  /** Counts a change of what the session keeps, unless it would pass the bound. */
+  const keeps = (session: LiveSession, change: number): boolean => {
+    if (change > 0 && session.keptBytes + change > INSPECT_SESSION_BYTES) return false;
+    session.keptBytes += change;
+    return true;
   };
 
   const snapshot = (session: LiveSession): JsonMap => ({
@@ -216,14 +256,19 @@ export async function registerInspectRoutes(app: FastifyInstance, state: ServerS
               const problem = answerProblem(m);
               if (problem) return refuse(problem);
               const { type: _type, user_id: _user, ...answer } = m;
+              const change = weight(answer) - weight(session.answers.get(m.item_id));
+              if (!keeps(session, change)) return refuse("巡店数据超出上限");
               session.answers.set(m.item_id, answer);
             } else {
               const media = m.media;
               if (!isMap(media) || typeof media.url !== "string") return refuse("media 须含 url");
               const list = session.medias.get(m.item_id) ?? [];
               const index = list.findIndex((kept) => kept.url === media.url);
-              if (type === "add_media" && index < 0) list.push(media);
-              if (type === "remove_media" && index >= 0) list.splice(index, 1);
+              if (type === "add_media" && index < 0) {
+                if (!keeps(session, weight(media))) return refuse("巡店数据超出上限");
+                list.push(media);
+              }
+              if (type === "remove_media" && index >= 0) keeps(session, -weight(list.splice(index, 1)[0]));
               session.medias.set(m.item_id, list);
             }
             return broadcast(session, m, userId);
@@ -255,12 +300,29 @@ export async function registerInspectRoutes(app: FastifyInstance, state: ServerS
         }
       };
 
+      // A socket that has not answered the last ping by the next is on a dead network: it is dropped, and
+      // its close starts the grace of a lost socket.
+      let answered = true;
+      socket.on("pong", () => (answered = true));
+      const pinger = setInterval(() => {
+        // A socket already closing has its close to come, which stops this.
+        if (socket.readyState !== socket.OPEN) return;
+        if (!answered) {
+          socket.terminate();
+          return;
+        }
+        answered = false;
+        socket.ping();
+      }, state.inspectSocket.pingMs);
+
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
         const text = data.toString();
-        const list = frames.get(sessionId) ?? [];
-        list.push({ userId, text });
-        frames.set(sessionId, list);
+        if (state.mode === "test") {
+          const list = frames.get(sessionId) ?? [];
+          list.push({ userId, text });
+          frames.set(sessionId, list);
+        }
         let message: unknown;
         try {
           message = JSON.parse(text);
@@ -272,6 +334,7 @@ export async function registerInspectRoutes(app: FastifyInstance, state: ServerS
       });
 
       socket.on("close", () => {
+        clearInterval(pinger);
         open_.delete(socket);
         if (open_.size === 0 && sockets.get(sessionId) === open_) sockets.delete(sessionId);
         const target = session;

@@ -116,6 +116,27 @@ export function isOutdated(state: ServerState, item: TaskItemRec, now = Date.now
   );
 }
 
+/**
+ * Whether a user may see a task item, as the task lists show them: it is of a shop the user manages, the
+ * user takes part in its task (inspector, executor, self-checker, transferee, reviewer, copy-to), or the user
+ * may see its result.
+ */
+export function canSeeTaskItem(state: ServerState, user: SeedUser, item: TaskItemRec): boolean {
+  if (managedShopIds(state, user).has(item.shopId)) return true;
+  const task = taskOf(state, item);
+  const people = [
+    task.inspectorId,
+    executorOf(state, item),
+    item.refinerId,
+    item.transferToId,
+    ...task.reviewerIds,
+    ...task.copyToIds,
+  ];
+  if (people.includes(user.id)) return true;
+  const result = item.resultId === null ? undefined : resultById(state, item.resultId);
+  return result !== undefined && canSee(state, user, result);
+}
+
 export function encodeTask(state: ServerState, task: TaskRec): JsonMap {
   const [r1, r2, r3] = task.reviewerIds;
   const template = templateRec(state, task.templateId);
@@ -198,6 +219,31 @@ export function allOrders(state: ServerState): OrderRef[] {
       if (ORDER_STATES.has(item.state as number)) orders.push({ result, item });
   }
   return orders;
+}
+
+/**
+ * Who writes a step of a result's orders, by the state the step gives: the refiner answers (4, 5), the
+ * inspector re-checks (6, 2), and the second-level review (8, 9) is the result's first reviewer's, or its
+ * inspector's where it names none.
+ */
+export function orderStepWriter(result: JsonMap, next: number): unknown {
+  if (next === 4 || next === 5) return result.refiner_id;
+  if (next === 6 || next === 2) return result.inspector_id;
+  if (next === 8 || next === 9) return result.reviewer1_id ?? result.inspector_id;
+  return undefined;
+}
+
+/** The states an order must be in for a step to give it `next`. */
+export function orderStepFrom(next: number): number[] {
+  if (next === 4 || next === 5) return [2, 9];
+  if (next === 6 || next === 2) return [4, 5];
+  if (next === 8 || next === 9) return [7];
+  return [];
+}
+
+/** Whether the result's order workflow names the user for one of its steps. */
+export function writesOrderSteps(result: JsonMap, userId: number): boolean {
+  return [4, 6, 8].some((next) => orderStepWriter(result, next) === userId);
 }
 
 export function orderOrFail(state: ServerState, id: number): OrderRef {

@@ -20,6 +20,8 @@ import {
   itemsOf,
   ORDER_STATES,
   orderOrFail,
+  orderStepFrom,
+  orderStepWriter,
   resultItemMap,
   resultOrFail,
   taskById,
@@ -30,6 +32,7 @@ import {
   templateRec,
   timeOf,
   userJson,
+  writesOrderSteps,
   type OrderRef,
 } from "./inspection_store";
 import { checkItemRecord, checkResult, checkReviewRecord } from "./result_body";
@@ -39,6 +42,12 @@ import { holdsObject } from "./oss_store";
 
 /** The states of a self-check result. */
 export const SELF_CHECK_STATES = new Set([2, 3, 8, 9, 10, 11, 12]);
+/**
+ * What a result, or the answer to its orders, may weigh: a 1,000-item inspection with a long comment and
+ * sixteen photos on every item, and its sign step, is about 5.6 MB as the app sends it.
+ */
+export const RESULT_BODY_BYTES = 16 * 1024 * 1024;
+const LARGE = { bodyLimit: RESULT_BODY_BYTES };
 /** How long after its end a result may still be withdrawn for editing. */
 const REVOKE_WINDOW_S = 1800;
 
@@ -238,11 +247,12 @@ function updateResult(
   correction = false,
 ): ResultRec {
   const rec = resultOrFail(state, id);
+  const stored = rec.json;
+  // Rights before the body: a stranger learns nothing of the result from validation messages.
+  if (stored.inspector_id !== user.id) throw new HttpError(403, "只有巡店人可以修改巡店报告");
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   const json = checkResult(body);
   if (json.id != null && json.id !== id) throw new BodyError("result.id: not the result of the address");
-  const stored = rec.json;
-  if (stored.inspector_id !== user.id) throw new HttpError(403, "只有巡店人可以修改巡店报告");
   const allowed = correction ? [stored.state as number] : (EDITS[stored.state as number] ?? []);
   if (!allowed.includes(json.state as number)) {
     throw new HttpError(400, "巡店报告当前状态不允许修改");
@@ -258,10 +268,10 @@ function updateResult(
 
 function reviewResult(state: ServerState, user: SeedUser, id: number, body: unknown): JsonMap {
   const rec = resultOrFail(state, id);
-  if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
-  const record = checkReviewRecord(body);
   const json = rec.json;
   if (!canReview(json, user)) throw new HttpError(403, "您不是该巡店报告当前的审核人");
+  if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
+  const record = checkReviewRecord(body);
   const current = json.state as number;
   const next = record.state as number;
   if (next !== passedState(current) && next !== declinedState(current)) {
@@ -285,16 +295,17 @@ function reviewResult(state: ServerState, user: SeedUser, id: number, body: unkn
 }
 
 /** Withdrawing a result for editing, by the rule the report page shows the button by. */
-function revokeResult(state: ServerState, user: SeedUser, id: number): void {
+function revokeResult(state: ServerState, user: SeedUser, id: number, body: unknown): void {
   const rec = resultOrFail(state, id);
   const json = rec.json;
   const [owner, from] = revokeOwner(state, json);
+  if (owner !== user.id) throw new HttpError(403, "您不能撤回该巡店报告");
+  exactKeys(jsonBody(body), []);
   // A phone that did not hear the first answer asks again: the same answer, nothing changed.
-  if (rec.revoked && owner === user.id && rec.resentAs === undefined) return;
+  if (rec.revoked && rec.resentAs === undefined) return;
   if (rec.revoked || ((json.revoke_count as number | null) ?? 0) > 0)
     throw new HttpError(400, "巡店报告只能撤回一次");
   if (json.method === 5) throw new HttpError(400, "抽检报告不能撤回");
-  if (owner !== user.id) throw new HttpError(403, "您不能撤回该巡店报告");
   if (json.state !== from) throw new HttpError(400, "巡店报告已进入审核，不能撤回");
   const end = timeOf(json.end_time);
   if (end === undefined || Date.now() - end >= REVOKE_WINDOW_S * 1000)
@@ -492,14 +503,16 @@ function listRefines(
 
 // ----- rectification orders -----
 
-/** The next state a record may give an order, by who writes it. */
-function orderStep(order: OrderRef, user: SeedUser, next: number): boolean {
-  const result = order.result.json;
-  const current = order.item.state as number;
-  if (current === 2 || current === 9) return result.refiner_id === user.id && (next === 4 || next === 5);
-  if (current === 4 || current === 5) return result.inspector_id === user.id && (next === 6 || next === 2);
-  if (current === 7) return next === 8 || next === 9;
-  return false;
+/**
+ * A step someone else's to write is refused outright; one of the user's own that the order's state no
+ * longer allows is a change the page has not seen yet.
+ */
+function checkOrderStep(order: OrderRef, user: SeedUser, next: number, where: string): void {
+  if (!orderStepFrom(next).length) throw new BodyError(`${where}.state: not a step of an order`);
+  if (orderStepWriter(order.result.json, next) !== user.id)
+    throw new HttpError(403, "您不是该整改单当前的处理人");
+  if (!orderStepFrom(next).includes(order.item.state as number))
+    throw new HttpError(400, "整改单状态已变化，请刷新后重试");
 }
 
 /** A medium is referenced by its stored address; a local path or an empty one means it never arrived. */
@@ -514,6 +527,9 @@ function checkUploaded(record: JsonMap, where: string): void {
 
 function updateOrders(state: ServerState, user: SeedUser, resultId: number, body: unknown): JsonMap[] {
   const rec = resultOrFail(state, resultId);
+  // Rights before the body: a stranger learns nothing of the orders from validation messages.
+  if (!canSee(state, user, rec)) throw new HttpError(403, "无权处理该整改单");
+  if (!writesOrderSteps(rec.json, user.id)) throw new HttpError(403, "您不是该整改单当前的处理人");
   if (rec.revoked) throw new HttpError(400, "巡店报告已撤回");
   if (!Array.isArray(body) || body.length === 0)
     throw new BodyError("body: expected a non-empty list of records");
@@ -528,8 +544,7 @@ function updateOrders(state: ServerState, user: SeedUser, resultId: number, body
       throw new BodyError(`[${i}].item_id: no such order of the result`);
     if (record.id != null) throw new BodyError(`[${i}].id: a new record has no id`);
     const order = { result: rec, item };
-    if (!orderStep(order, user, record.state as number))
-      throw new HttpError(400, "整改单状态已变化，请刷新后重试");
+    checkOrderStep(order, user, record.state as number, `[${i}]`);
     return order;
   });
   const now = localText(new Date());
@@ -553,7 +568,7 @@ function updateOrders(state: ServerState, user: SeedUser, resultId: number, body
 }
 
 export async function registerResultRoutes(app: FastifyInstance, state: ServerState): Promise<void> {
-  app.post("/api/result/", async (request) => {
+  app.post("/api/result/", LARGE, async (request) => {
     const user = requireUser(request, state);
     const revoke = revokeFlag(request);
     const key = resultKeyOf(request, user.id);
@@ -583,7 +598,7 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
     return encodeResult(state, rec, "full");
   });
 
-  app.put<{ Params: { id: string } }>("/api/result/:id/", async (request) => {
+  app.put<{ Params: { id: string } }>("/api/result/:id/", LARGE, async (request) => {
     const user = requireUser(request, state);
     revokeFlag(request);
     const id = intParam(request.params.id);
@@ -613,8 +628,7 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
   app.post<{ Params: { id: string } }>("/api/result/:id/revoke/", async (request) => {
     const user = requireUser(request, state);
     readQuery(request, {});
-    exactKeys(jsonBody(request.body), []);
-    revokeResult(state, user, intParam(request.params.id));
+    revokeResult(state, user, intParam(request.params.id), request.body);
     return { detail: "已撤回" };
   });
 
@@ -630,7 +644,7 @@ export async function registerResultRoutes(app: FastifyInstance, state: ServerSt
       .map((item) => encodeOrder(state, { result: target.result, item }));
   });
 
-  app.put("/api/result/item/multiple/", async (request) => {
+  app.put("/api/result/item/multiple/", LARGE, async (request) => {
     const user = requireUser(request, state);
     const { result_id } = readQuery(request, { result_id: "int" });
     const key = resultKeyOf(request, user.id);

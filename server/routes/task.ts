@@ -12,12 +12,14 @@ import type { SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
 import {
   allOrders,
+  canSeeTaskItem,
   dayBounds,
   encodeOrder,
   encodeTaskItem,
   executorOf,
   inspection,
   isOutdated,
+  orderStepWriter,
   resultById,
   sessionOf,
   shopJson,
@@ -77,7 +79,7 @@ function orderTags(order: OrderRef, user: SeedUser, now: number): Tag[] | undefi
     return deadline !== undefined && deadline <= todayStart(now) ? ["to_refine", "expired"] : ["to_refine"];
   }
   if ((itemState === 4 || itemState === 5) && result.inspector_id === user.id) return ["to_review"];
-  if (itemState === 7 && user.manages === "all" && result.inspector_id !== user.id) return ["to_review"];
+  if (itemState === 7 && orderStepWriter(result, 8) === user.id) return ["to_review"];
   return undefined;
 }
 
@@ -237,9 +239,11 @@ export async function registerTaskRoutes(app: FastifyInstance, state: ServerStat
   });
 
   app.get<{ Params: { id: string } }>("/api/task/item/:id/", async (request) => {
-    requireUser(request, state);
+    const user = requireUser(request, state);
     readQuery(request, {});
-    return encodeTaskItem(state, taskItemOrFail(state, intParam(request.params.id)));
+    const item = taskItemOrFail(state, intParam(request.params.id));
+    if (!canSeeTaskItem(state, user, item)) throw new HttpError(403, "无权查看该任务");
+    return encodeTaskItem(state, item);
   });
 
   app.post("/api/task/check/", async (request) => {

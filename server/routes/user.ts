@@ -42,6 +42,35 @@ function telOf(body: JsonMap): string {
   return tel;
 }
 
+/** A user's options are a small flat map: the app keeps its language there, other clients a few settings. */
+const MAX_OPTIONS_BYTES = 16 * 1024;
+const MAX_OPTION_KEYS = 64;
+const MAX_OPTION_KEY_LENGTH = 64;
+const MAX_OPTION_TEXT_LENGTH = 1024;
+
+function checkOptions(value: unknown): JsonMap {
+  const body = jsonBody(value, "options");
+  const keys = Object.keys(body);
+  if (keys.length > MAX_OPTION_KEYS) throw new BodyError(`options: more than ${MAX_OPTION_KEYS} keys`);
+  for (const key of keys) {
+    if (key.length === 0 || key.length > MAX_OPTION_KEY_LENGTH)
+      throw new BodyError(`options: a key of 1 to ${MAX_OPTION_KEY_LENGTH} characters expected`);
+    const option = body[key];
+    const scalar =
+      option === null ||
+      typeof option === "boolean" ||
+      (typeof option === "number" && Number.isFinite(option)) ||
+      (typeof option === "string" && option.length <= MAX_OPTION_TEXT_LENGTH);
+    if (!scalar)
+      throw new BodyError(
+        `${key}: expected a text of up to ${MAX_OPTION_TEXT_LENGTH} characters, a number, a flag or null`,
+      );
+  }
+  if ("lang" in body && body.lang !== "cn" && body.lang !== "en")
+    throw new BodyError('lang: expected "cn" or "en"');
+  return { ...body };
+}
+
 function recentlyVerified(state: ServerState, tel: string, now = Date.now()): boolean {
   const at = state.auth.verifiedTels.get(tel);
   return at !== undefined && now - at <= VERIFIED_TEL_MS;
@@ -153,12 +182,9 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
     return { ...user.options };
   });
 
-  app.put("/api/user/option/", async (request) => {
+  app.put("/api/user/option/", { bodyLimit: MAX_OPTIONS_BYTES }, async (request) => {
     const user = requireUser(request, state);
-    const body = jsonBody(request.body);
-    if ("lang" in body && body.lang !== "cn" && body.lang !== "en")
-      throw new BodyError('lang: expected "cn" or "en"');
-    user.options = { ...body };
+    user.options = checkOptions(request.body);
     return { ...user.options };
   });
 

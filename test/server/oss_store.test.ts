@@ -85,6 +85,19 @@ describe("uploads", () => {
     expect((await put(url, type, headers)).statusCode).toBe(status);
   });
 
+  it("takes a video far larger than the inspection server's bodies, under its own limit", async () => {
+    state.ossKeys.add("private/1/clip.mp4");
+    const video = Buffer.alloc(60 * 1024 * 1024, 7);
+    const reply = await app.inject({
+      method: "PUT",
+      url: putUrl("private/1/clip.mp4", "video/mp4"),
+      headers: { host: HOST, "content-type": "video/mp4" },
+      payload: video,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(state.ossStore.objects.get("private/1/clip.mp4")?.data.length).toBe(video.length);
+  });
+
   it("answers a preflight for the store's own header", async () => {
     const reply = await app.inject({
       method: "OPTIONS",

@@ -151,6 +151,11 @@ describe("album pick", () => {
       "选择媒体失败: AppException(不支持的文件格式: .avi)",
     ],
     [
+      "a file without extension in a folder with a dot",
+      ["/cache/picked.v2/clip"],
+      "选择媒体失败: AppException(不支持的文件格式: )",
+    ],
+    [
       "a file that vanished",
       ["/cache/picked/gone.mp4"],
       "选择媒体失败: AppException(创建媒体对象失败: AppException(文件不存在: gone.mp4))",

@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The stand-in's relay of a multi-person session, spoken to with plain sockets by two inspectors.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { CLOSE_NO_SESSION } from "../../../server/routes/inspect";
 import { managedShopIds } from "../../../server/routes/shop";
 import { TEMPLATE_IDS, templateItems } from "../../../server/seed/templates";
 import { startTestServer, type TestServer } from "../../../server/testing";
+import { connectPeer, type Peer } from "../../server/channel_peer";
 
 let server: TestServer;
 let leader: number;
@@ -13,14 +14,6 @@ let member: number;
 let shopId: number;
 let itemId: number;
 const sockets: WebSocket[] = [];
-
-interface Peer {
-  socket: WebSocket;
-  received: Record<string, unknown>[];
-  closed: Promise<number>;
-  send(message: Record<string, unknown>): void;
-  next(type: string): Promise<Record<string, unknown>>;
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -50,32 +43,12 @@ afterEach(() => {
 
 afterAll(() => server.close());
 
-function connect(sessionId: string, token: string): Promise<Peer> {
-  const socket = new WebSocket(`${server.url.replace("http", "ws")}ws/inspect/${sessionId}/?token=${token}`);
-  sockets.push(socket);
-  const received: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on("message", (data) => {
-    received.push(JSON.parse(data.toString()) as Record<string, unknown>);
-    for (const wake of waiters.splice(0)) wake();
-  });
-  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
-  const peer: Peer = {
-    socket,
-    received,
-    closed,
-    send: (message) => socket.send(JSON.stringify(message)),
-    next: (type) =>
-      new Promise((resolve) => {
-        const look = () => {
-          const index = received.findIndex((m) => m.type === type);
-          if (index >= 0) resolve(received.splice(index, 1)[0]);
-          else waiters.push(look);
-        };
-        look();
-      }),
-  };
-  return new Promise((resolve) => socket.on("open", () => resolve(peer)));
+async function connect(sessionId: string, token: string): Promise<Peer> {
+  const peer = await connectPeer(
+    `${server.url.replace("http", "ws")}ws/inspect/${sessionId}/?token=${token}`,
+  );
+  sockets.push(peer.socket);
+  return peer;
 }
 
 /** A new session started by the leader and joined by the member, with the join messages taken. */

@@ -584,6 +584,19 @@ describe("submit", () => {
     expect(InspectReportPage.goto).not.toHaveBeenCalled();
   });
 
+  it("a second tap while the first submit runs starts nothing", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.mocked(MediaUploadListView.uploadMedias).mockImplementation(() => gate);
+    const model = ready();
+    const taps = [model.submit(), model.submit()];
+    release();
+    await Promise.all(taps);
+    expect(MediaUploadListView.uploadMedias).toHaveBeenCalledTimes(1);
+    expect(Api.instance.createResult).toHaveBeenCalledTimes(1);
+    expect(InspectReportPage.goto).toHaveBeenCalledTimes(1);
+  });
+
   it("past the limit says so, stops the send and never sends a request after", async () => {
     vi.useFakeTimers();
     let release!: (location: MyMapLocation) => void;

@@ -3,7 +3,7 @@ import { setFilePort } from "../../../src/util/file/file_port";
 import { MemoryFilePort } from "../../../src/util/file/file_port_memory";
 import { ArgumentError } from "../../../src/util/file/file_errors";
 import { LazyTempFileCleaner } from "../../../src/util/feature/lazy_temp_file_cleaner";
-import { TempFileAccessor } from "../../../src/util/feature/temp_file_accessor";
+import { extensionOf, TempFileAccessor } from "../../../src/util/feature/temp_file_accessor";
 import { TempFileIndex, TempFileRegistry } from "../../../src/util/feature/temp_file_registry";
 import { setPermissionPort } from "../../../src/util/permission/permission_port";
 import { fakePermissions } from "../permission/fake_permissions";
@@ -105,6 +105,14 @@ describe("saving", () => {
 });
 
 describe("listing", () => {
+  it.each([
+    ["clip.MP4", "mp4"],
+    ["folder/a.b/clip.mp4", "mp4"],
+    ["takes.mp4/readme", ""],
+  ])("takes the extension of %s from its last segment", (path, extension) => {
+    expect(extensionOf(path)).toBe(extension);
+  });
+
   it("filters by extension without regard to case, newest first", async () => {
     const accessor = new TempFileAccessor("f", DAY);
     const names = ["a.jpg", "b.JPEG", "c.PNG", "noext", "d.mp4"];
