@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { jsonBody, reqInt, reqText, type JsonMap } from "./body";
+import { tokenUserId } from "./auth";
 import { HttpError } from "./http_error";
 import { CLOUD_PREFIXES } from "./cloud/prefixes";
 import { managedShopIds } from "./routes/shop";
@@ -142,7 +143,7 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     if (path.startsWith("/ws/inspect/")) {
       // The upgrade waits, as a phone's reconnect does while its network is gone.
       const token = tokenOf(request.url);
-      const userId = token === null ? undefined : state.auth.tokens.get(token);
+      const userId = token === null ? undefined : tokenUserId(state, token);
       const held = userId === undefined ? undefined : inspectHolds.get(userId);
       if (held) await held.release;
     }
