@@ -188,7 +188,9 @@ describe("ViewWebPage", () => {
     ["/upload/docs/handbook.html", `${location.origin}/upload/docs/handbook.html`],
   ])("frames %s as %s", async (url, framed) => {
     const toast = vi.spyOn(Toasts, "show").mockImplementation(() => {});
-    act(() => void Nav.pushRoute(new PageRoute(() => <ViewWebPage url={url} title="文档" />, { name: "Doc" })));
+    act(
+      () => void Nav.pushRoute(new PageRoute(() => <ViewWebPage url={url} title="文档" />, { name: "Doc" })),
+    );
     const frame = document.querySelector<HTMLIFrameElement>(".web-view-frame")!;
     expect(frame.getAttribute("src")).toBe(framed);
     expect(toast.mock.calls).toEqual(framed === null ? [["无法打开此地址"]] : []);
