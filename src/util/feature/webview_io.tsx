@@ -27,7 +27,7 @@ import {
   type BridgeMessage,
   type DocumentKind,
 } from "./web_bridge";
-import { FRAME_SANDBOX, useWebFrame, type BridgeReply } from "./web_frame";
+import { frameSandbox, useWebFrame, type BridgeReply } from "./web_frame";
 
 const LoginPage = lazyPage("LoginPage", async () => ({
   default: (await import("../../user/login_page")).LoginPage,
@@ -218,7 +218,7 @@ export function WebViewPage({ url, title, onBack, args }: WebViewPageProps) {
           className="web-view-frame"
           src={url}
           title={title ?? "web"}
-          sandbox={FRAME_SANDBOX}
+          sandbox={frameSandbox(url)}
           referrerPolicy="no-referrer"
           onLoad={() => {
             Logger.log("onPageFinished");

@@ -3,7 +3,7 @@ import { Nav, useBackHandler } from "../../common/nav";
 import { Logger } from "../../util/logger";
 import { launchUrl } from "../../util/url_launcher";
 import { withoutQuery } from "../../util/feature/web_bridge";
-import { FRAME_SANDBOX, useWebFrame } from "../../util/feature/web_frame";
+import { frameSandbox, useWebFrame } from "../../util/feature/web_frame";
 import { MyAppBar } from "../my_app_bar";
 import { refuseDocument, viewerSource } from "./viewer_source";
 import "./viewer.css";
@@ -72,7 +72,7 @@ export function ViewWebPage({ url, title, onBack }: { url: string; title: string
           className="web-view-frame"
           src={src}
           title={title}
-          sandbox={FRAME_SANDBOX}
+          sandbox={frameSandbox(src ?? "")}
           referrerPolicy="no-referrer"
           onLoad={greetAfterLoad}
         />

@@ -81,6 +81,32 @@ describe("WebViewFeature", () => {
     expect(names()).toEqual(["First"]);
   });
 
+  it.each([
+    ["the training site", () => Config.siteUrl, "allow-scripts allow-forms allow-same-origin"],
+    [
+      "the server's map page on the app's origin",
+      () => "/api/widget/map/?lat=1",
+      "allow-scripts allow-forms",
+    ],
+    ["an address of the app's origin", () => location.origin + "/upload/a.html", "allow-scripts allow-forms"],
+  ])("frames %s with %s", (_what, url, sandbox) => {
+    open({ url: url() });
+    expect(document.querySelector("iframe")!.getAttribute("sandbox")).toBe(sandbox);
+  });
+
+  it("hears a page of the app's origin, which speaks without one, and answers it", async () => {
+    open({ url: "/api/widget/map/?lat=1" });
+    const post = vi.spyOn(frameWindow(), "postMessage");
+    await fromPage({ bridge: "link", url: Config.siteUrl + "author/12" }, { origin: "null" });
+    expect(post).toHaveBeenCalledWith({ bridge: "go", url: Config.siteUrl + "author/12" }, "*");
+  });
+
+  it("does not hear a page that keeps its origin speaking without one", async () => {
+    open({ url: Config.siteUrl });
+    await fromPage(channel("closeWebView"), { origin: "null" });
+    expect(names()).toEqual(["First", "Web"]);
+  });
+
   it.each(["back", "goBack", "closeWebView"])(
     "%s in the home page's tab goes back in the page's history",
     async (name) => {
