@@ -14,7 +14,7 @@ import { onHomePage } from "./sign_in";
 const INSPECTOR_ID = 1;
 const RESULT_PATH = "/api/result/";
 /** Past the sign step's limit on the whole send. */
-const PAST_THE_LIMIT_MS = 31_000;
+export const PAST_THE_LIMIT_MS = 31_000;
 
 export type SendFault = "slow past the time-out" | "dropped after it was stored";
 export const SEND_FAULTS: SendFault[] = ["slow past the time-out", "dropped after it was stored"];
