@@ -2,7 +2,7 @@
 // send in one of two ways, the user sends again as told, and the stand-in's results are counted; the same
 // for a reviewer's decision on a report, whose records are counted. The browser test and the benchmark
 // share it.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import type { TestServer } from "../server/testing";
@@ -14,7 +14,7 @@ import { onHomePage } from "./sign_in";
 const INSPECTOR_ID = 1;
 const RESULT_PATH = "/api/result/";
 /** Past the sign step's limit on the whole send. */
-const PAST_THE_LIMIT_MS = 31_000;
+export const PAST_THE_LIMIT_MS = 31_000;
 
 export type SendFault = "slow past the time-out" | "dropped after it was stored";
 export const SEND_FAULTS: SendFault[] = ["slow past the time-out", "dropped after it was stored"];
@@ -75,10 +75,14 @@ async function countReports(page: Page): Promise<void> {
 }
 
 /**
- * One send of a finished inspection under `sendFault`, from the home page of a signed-in inspector whose
- * page clock is installed (so it can be moved past the send's limit); ends back on the home page.
+ * Stores a finished inspection as the signed-in inspector's only archive, restarts the app (which signs in
+ * again by itself), continues the inspection from the dashboard and fills the sign step; answers the sign
+ * step and the archive's start time.
  */
-export async function sendOnce(page: Page, server: TestServer, sendFault: SendFault): Promise<SendOutcome> {
+export async function openSignStep(
+  page: Page,
+  server: TestServer,
+): Promise<{ sign: Locator; startTime: number }> {
   const startTime = earlierToday(1_000);
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
@@ -99,6 +103,15 @@ export async function sendOnce(page: Page, server: TestServer, sendFault: SendFa
   const sign = top(page, "InspectSignPage");
   await sign.getByRole("button", { name: "提交" }).waitFor();
   await sign.getByPlaceholder(/挖掘门店做的好的地方/).fill("收银台整洁");
+  return { sign, startTime };
+}
+
+/**
+ * One send of a finished inspection under `sendFault`, from the home page of a signed-in inspector whose
+ * page clock is installed (so it can be moved past the send's limit); ends back on the home page.
+ */
+export async function sendOnce(page: Page, server: TestServer, sendFault: SendFault): Promise<SendOutcome> {
+  const { sign } = await openSignStep(page, server);
   await countReports(page);
 
   const results = server.state.seed.inspection.results;

@@ -5,7 +5,7 @@ import { TEMPLATE_IDS } from "../server/seed/templates";
 import { openTestSession } from "../server/testing";
 import { archiveEntry, earlierToday, storedList } from "./archives";
 import { appTest, saveScreenshot, startApp } from "./harness";
-import { onHomePage, signInByAccount, toast } from "./sign_in";
+import { onHomePage, signInByAccount, signInByAccountInEnglish, toast } from "./sign_in";
 
 const app = startApp();
 
@@ -43,20 +43,9 @@ async function storedArchives(
   );
 }
 
-/** The sign-in form in English, as `signInByAccount` fills it in Chinese. */
-async function signInInEnglish(page: Page): Promise<void> {
-  await page.getByLabel("Employee account").waitFor();
-  await page.getByLabel("Merchant account", { exact: true }).fill(INSPECTOR.account);
-  await page.getByLabel("Employee account").fill(INSPECTOR.username);
-  await page.getByLabel("Employee password").fill(INSPECTOR.password);
-  const agreement = page.getByRole("checkbox");
-  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-}
-
 /** Signs in, stores the archive, restarts the app and continues the archive from the dashboard. */
 async function resume(page: Page, options: ArchiveOptions = {}, english = false): Promise<void> {
-  if (english) await signInInEnglish(page);
+  if (english) await signInByAccountInEnglish(page, INSPECTOR);
   else await signInByAccount(page, INSPECTOR);
   await onHomePage(page, "体验督导");
   await page.evaluate(

@@ -71,5 +71,5 @@ appTest("a phone bound to two accounts offers the choice and signs in as the cho
   await onHomePage(page, "李晓梅");
   expect(logins).toHaveLength(1);
   expect(logins[0].postDataJSON()).toMatchObject({ account: "pelmora03", username: "2002", user_id: 5 });
-  expect([...app.server.state.auth.tokens.values()]).toContain(5);
+  expect([...app.server.state.auth.tokens.values()].map((grant) => grant.userId)).toContain(5);
 });

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { fault, FAULTS } from "./faults";
+import { storedArchiveKeys } from "./archives";
+import { openSignStep, PAST_THE_LIMIT_MS } from "./exactly_one";
+import { fault, FAULTS, type FaultCase } from "./faults";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import {
   attachPhoto,
@@ -45,10 +47,21 @@ async function collectMessages(page: Page): Promise<void> {
 
 const messages = (page: Page) => page.evaluate(() => (window as unknown as { messages: string[] }).messages);
 
+/** A fault of a road's own, armed and followed up its own way when the fault hook's alone will not do. */
+interface RoadFault extends FaultCase {
+  /** Arms the fault in place of the fault hook. */
+  arm?(): Promise<void>;
+  /** What comes after the call before the user is told. */
+  after?(page: Page): Promise<void>;
+}
+
 /** A road the user takes, the one call on it that is faulted, and how the user tries again. */
 interface Road {
   name: string;
+  /** The faulted path; one ending in "*" stands for every path under it. */
   path: string;
+  /** The faults tried, the shared ones unless the road has its own. */
+  faults?: RoadFault[];
   /** Brings a new page to the point where the user makes the call. */
   open(page: Page): Promise<void>;
   /** What the user does that makes the call. */
@@ -90,8 +103,11 @@ async function startRemote(page: Page): Promise<void> {
   await top(page, "ConfirmDialog").getByRole("button", { name: "确定" }).click();
 }
 
-/** The shop manager's answer to one order of a declined result: agreed, with a photo and a comment. */
-async function answerOrder(page: Page): Promise<void> {
+/**
+ * The shop manager's answer to one order of a declined result: agreed, with a comment and, unless the
+ * road is the photo's upload, a photo.
+ */
+async function answerOrder(page: Page, { photo = true } = {}): Promise<void> {
   const { normal } = await submitDeclinedResult(app.server);
   await signInByAccount(page, SHOP_MANAGER);
   await onHomePage(page, "体验店长");
@@ -103,14 +119,76 @@ async function answerOrder(page: Page): Promise<void> {
   await ask.or(detail.locator(".refine-detail-page")).first().waitFor();
   if (await ask.isVisible()) await ask.getByRole("button", { name: "分开处理" }).click();
   await order(page, normal).getByRole("button", { name: "同意整改" }).click();
-  await attachPhoto(page, normal);
+  if (photo) await attachPhoto(page, normal);
   await order(page, normal).getByLabel("说明").fill(ANSWER_COMMENT);
   answerTiles = await top(page, "RefineDetailPage").locator(".media-item").count();
+  answeredOrder = normal;
 }
 
 const ANSWER_COMMENT = "已更换 健康证";
 /** The media tiles of the answered order's page: the problem's own and the answer's. */
 let answerTiles = 0;
+/** The name of the order answered. */
+let answeredOrder = "";
+
+/** The rectification answer's page is the same after a failure: agreed, its comment, its tiles. */
+async function answerKept(page: Page, tiles = answerTiles): Promise<void> {
+  const detail = top(page, "RefineDetailPage");
+  expect(await detail.getByLabel("说明").inputValue()).toBe(ANSWER_COMMENT);
+  expect(await detail.getByRole("button", { name: "同意整改" }).getAttribute("aria-pressed")).toBe("true");
+  expect(await detail.locator(".media-item").count()).toBe(tiles);
+}
+
+async function answerSent(page: Page): Promise<void> {
+  await top(page, "RefineDetailPage").waitFor({ state: "detached" });
+  await top(page, "RefineListPage").locator('[data-testid="order-row"]').first().waitFor();
+}
+
+/** The photo answering the order, whose upload failed; a tap on it uploads it again. */
+const failedPhoto = (page: Page) => order(page, answeredOrder).locator(".media-item:has(.media-overlay)");
+
+/** The object store's own refusal, as it answers a request it cannot take now. */
+const STORE_BUSY: FaultCase = {
+  name: "503 from the store",
+  fault: {
+    status: 503,
+    body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>ServiceUnavailable</Code><Message>Please reduce your request rate.</Message></Error>',
+    content_type: "application/xml",
+  },
+};
+
+const RESULT_PATH = "/api/result/";
+const results = () => app.server.state.seed.inspection.results;
+/** The results the stand-in held when the sign step opened. */
+let resultsBefore = 0;
+
+/** The server's refusal with its reason, which the user is shown. */
+const CREATE_REFUSED: FaultCase = {
+  name: "400 with its reason",
+  fault: {
+    status: 400,
+    body: JSON.stringify({ detail: "巡店结果暂不能提交" }),
+    content_type: "application/json",
+  },
+};
+
+/** The server stores the result but its reply comes after the sign step has stopped waiting. */
+const CREATE_TIMED_OUT: RoadFault = {
+  name: "a reply past the time-out",
+  fault: {},
+  arm: async () => {
+    const reply = await fetch(app.server.url + "__test__/stall", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ method: "POST", path: RESULT_PATH, ms: 4_000 }),
+    });
+    expect(reply.status).toBe(200);
+  },
+  after: async (page) => {
+    await expect.poll(() => results().length).toBe(resultsBefore + 1);
+    await page.clock.fastForward(PAST_THE_LIMIT_MS);
+  },
+};
 
 const ROADS: Road[] = [
   {
@@ -200,17 +278,48 @@ const ROADS: Road[] = [
     path: "/api/result/item/multiple/",
     open: answerOrder,
     call: submit,
+    succeeded: answerSent,
+    kept: (page) => answerKept(page),
+  },
+  {
+    name: "the media upload",
+    path: "/private/*",
+    // A store's upload has no body to read: a portal's 200 cannot be told from the store's.
+    faults: [...FAULTS.filter((f) => f.fault.status !== 200), STORE_BUSY],
+    open: (page) => answerOrder(page, { photo: false }),
+    call: (page) => attachPhoto(page, answeredOrder),
+    again: (page) => failedPhoto(page).click(),
     succeeded: async (page) => {
-      await top(page, "RefineDetailPage").waitFor({ state: "detached" });
-      await top(page, "RefineListPage").locator('[data-testid="order-row"]').first().waitFor();
+      await failedPhoto(page).waitFor({ state: "detached" });
+      await submit(page);
+      await answerSent(page);
+    },
+    // The photo stays on its tile, to be sent again.
+    kept: (page) => answerKept(page, answerTiles + 1),
+  },
+  {
+    name: "the result's creation",
+    path: RESULT_PATH,
+    faults: [...FAULTS, CREATE_REFUSED, CREATE_TIMED_OUT],
+    open: async (page) => {
+      // The page's clock is moved past the send's limit rather than waited out.
+      await page.context().clock.install();
+      await page.reload();
+      await signIn(page);
+      await openSignStep(page, app.server);
+      resultsBefore = results().length;
+    },
+    call: (page) => top(page, "InspectSignPage").getByRole("button", { name: "提交" }).click(),
+    succeeded: async (page) => {
+      await top(page, "InspectReportPage").waitFor();
+      // The send that timed out was stored; the one that succeeded was that same result.
+      expect(results().length).toBe(resultsBefore + 1);
+      expect(await storedArchiveKeys(page, 1)).toEqual([]);
     },
     kept: async (page) => {
-      const detail = top(page, "RefineDetailPage");
-      expect(await detail.getByLabel("说明").inputValue()).toBe(ANSWER_COMMENT);
-      expect(await detail.getByRole("button", { name: "同意整改" }).getAttribute("aria-pressed")).toBe(
-        "true",
-      );
-      expect(await detail.locator(".media-item").count()).toBe(answerTiles);
+      const sign = top(page, "InspectSignPage");
+      expect(await sign.getByPlaceholder(/挖掘门店做的好的地方/).inputValue()).toBe("收银台整洁");
+      expect(await storedArchiveKeys(page, 1)).toHaveLength(1);
     },
   },
 ];
@@ -222,10 +331,13 @@ for (const road of ROADS) {
     let tried = false;
     const tryOnce = () =>
       (tried && road.again ? road.again(page) : road.call(page)).then(() => (tried = true));
-    for (const { name, fault: body } of FAULTS) {
+    const faults: RoadFault[] = road.faults ?? FAULTS;
+    for (const { name, fault: body, arm, after } of faults) {
       await collectMessages(page);
-      await fault(app.server, { path: road.path, ...body });
+      if (arm) await arm();
+      else await fault(app.server, { path: road.path, ...body });
       await tryOnce();
+      await after?.(page);
       await expect
         .poll(() => messages(page), { message: `${road.name}, ${name}: no message` })
         .not.toEqual([]);

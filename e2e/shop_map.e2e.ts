@@ -83,3 +83,44 @@ it("a tap on the map moves its marker, and leaving by the browser's back hands t
     await context.close();
   }
 });
+
+it("the map page, served on the app's origin, can reach nothing of the app's and says nothing of a sandbox", async () => {
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  const warnings: string[] = [];
+  context.on("console", (message) => {
+    if (/sandbox/i.test(message.text())) warnings.push(message.text());
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url("shop_map.html"));
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.LOGIN_INFO", "kept by the app"));
+    await page.getByRole("button", { name: "open map" }).click();
+    const map = page.locator('[data-route="ShopMapPage"]');
+    await map.frameLocator("iframe").locator("#position").getByText("30.279700,120.136100").waitFor();
+    const frame = page.frames().find((f) => f.url().includes("/api/widget/map/"))!;
+    const reach = await frame.evaluate(() => {
+      const tries: Record<string, () => unknown> = {
+        "the app's page": () => window.parent.document.title,
+        "the app's store": () => localStorage.getItem("CapacitorStorage.LOGIN_INFO"),
+        "its own frame": () => window.frameElement?.getAttribute("sandbox"),
+      };
+      return Object.fromEntries(
+        Object.entries(tries).map(([what, attempt]) => {
+          try {
+            return [what, attempt() ?? "nothing"];
+          } catch {
+            return [what, "refused"];
+          }
+        }),
+      );
+    });
+    expect(reach).toEqual({
+      "the app's page": "refused",
+      "the app's store": "refused",
+      "its own frame": "nothing",
+    });
+    expect(warnings).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

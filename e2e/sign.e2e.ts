@@ -7,7 +7,7 @@ import { TEMPLATE_IDS } from "../server/seed/templates";
 import { wgs84Of } from "./geo";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { drawByTouch, NAME_STROKES, signAs } from "./signing";
-import { onHomePage, readAlert, signInByAccount, toast } from "./sign_in";
+import { onHomePage, readAlert, signInByAccount, signInByAccountInEnglish, toast } from "./sign_in";
 
 const app = startApp();
 
@@ -118,17 +118,6 @@ async function storedArchives(page: Page): Promise<unknown[]> {
   return JSON.parse(text ?? "[]") as unknown[];
 }
 
-/** The sign-in form in English, as `signInByAccount` fills it in Chinese. */
-async function signInInEnglish(page: Page): Promise<void> {
-  await page.getByLabel("Employee account").waitFor();
-  await page.getByLabel("Merchant account", { exact: true }).fill(INSPECTOR.account);
-  await page.getByLabel("Employee account").fill(INSPECTOR.username);
-  await page.getByLabel("Employee password").fill(INSPECTOR.password);
-  const agreement = page.getByRole("checkbox");
-  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-}
-
 /** A picture of the page once its routes have stopped moving. */
 async function picture(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -137,7 +126,7 @@ async function picture(page: Page, name: string): Promise<void> {
 
 /** Signs in, stores the archive, and goes from the continued inspection to its sign step. */
 async function toSignStep(page: Page, entry: string, english = false): Promise<void> {
-  if (english) await signInInEnglish(page);
+  if (english) await signInByAccountInEnglish(page, INSPECTOR);
   else await signInByAccount(page, INSPECTOR);
   await onHomePage(page, "体验督导");
   await page.evaluate(

@@ -27,6 +27,20 @@ export async function signInByAccount(
   await page.getByRole("button", { name: "登录", exact: true }).click();
 }
 
+/** The same in English. */
+export async function signInByAccountInEnglish(
+  page: Page,
+  { account, username, password }: Credentials,
+): Promise<void> {
+  await page.getByLabel("Employee account").waitFor();
+  await page.getByLabel("Merchant account", { exact: true }).fill(account);
+  await page.getByLabel("Employee account").fill(username);
+  await page.getByLabel("Employee password").fill(password);
+  const agreement = page.getByRole("checkbox");
+  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
 /** Waits for the home page of the signed-in user, whose name it shows. */
 export async function onHomePage(page: Page, name: string): Promise<void> {
   await page.locator('[data-route="HomePage"]').waitFor();

@@ -1,7 +1,9 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { revokeTokens } from "../server/auth";
-import { archiveEntry, archiveKey, earlierToday } from "./archives";
+import { Settings } from "../server/settings";
+import { archiveEntry, archiveKey, earlierToday, storedArchiveKeys } from "./archives";
+import { openSignStep } from "./exactly_one";
 import { fault } from "./faults";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { onHomePage, signInByAccount } from "./sign_in";
@@ -151,4 +153,51 @@ appTest(
       .poll(() => stateButton(page, "门头灯箱完好明亮", "合格").getAttribute("aria-pressed"))
       .toBe("true");
   },
+);
+
+/** Long enough for the restart to reach the sign step, short enough to wait out. */
+const SHORT_LIFETIME_MS = 20_000;
+
+appTest(
+  "a token that ends at the sign step gives one alert and the sign-in page; the inspection stays archived",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    const { auth } = app.server.state;
+    const earlier = new Set(auth.tokens.keys());
+    auth.tokenLifetimeMs = SHORT_LIFETIME_MS;
+    let startTime: number;
+    let sign: Awaited<ReturnType<typeof openSignStep>>["sign"];
+    try {
+      // The restart signs in again, under the short lifetime.
+      ({ sign, startTime } = await openSignStep(page, app.server));
+    } finally {
+      auth.tokenLifetimeMs = Settings.tokenLifetimeS * 1000;
+    }
+    const restarted = [...auth.tokens].filter(([token]) => !earlier.has(token)).map(([, grant]) => grant);
+    expect(restarted).toHaveLength(1);
+    await expect
+      .poll(() => restarted[0].expiresAtMs <= Date.now(), {
+        timeout: SHORT_LIFETIME_MS + 5_000,
+        interval: 250,
+      })
+      .toBe(true);
+
+    await countArrivals(page);
+    const before = app.server.state.seed.inspection.results.length;
+    await sign.getByRole("button", { name: "提交" }).click();
+    const alert = top(page, "AlertDialog");
+    await alert.filter({ hasText: "令牌无效" }).waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await saveScreenshot(page, "token-ended-alert");
+    await alert.getByRole("button", { name: "确定" }).click();
+    // The sign-in page signs in again with the remembered account, under a token of the usual lifetime.
+    await onHomePage(page, "体验督导");
+    expect(await arrivals(page)).toEqual({ alerts: 1, signIns: 1, toasts: 0 });
+    expect(app.server.state.seed.inspection.results.length).toBe(before);
+    expect(await storedArchiveKeys(page, INSPECTOR_ID)).toEqual([String(startTime)]);
+  },
+  90_000,
 );

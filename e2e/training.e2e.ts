@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { appTest, saveScreenshot, startApp } from "./harness";
-import { onHomePage, signInByAccount } from "./sign_in";
+import { onHomePage, signInByAccount, signInByAccountInEnglish } from "./sign_in";
 
 // The training tab's web view: courses open in the app's viewers through the page's bridge, and an
 // expired-login link ends the session.
@@ -11,8 +11,13 @@ const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
 
 async function openTraining(locale = "zh-CN"): Promise<Page> {
   const { page } = await app.open({ locale });
-  await signInByAccount(page, INSPECTOR);
-  await onHomePage(page, "体验督导");
+  if (locale === "zh-CN") {
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+  } else {
+    await signInByAccountInEnglish(page, INSPECTOR);
+    await page.locator('[data-route="HomePage"]').waitFor();
+  }
   await page
     .locator('[data-route="HomePage"]')
     .getByRole("tab", { name: locale === "zh-CN" ? "学习" : "Learning" })
@@ -84,5 +89,41 @@ appTest(
       .poll(() => log.textContent())
       .toMatch(/^addVideo: \{"url":"http[^"]*\/public\/[^"]+\.mp4"\}$/m);
     await saveScreenshot(page, "training-bridge-zh");
+  },
+);
+
+appTest(
+  "a page's own document, script or foreign blob through the bridge opens no viewer and is refused",
+  app,
+  async () => {
+    for (const locale of ["zh-CN", "en-US"]) {
+      const page = await openTraining(locale);
+      await site(page)
+        .getByRole("link", { name: locale === "zh-CN" ? "桥接测试页" : "Bridge test page" })
+        .click();
+      await site(page).getByText("bridge ready").waitFor();
+      const frame = page.frames().find((f) => f.url().includes("/site/bridge_test.html"))!;
+      const refusal = page
+        .getByRole("status")
+        .filter({ hasText: locale === "zh-CN" ? "无法打开此地址" : "This address cannot be opened" });
+      const calls = [
+        "b.openFile('data:text/html,<h1>请重新登录</h1>', '登录', '')",
+        "b.viewCourse('javascript:parent.postMessage(1, \"*\")//.pdf', '课程')",
+        "b.openFile('blob:https://elsewhere.test/5d2c0a', '登录', 'html')",
+        "b.playVideo('data:video/mp4;base64,AAAA')",
+      ];
+      for (const call of calls) {
+        await frame.evaluate(`(() => { const b = window.appJavaScriptBridge; ${call}; })()`);
+        await refusal.waitFor();
+        if (call === calls[0]) await saveScreenshot(page, `training-refused-${locale}`);
+        expect(
+          await page
+            .locator('[data-route="ViewWebPage"], [data-route="ViewPDFPage"], .view-video-page')
+            .count(),
+        ).toBe(0);
+        await refusal.waitFor({ state: "detached" });
+      }
+      await page.context().close();
+    }
   },
 );

@@ -1,7 +1,7 @@
 // Login tokens, the signed requests of the phone sign-in and permission checks: what every area of the
 // stand-in uses to refuse what a real server would refuse.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { HttpError } from "./http_error";
 import { MAP_PAGE_PATH } from "./routes/map_page";
 import type { SeedRole, SeedUser } from "./seed/users";
@@ -13,9 +13,18 @@ export const SIGNATURE_WINDOW_S = 5 * 60;
 /** How long a verified phone number may list its bound accounts. */
 export const VERIFIED_TEL_MS = 10 * 60 * 1000;
 
+/** What a login token stands for: its user, the device it was given to, and when it ends. */
+export interface TokenGrant {
+  userId: number;
+  deviceId: string;
+  expiresAtMs: number;
+}
+
 export interface AuthState {
-  /** Login tokens to the id of their user. */
-  tokens: Map<string, number>;
+  /** Login tokens, each to what it grants. */
+  tokens: Map<string, TokenGrant>;
+  /** How long a token given from now on lasts; tests shorten it. */
+  tokenLifetimeMs: number;
   /**
    * The last SMS code sent to each phone number, when, and how many wrong codes were tried against it;
    * `code` is null once it has been used or tried wrongly too often.
@@ -28,7 +37,13 @@ export interface AuthState {
 }
 
 export function createAuthState(): AuthState {
-  return { tokens: new Map(), smsCodes: new Map(), verifiedTels: new Map(), issued: new Set() };
+  return {
+    tokens: new Map(),
+    tokenLifetimeMs: Settings.tokenLifetimeS * 1000,
+    smsCodes: new Map(),
+    verifiedTels: new Map(),
+    issued: new Set(),
+  };
 }
 
 /** The sign-in itself. */
@@ -36,11 +51,33 @@ export const LOGIN_PATH = "/api/user/login/cashier/";
 /** The phone sign-in's requests, which carry a signature instead of a token. */
 export const SIGNED_PATHS = new Set(["/api/user/bind/list/", "/api/sms/send/", "/api/sms/verify/"]);
 
-export function issueToken(state: ServerState, userId: number): string {
+/**
+ * A new token of the user on the device. A device holds one sign-in: the token it was given before, by
+ * whichever user, stops working, so a phone passed on or signed in again leaves no live token behind.
+ */
+export function issueToken(state: ServerState, userId: number, deviceId: string = randomUUID()): string {
+  const { tokens } = state.auth;
+  for (const [token, grant] of tokens) if (grant.deviceId === deviceId) tokens.delete(token);
   const token = randomBytes(24).toString("hex");
-  state.auth.tokens.set(token, userId);
+  const grant = { userId, deviceId, expiresAtMs: Date.now() + state.auth.tokenLifetimeMs };
+  tokens.set(token, grant);
   if (state.mode === "test") state.auth.issued.add(token);
   return token;
+}
+
+/** The user id a token stands for, while it lasts; an ended token is forgotten. */
+export function tokenUserId(
+  state: ServerState,
+  token: string,
+  nowMs: number = Date.now(),
+): number | undefined {
+  const grant = state.auth.tokens.get(token);
+  if (grant === undefined) return undefined;
+  if (nowMs >= grant.expiresAtMs) {
+    state.auth.tokens.delete(token);
+    return undefined;
+  }
+  return grant.userId;
 }
 
 /** Revokes one token, or every token of a user when given a user id. */
@@ -49,13 +86,13 @@ export function revokeTokens(state: ServerState, which: string | number): void {
     state.auth.tokens.delete(which);
     return;
   }
-  for (const [token, userId] of state.auth.tokens) if (userId === which) state.auth.tokens.delete(token);
+  for (const [token, grant] of state.auth.tokens) if (grant.userId === which) state.auth.tokens.delete(token);
 }
 
 function tokenUser(request: FastifyRequest, state: ServerState): SeedUser | undefined {
   const token = request.headers.authorization;
   if (typeof token !== "string" || token === "") return undefined;
-  const userId = state.auth.tokens.get(token);
+  const userId = tokenUserId(state, token);
   return userId === undefined ? undefined : state.seed.users.find((u) => u.id === userId);
 }
 

@@ -7,7 +7,18 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === "" ? fallback : value;
 }
 
+/** Seven days: a token outlives a week of shifts, then the app signs in again with the remembered account. */
+const TOKEN_LIFETIME_S = 7 * 24 * 3600;
+
+function seconds(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name}: expected a whole number of seconds`);
+  return value;
+}
+
 export const Settings = {
+  /** How long a login token lasts, in seconds; the stand-in's own setting, not the app's. */
+  tokenLifetimeS: seconds("STANDIN_TOKEN_LIFETIME_S", TOKEN_LIFETIME_S),
   /** The maker's customer-service image upload checks this in its "Token" header. */
   makerUploadToken: setting("VITE_MAKER_UPLOAD_TOKEN", "5d0c7a4e-2b91-4f3a-9c6e-8a1f0b7d3e25"),
   /** The Tencent location service's web-service key and signing secret. */

@@ -1,8 +1,9 @@
 // What the stand-in offers tests alone: a log of every request it answered, and one fault hook that makes
 // the next requests of a path fail the way a broken server or proxy does.
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { jsonBody, reqInt, reqText, type JsonMap } from "./body";
+import { tokenUserId } from "./auth";
 import { HttpError } from "./http_error";
 import { CLOUD_PREFIXES } from "./cloud/prefixes";
 import { managedShopIds } from "./routes/shop";
@@ -59,7 +60,10 @@ export interface Stall {
 
 export interface TestHookState {
   requestLog: LoggedRequest[];
-  /** Faults by request path. */
+  /**
+   * Faults by request path; a path ending in "*" stands for every path that begins with what comes before
+   * it, for paths made anew at each request, as the object store's keys are.
+   */
   faults: Map<string, Fault>;
   /** Held replies by request path. */
   holds: Map<string, Hold>;
@@ -133,6 +137,44 @@ function optional<T>(body: JsonMap, key: string, read: (body: JsonMap, key: stri
   return body[key] === undefined ? fallback : read(body, key);
 }
 
+/** The fault of a path and the key it is kept under: the path's own, else the first prefix that covers it. */
+function faultOf(faults: Map<string, Fault>, path: string): [string, Fault] | undefined {
+  const own = faults.get(path);
+  if (own) return [path, own];
+  for (const [key, fault] of faults)
+    if (key.endsWith("*") && path.startsWith(key.slice(0, -1))) return [key, fault];
+  return undefined;
+}
+
+/**
+ * Holds the request while its path is held, then answers it with the path's fault, if any; whether it was
+ * answered. The object store, which answers its own host before the server's hooks, asks this too.
+ */
+export async function answerFault(
+  state: ServerState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  if (state.mode !== "test" || request.method === "OPTIONS") return false;
+  const { faults, holds } = state.testHooks;
+  const path = pathOf(request.url);
+  const hold = holds.get(path);
+  if (hold && hold.remaining > 0 && (!hold.method || hold.method === request.method)) {
+    hold.remaining--;
+    await hold.release;
+  }
+  const [key, fault] = faultOf(faults, path) ?? [];
+  if (key === undefined || !fault || fault.afterHandler) return false;
+  if (--fault.remaining <= 0) faults.delete(key);
+  if (fault.drop) {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return true;
+  }
+  await reply.code(fault.status).header("Content-Type", fault.contentType).send(fault.body);
+  return true;
+}
+
 export function installTestHooks(app: FastifyInstance, state: ServerState): void {
   if (state.mode !== "test") return;
   const { requestLog, faults, holds, inspectHolds, stalls, stalled } = state.testHooks;
@@ -142,35 +184,17 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
     if (path.startsWith("/ws/inspect/")) {
       // The upgrade waits, as a phone's reconnect does while its network is gone.
       const token = tokenOf(request.url);
-      const userId = token === null ? undefined : state.auth.tokens.get(token);
+      const userId = token === null ? undefined : tokenUserId(state, token);
       const held = userId === undefined ? undefined : inspectHolds.get(userId);
       if (held) await held.release;
     }
-    const hold = holds.get(path);
-    if (
-      hold &&
-      request.method !== "OPTIONS" &&
-      hold.remaining > 0 &&
-      (!hold.method || hold.method === request.method)
-    ) {
-      hold.remaining--;
-      await hold.release;
-    }
-    const fault = faults.get(path);
-    if (!fault || fault.afterHandler || request.method === "OPTIONS") return;
-    if (--fault.remaining <= 0) faults.delete(path);
-    if (fault.drop) {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    return reply.code(fault.status).header("Content-Type", fault.contentType).send(fault.body);
+    if (await answerFault(state, request, reply)) return reply;
   });
 
   app.addHook("onSend", async (request, _reply, payload) => {
-    const fault = faults.get(pathOf(request.url));
-    if (fault?.afterHandler && request.method !== "OPTIONS") {
-      if (--fault.remaining <= 0) faults.delete(pathOf(request.url));
+    const [faulted, fault] = faultOf(faults, pathOf(request.url)) ?? [];
+    if (faulted !== undefined && fault?.afterHandler && request.method !== "OPTIONS") {
+      if (--fault.remaining <= 0) faults.delete(faulted);
       request.raw.socket.destroy();
       return payload;
     }
@@ -216,7 +240,8 @@ export function installTestHooks(app: FastifyInstance, state: ServerState): void
   });
 
   // Faults the next `count` requests of `path` (default 1) with the status and body given, or with no answer
-  // (`drop`; with `after_handler` the request is handled first). The kind "lift" takes back every fault and
+  // (`drop`; with `after_handler` the request is handled first); a `path` ending in "*" faults every path
+  // that begins with the rest, the object store's included. The kind "lift" takes back every fault and
   // hold of the path. The kind "hold" keeps the replies of the next `count` requests back until the kind "release" lets them go,
   // or, with `ms`, for that long; `method` narrows it to one method, so a page's reads pass while its write waits.
   app.post("/__test__/fault", async (request) => {

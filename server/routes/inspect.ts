@@ -6,6 +6,7 @@
 // that tests can read what a phone said.
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
+import { tokenUserId } from "../auth";
 import type { JsonMap } from "../body";
 import type { InspectSessionRec } from "../seed/inspection";
 import { templateItems } from "../seed/templates";
@@ -185,7 +186,7 @@ export async function registerInspectRoutes(app: FastifyInstance, state: ServerS
     { websocket: true },
     (socket, request) => {
       const token = request.query.token;
-      const userId = typeof token === "string" ? state.auth.tokens.get(token) : undefined;
+      const userId = typeof token === "string" ? tokenUserId(state, token) : undefined;
       const user = userById(state, userId);
       if (userId === undefined || !user) {
         socket.close(CLOSE_UNAUTHORIZED, "令牌无效");

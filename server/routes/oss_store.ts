@@ -8,6 +8,7 @@ import { HttpError } from "../http_error";
 import { bindSeedAddresses, type SeedObject } from "../seed/oss";
 import { Settings } from "../settings";
 import type { ServerState } from "../state";
+import { answerFault } from "../test_hooks";
 
 /** A video of the longest allowed send fits; the store refuses anything bigger. */
 const MAX_OBJECT_BYTES = 600 * 1024 * 1024;
@@ -233,6 +234,7 @@ export function installObjectStore(app: FastifyInstance, state: ServerState): vo
   app.addHook("onRequest", async (request, reply) => {
     if (!isBucketHost(request.headers.host)) return;
     cors(request, reply);
+    if (await answerFault(state, request, reply)) return reply;
     try {
       switch (request.method) {
         case "OPTIONS":

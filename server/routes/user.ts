@@ -84,7 +84,7 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
     const username = reqText(body, "username");
     const password = reqText(body, "password");
     const userId = optIntOrNull(body, "user_id");
-    reqText(body, "device_id");
+    const deviceId = reqText(body, "device_id");
     const user = state.seed.users.find(
       (u) =>
         u.account === account &&
@@ -95,10 +95,12 @@ export async function registerUserRoutes(app: FastifyInstance, state: ServerStat
     if (!user) throw new HttpError(400, "账号或密码错误");
     // A real server issues no token to a user who may not use the app.
     if (!hasPermission(user, state, "app_login")) throw new HttpError(403, "您没有APP端登录权限");
+    const token = issueToken(state, user.id, deviceId);
     return {
       user: encodeUser(state, user),
-      token: issueToken(state, user.id),
-      exp: null,
+      token,
+      // When the token ends, in seconds since the epoch.
+      exp: Math.floor(state.auth.tokens.get(token)!.expiresAtMs / 1000),
       store_id: user.shopId ?? HEAD_OFFICE_ID,
       is_foreign: false,
       account: user.account,

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../../server/app";
 import { signatureOf } from "../../server/auth";
+import { Settings } from "../../server/settings";
 import { createState, type ServerState } from "../../server/state";
 
 let app: FastifyInstance;
@@ -64,4 +65,65 @@ describe("the sign-in", () => {
     expect(reply.json()).toEqual({ detail: "您没有APP端登录权限" });
     expect(state.auth.tokens.size).toBe(before);
   });
+});
+
+describe("the token's life", () => {
+  const signIn = async (deviceId: string, { username = "6688", password = "6688" } = {}) => {
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/user/login/cashier/",
+      payload: { account: "pelmora00", username, password, user_id: null, device_id: deviceId },
+    });
+    expect(reply.statusCode).toBe(200);
+    return reply.json<{ token: string; exp: number }>();
+  };
+  const answers = async (token: string) =>
+    (await app.inject({ url: "/api/user/option/", headers: { authorization: token } })).statusCode;
+
+  afterEach(() => {
+    vi.useRealTimers();
+    state.auth.tokenLifetimeMs = Settings.tokenLifetimeS * 1000;
+  });
+
+  it("lasts days unless set, and says when it ends", async () => {
+    expect(Settings.tokenLifetimeS).toBeGreaterThanOrEqual(24 * 3600);
+    const before = Math.floor(Date.now() / 1000);
+    const { exp } = await signIn("phone-days");
+    expect(exp - before).toBeGreaterThanOrEqual(Settings.tokenLifetimeS);
+    expect(exp - before).toBeLessThanOrEqual(Settings.tokenLifetimeS + 1);
+  });
+
+  it("ends after its lifetime, for the API and for the multi-person socket", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    state.auth.tokenLifetimeMs = 5_000;
+    const { token, exp } = await signIn("phone-short");
+    expect(exp).toBe(Math.floor((Date.now() + 5_000) / 1000));
+    vi.advanceTimersByTime(4_999);
+    expect(await answers(token)).toBe(200);
+    vi.advanceTimersByTime(1);
+    expect(await answers(token)).toBe(401);
+    const socket = await app.injectWS(`/ws/inspect/s-ended/?token=${token}`);
+    const code = await new Promise<number>((resolve) => socket.on("close", resolve));
+    expect(code).toBe(4401);
+  });
+
+  it.each([
+    { who: "the same user again", first: "phone-a", second: "phone-a", user: {}, status: 401 },
+    {
+      who: "another user",
+      first: "phone-b",
+      second: "phone-b",
+      user: { username: "1001", password: "kr-1001" },
+      status: 401,
+    },
+    { who: "the same user on another phone", first: "phone-c", second: "phone-d", user: {}, status: 200 },
+  ])(
+    "signed in on a phone, then $who: the first token answers $status",
+    async ({ first, second, user, status }) => {
+      const { token } = await signIn(first);
+      const { token: next } = await signIn(second, user);
+      expect(await answers(next)).toBe(200);
+      expect(await answers(token)).toBe(status);
+    },
+  );
 });

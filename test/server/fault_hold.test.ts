@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { request } from "node:http";
+import { bucketHostFor } from "../../server/routes/oss_store";
 import { startTestServer, type TestServer } from "../../server/testing";
 
 let server: TestServer;
@@ -87,6 +89,40 @@ describe("the fault hook's hold", () => {
 
   it("refuses an unknown kind", async () => {
     expect((await fault({ kind: "pause", path: "/api/x" })).status).toBe(400);
+  });
+});
+
+describe("a fault of every path under a prefix", () => {
+  /** A read of the bucket's host, over a real connection, so that a dropped one shows. */
+  const store = (path: string) =>
+    new Promise<{ statusCode: number }>((resolve, reject) => {
+      const port = Number(new URL(server.url).port);
+      request({ host: "127.0.0.1", port, path, headers: { host: bucketHostFor(port) } }, (reply) => {
+        reply.resume();
+        resolve({ statusCode: reply.statusCode ?? 0 });
+      })
+        .on("error", reject)
+        .end();
+    });
+
+  it("answers the object store's paths, made anew for each upload, until its count is used up", async () => {
+    await fault({ path: "/private/*", status: 503, count: 2 });
+    expect((await store("/private/1/2026/1/2/a.jpg")).statusCode).toBe(503);
+    // Not under the prefix: the store's own answer, a refused unsigned read.
+    expect((await store("/public/b.png")).statusCode).not.toBe(503);
+    expect((await store("/private/1/2026/1/2/b.jpg")).statusCode).toBe(503);
+    expect((await store("/private/1/2026/1/2/c.jpg")).statusCode).toBe(403);
+  });
+
+  it("covers the server's paths too, drops after the handler, and is taken back with lift", async () => {
+    await fault({ path: "/api/report/*", status: 502, count: 5 });
+    expect((await fetch(server.url + "api/report/shop/count/")).status).toBe(502);
+    expect((await fetch(server.url + "api/todo/count/")).status).toBe(401);
+    await fault({ kind: "lift", path: "/api/report/*" });
+    expect((await fetch(server.url + "api/report/shop/count/")).status).toBe(401);
+    await fault({ path: "/private/*", drop: true, after_handler: true });
+    await expect(store("/private/1/d.jpg")).rejects.toThrow();
+    expect((await store("/private/1/d.jpg")).statusCode).toBe(403);
   });
 });
 

@@ -41,14 +41,21 @@ export function useWebFrame({ frame, greeting, onMessage }: WebFrameOptions) {
       if (disposed.current) return;
       const target = frame.current?.contentWindow;
       if (event.source !== target) return;
-      if (!acceptsMessage(event, target, bridgeOrigins())) {
+      // A page of the app's own origin is framed without its origin (see `frameSandbox`), so it speaks as "null".
+      const sandbox = frame.current?.getAttribute("sandbox");
+      const opaque =
+        event.origin === "null" &&
+        typeof sandbox === "string" &&
+        !sandbox.split(/\s+/).includes("allow-same-origin");
+      if (!opaque && !acceptsMessage(event, target, bridgeOrigins())) {
         Logger.log("web message dropped from " + (event.origin || "an unknown origin"));
         return;
       }
       const message = readBridgeMessage(event.data);
       if (!message) return;
       const source = event.source as Window;
-      const origin = event.origin;
+      // No origin can be named for a frame without one; the replies carry nothing secret.
+      const origin = opaque ? "*" : event.origin;
       handlers.current.onMessage(message, { send: (data) => source.postMessage(data, origin) });
     };
     window.addEventListener("message", listener);
@@ -83,5 +90,22 @@ export function useWebFrame({ frame, greeting, onMessage }: WebFrameOptions) {
   return { greetAfterLoad, disposed };
 }
 
-/** The frame attributes of every in-app web page: scripts and forms run, the app's address is not sent. */
-export const FRAME_SANDBOX = "allow-scripts allow-forms allow-same-origin";
+/** The frame attributes of an in-app web page of another origin: scripts and forms run in its own origin. */
+const FRAME_SANDBOX = "allow-scripts allow-forms allow-same-origin";
+/** The same without the page's origin. */
+const OPAQUE_SANDBOX = "allow-scripts allow-forms";
+
+/**
+ * The frame attributes for a page at `url`. A page of the app's own origin that kept its origin could reach
+ * into the app and lift its own sandbox, so it runs without one: its scripts and forms still work, but it
+ * can read nothing of the app's.
+ */
+export function frameSandbox(url: string): string {
+  let origin: string;
+  try {
+    origin = new URL(url, location.href).origin;
+  } catch {
+    return OPAQUE_SANDBOX;
+  }
+  return origin === location.origin ? OPAQUE_SANDBOX : FRAME_SANDBOX;
+}

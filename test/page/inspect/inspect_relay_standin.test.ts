@@ -30,8 +30,9 @@ beforeAll(async () => {
         break outer;
       }
     }
-  server.state.auth.tokens.set("t-leader", leader);
-  server.state.auth.tokens.set("t-member", member);
+  const lasting = (userId: number) => ({ userId, deviceId: `phone-${userId}`, expiresAtMs: Infinity });
+  server.state.auth.tokens.set("t-leader", lasting(leader));
+  server.state.auth.tokens.set("t-member", lasting(member));
   const template = server.state.seed.inspection.templates.find((t) => t.json.id === TEMPLATE_IDS.daily)!;
   itemId = templateItems(template.json)[0].id as number;
   server.state.inspectSocket.graceMs = 150;

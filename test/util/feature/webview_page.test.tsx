@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../../../src/common/config";
 import { ModalRoute, Nav, NavHost, PageRoute } from "../../../src/common/nav";
+import { Toasts } from "../../../src/common/toast";
 import { webViewActions } from "../../../src/util/feature/webview_actions";
 import { WebViewFeature } from "../../../src/util/feature/webview_feature";
 import { GREETING_DELAY_MS } from "../../../src/util/feature/web_frame";
@@ -80,6 +81,32 @@ describe("WebViewFeature", () => {
     expect(names()).toEqual(["First"]);
   });
 
+  it.each([
+    ["the training site", () => Config.siteUrl, "allow-scripts allow-forms allow-same-origin"],
+    [
+      "the server's map page on the app's origin",
+      () => "/api/widget/map/?lat=1",
+      "allow-scripts allow-forms",
+    ],
+    ["an address of the app's origin", () => location.origin + "/upload/a.html", "allow-scripts allow-forms"],
+  ])("frames %s with %s", (_what, url, sandbox) => {
+    open({ url: url() });
+    expect(document.querySelector("iframe")!.getAttribute("sandbox")).toBe(sandbox);
+  });
+
+  it("hears a page of the app's origin, which speaks without one, and answers it", async () => {
+    open({ url: "/api/widget/map/?lat=1" });
+    const post = vi.spyOn(frameWindow(), "postMessage");
+    await fromPage({ bridge: "link", url: Config.siteUrl + "author/12" }, { origin: "null" });
+    expect(post).toHaveBeenCalledWith({ bridge: "go", url: Config.siteUrl + "author/12" }, "*");
+  });
+
+  it("does not hear a page that keeps its origin speaking without one", async () => {
+    open({ url: Config.siteUrl });
+    await fromPage(channel("closeWebView"), { origin: "null" });
+    expect(names()).toEqual(["First", "Web"]);
+  });
+
   it.each(["back", "goBack", "closeWebView"])(
     "%s in the home page's tab goes back in the page's history",
     async (name) => {
@@ -99,6 +126,34 @@ describe("WebViewFeature", () => {
     open({ url: Config.siteUrl });
     await fromPage(channel("viewCourse", "viewCourse|" + Config.siteUrl + "courses/handbook.html|手册"));
     expect((Nav.top?.element as ReactElement).type).toBe(ViewWebPage);
+  });
+
+  it.each([
+    ["openFile", "data:text/html,<h1>请重新登录</h1>|登录|"],
+    ["openFile", "javascript:alert(1)|登录|html"],
+    ["openFile", "blob:https://elsewhere.test/5d2c|登录|"],
+    ["openFile", "file:///data/app/secret.html|文档|html"],
+    ["viewCourse", "viewCourse|data:application/pdf;base64,JVBERi0=|课程"],
+    ["viewCourse", "viewCourse|JAVASCRIPT:alert(1)//.mp4|课程"],
+    ["playVideo", "data:video/mp4;base64,AAAA"],
+  ])("%s of %s opens no viewer, says so and logs the scheme alone", async (name, message) => {
+    open({ url: Config.siteUrl });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const toast = vi.spyOn(Toasts, "show").mockImplementation(() => {});
+    await fromPage(channel(name, message));
+    expect(names()).toEqual(["First", "Web"]);
+    expect(toast).toHaveBeenCalledWith("无法打开此地址");
+    const refusals = log.mock.calls.map((call) => call.join(" ")).filter((line) => line.includes("refused"));
+    expect(refusals).toEqual([expect.stringMatching(/ document address refused: [a-z]+:$/)]);
+  });
+
+  it.each([
+    ["a site's page", () => Config.siteUrl + "courses/handbook.html", ViewWebPage],
+    ["a server upload", () => "/upload/courses/handbook.html", ViewWebPage],
+  ])("opens %s in the web viewer", async (_what, url, viewer) => {
+    open({ url: Config.siteUrl });
+    await fromPage(channel("openFile", url() + "|手册|html"));
+    expect((Nav.top?.element as ReactElement).type).toBe(viewer);
   });
 
   it("lets an ordinary link go, refuses a sign-in address with the expired-login alert", async () => {
@@ -148,5 +203,22 @@ describe("WebViewFeature", () => {
     act(() => void Nav.handleBack());
     expect(onBack).toHaveBeenCalledOnce();
     expect(names()).toEqual(["First"]);
+  });
+});
+
+describe("ViewWebPage", () => {
+  it.each([
+    ["data:text/html,<h1>登录</h1>", null],
+    ["javascript:alert(1)", null],
+    ["/data/app/page.html", null],
+    ["/upload/docs/handbook.html", `${location.origin}/upload/docs/handbook.html`],
+  ])("frames %s as %s", async (url, framed) => {
+    const toast = vi.spyOn(Toasts, "show").mockImplementation(() => {});
+    act(
+      () => void Nav.pushRoute(new PageRoute(() => <ViewWebPage url={url} title="文档" />, { name: "Doc" })),
+    );
+    const frame = document.querySelector<HTMLIFrameElement>(".web-view-frame")!;
+    expect(frame.getAttribute("src")).toBe(framed);
+    expect(toast.mock.calls).toEqual(framed === null ? [["无法打开此地址"]] : []);
   });
 });
