@@ -555,7 +555,7 @@ function Header({ model, revokeDeadline }: { model: ReportModel; revokeDeadline:
             <MyClusterTileScore
               key={index}
               title={holder.cluster.name}
-              score={decimalText(holder.score) + i18n_t("分")}
+              score={i18n_t("{{score}}分", { score: decimalText(holder.score) })}
               selected={index === model.selectedClusterIndex}
               onPressed={() => model.onSelectCluster(index)}
             />

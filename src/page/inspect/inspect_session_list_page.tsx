@@ -39,7 +39,8 @@ export function InspectSessionListPage({ inspection }: { inspection: Inspection 
 
   const join = (session: InspectSession) =>
     InspectSessionListPage.showMultipleDialog(
-      i18n_t("加入"),
+      // The action the button names, not the "加入" that marks a member.
+      i18n_t("加入", { context: "verb" }),
       i18n_t(
         "1.请避免多人编辑同一处以防数据冲突\n2.生成的整改单将由发起人复检\n3.加入后无法放弃本次巡店任务\n4.只能由发起人放弃和提交",
       ),
