@@ -2,8 +2,8 @@
 // The Chinese table maps each key to itself. Existing English entries are kept unless --force is given.
 // Where English needs several forms of one text, give them as an object; the English table gets each
 // form under the key with "_" and the form's name, the Chinese table the key alone:
-//   '{"{{count}}项": {"one": "{{count}} item", "other": "{{count}} items"}}'  (plural forms by `count`;
-//   they replace a plain English entry, which i18next no longer reads once they exist)
+//   '{"{{count}}项": {"one": "{{count}} item", "other": "{{count}} items"}}'  (plural forms by a number
+//   `count`; the plain English entry becomes the "other" form, which i18next reads for a count that is no number)
 //   '{"巡店": {"noun": "inspection"}}'  (a form chosen by `context: "noun"`, beside the plain entry)
 import { readFileSync, writeFileSync } from "node:fs";
 
@@ -51,6 +51,6 @@ for (const [key, value] of Object.entries(entries)) {
     const name = `${key}_${form}`;
     if (force || !(name in en)) en[name] = text;
   }
-  if (Object.keys(value).some((form) => PLURAL_FORMS.includes(form))) delete en[key];
+  if ("other" in value) en[key] = value.other;
 }
 write(enFile, en);

@@ -47,13 +47,16 @@ describe("i18n_add", () => {
     expect(tables().en.确定).toBe("Okay");
   });
 
-  it("writes plural forms in place of the plain English text, and the Chinese key alone", () => {
+  it("writes plural forms beside the plain English text, which takes the other form, and the Chinese key alone", () => {
     add({ "{{count}}项": { one: "{{count}} item", other: "{{count}} items" } }, "--force");
     const { zh, en } = tables();
     expect(zh["{{count}}项"]).toBe("{{count}}项");
     expect(Object.keys(zh).filter((key) => key.startsWith("{{count}}项"))).toEqual(["{{count}}项"]);
-    expect(en).toMatchObject({ "{{count}}项_one": "{{count}} item", "{{count}}项_other": "{{count}} items" });
-    expect(en).not.toHaveProperty("{{count}}项");
+    expect(en).toMatchObject({
+      "{{count}}项": "{{count}} items",
+      "{{count}}项_one": "{{count}} item",
+      "{{count}}项_other": "{{count}} items",
+    });
   });
 
   it("writes a context form beside the plain English text", () => {
