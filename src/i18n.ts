@@ -114,6 +114,14 @@ export function i18n_t(key: string, args?: Record<string, unknown>): string {
   return exists ? (translator.t(key, args) as string) : interpolate(key, args);
 }
 
+/**
+ * A translated label and its value as one line ("门店地址:…"), joined as the language joins them ("Shop
+ * address: …").
+ */
+export function labelled(label: string, value: string): string {
+  return i18n_t("{{label}}:{{value}}", { label, value });
+}
+
 /** Forgets the loaded tables; for tests. */
 export function resetI18N(): void {
   translator = undefined;

@@ -14,7 +14,7 @@ import { InspectSession } from "../src/common/model/task";
 import { Template } from "../src/common/model/template";
 import { User } from "../src/common/model/user";
 import { Nav, NavHost } from "../src/common/nav";
-import { i18n_t, resetI18N } from "../src/i18n";
+import { i18n_t, labelled, resetI18N } from "../src/i18n";
 import { InspectChannel } from "../src/page/inspect/inspect_channel";
 import { InspectPage } from "../src/page/inspect/inspect_page";
 import { scoreBadge } from "../src/page/inspect/inspect_report_rules";
@@ -260,8 +260,12 @@ describe("counts", () => {
   });
 });
 
-describe("the greeting", () => {
-  it("greets with the language's separator", async () => {
+describe("separators", () => {
+  it("a label and its value", () => {
+    expect(labelled(i18n_t("门店地址"), "文三路398号")).toBe("Shop address: 文三路398号");
+  });
+
+  it("the greeting", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 11, 27, 9, 0));
     vi.spyOn(Api.instance, "getTodoCount").mockResolvedValue({ to_refine: 0, to_review: 0, to_submit: 0 });

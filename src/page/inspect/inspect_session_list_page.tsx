@@ -7,7 +7,7 @@ import { showToast } from "../../common/dialogs";
 import { Inspection } from "../../common/model/inspection";
 import type { InspectSession } from "../../common/model/task";
 import { ModalRoute, Nav } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { DateFormatters } from "../../util/date_util";
 import { ErrorUtil } from "../../util/error_util";
 import { Images, assetUrl } from "../../widget/images";
@@ -94,12 +94,10 @@ function SessionTile({
     <div className="session-tile" role="button" tabIndex={0} onClick={() => onJoin(session)}>
       <div className="session-tile-text">
         <div className="session-tile-shop">{session.shop.name}</div>
-        <div>{i18n_t("模板") + ":" + (session.template.name ?? "")}</div>
-        <div>{i18n_t("发起人") + ":" + (session.leader.name ?? "")}</div>
+        <div>{labelled(i18n_t("模板"), session.template.name ?? "")}</div>
+        <div>{labelled(i18n_t("发起人"), session.leader.name ?? "")}</div>
         <div>
-          {i18n_t("签到时间") +
-            ":" +
-            (session.startTime ? DateFormatters.full.format(session.startTime) : "")}
+          {labelled(i18n_t("签到时间"), session.startTime ? DateFormatters.full.format(session.startTime) : "")}
         </div>
       </div>
       <div onClick={(event) => event.stopPropagation()}>
