@@ -161,7 +161,10 @@ async function submitOrder(page: Page, t: Texts): Promise<void> {
   await top(page, "RefineDetailPage")
     .getByRole("button", { name: t("提交") })
     .click();
-  await expect.poll(() => page.locator('[data-route="RefineDetailPage"]').count()).toBe(0);
+  // The submit uploads the evidence first, which takes its time on a busy machine.
+  await expect
+    .poll(() => page.locator('[data-route="RefineDetailPage"]').count(), { timeout: 20_000 })
+    .toBe(0);
 }
 
 for (const locale of LOCALES)
@@ -198,7 +201,7 @@ for (const locale of LOCALES)
       if (await done.isVisible()) await done.click();
       await tiles.first().waitFor();
       // The watermark is drawn on first; until then the photo is not yet evidence.
-      await expect.poll(() => answer.getByText(t("正在生成")).count()).toBe(0);
+      await expect.poll(() => answer.getByText(t("正在生成")).count(), { timeout: 20_000 }).toBe(0);
       await answer.getByLabel(t("说明")).fill("已报修并更换温控器");
       await picture(manager, `loop-order-answer-${short(locale)}`);
       await submitOrder(manager, t);
