@@ -21,6 +21,7 @@ import { scoreBadge } from "../src/page/inspect/inspect_report_rules";
 import { InspectSessionListPage } from "../src/page/inspect/inspect_session_list_page";
 import { InspectSignPage } from "../src/page/inspect/inspect_sign";
 import { SpotCheckPage } from "../src/page/inspect/spot_check_page";
+import { ShopListPage } from "../src/page/shop/shop_list";
 import { decideOpen } from "../src/page/refine/refine_detail_provider";
 import { DashboardPage } from "../src/user/dashboard/dashboard_page";
 import { ArchiveUtil } from "../src/util/archive_util";
@@ -178,6 +179,15 @@ describe("the multi-person question", () => {
     fireEvent.click(await screen.findByText("Join"));
     expect(screen.getByText("Confirm to join a multi-person inspection?")).toBeInTheDocument();
     expect(screen.getAllByRole("button", { name: "Join" })).not.toHaveLength(0);
+  });
+});
+
+describe("words in other roles", () => {
+  it("the shop list's tab names the followed shops, its rows' button the action", async () => {
+    vi.spyOn(Api.instance, "getShops").mockResolvedValue(new Page(1, [new Shop({ id: 1, name: "一号店" })]));
+    act(() => void Nav.push(<ShopListPage inspection={new Inspection({ method: 2 })} />));
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["All", "Following", "Ranking"]);
+    expect(await screen.findByRole("button", { name: "Inspect" })).toBeInTheDocument();
   });
 });
 
