@@ -116,7 +116,7 @@ test("a short video stops at its limit, opens its preview by itself and goes up 
   const page = await open("en-US", { seconds: "3" });
   const before = storedKeys();
   await page.getByRole("button", { name: "short video" }).click();
-  const record = page.getByRole("button", { name: "录像" });
+  const record = page.getByRole("button", { name: "Record" });
   await record.waitFor();
   await saveScreenshot(page, "capture-video-camera-en");
   await record.click();

@@ -2,6 +2,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser, PHONE, saveScreenshot, startFixtureServer, type FixtureServer } from "./harness";
+import { textsOf, type Locale } from "./locales";
 
 // The camera and the album picker layers on Chromium's fake camera and file chooser.
 
@@ -120,7 +121,7 @@ test("the album picker copies chosen files under safe names, gives an empty list
   expect(await picked()).toEqual({ files: [] });
 });
 
-test.each(["zh-CN", "en-US"])(
+test.each<Locale>(["zh-CN", "en-US"])(
   "the media library takes a photo with the camera, selects it and hands its path back (%s)",
   async (locale) => {
     const context = await browser.newContext({ ...PHONE, locale, permissions: ["camera", "microphone"] });
@@ -132,7 +133,10 @@ test.each(["zh-CN", "en-US"])(
     await library.getByText("暂无文件").waitFor();
     await library.getByText("一号店").waitFor();
     await library.getByRole("button", { name: "拍照" }).click();
-    const shutter = page.locator('[data-route="/plugin/camera"]').getByRole("button", { name: "拍照" });
+    // The library's texts are fixed Chinese; the camera's speak the phone's language.
+    const shutter = page
+      .locator('[data-route="/plugin/camera"]')
+      .getByRole("button", { name: textsOf(locale)("拍照") });
     await shutter.waitFor();
     await page.waitForFunction(
       () => (document.querySelector(".capture-camera-preview") as HTMLVideoElement)?.videoWidth > 0,
@@ -155,7 +159,11 @@ test.each(["zh-CN", "en-US"])(
 );
 
 test("the library's preview zooms a photo between half and three times and its strip moves the pager", async () => {
-  const context = await browser.newContext({ ...PHONE, permissions: ["camera", "microphone"] });
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: "zh-CN",
+    permissions: ["camera", "microphone"],
+  });
   const page = await context.newPage();
   await page.goto(fixture.url() + "device.html#routes");
   await page.getByText("media", { exact: true }).click();

@@ -8,6 +8,7 @@ import { TEMPLATE_IDS, templateItems } from "../server/seed/templates";
 import { wgs84Of } from "./geo";
 import { signAs } from "./signing";
 import { appTest, saveScreenshot, startApp } from "./harness";
+import { textsOf, type Locale, type Texts } from "./locales";
 import { onHomePage, signInByAccount, toast } from "./sign_in";
 
 const app = startApp();
@@ -52,32 +53,28 @@ async function signInLeader(): Promise<Page> {
   return page;
 }
 
-async function signInMember(): Promise<Page> {
-  const { page } = await app.open({ locale: "en-US" });
-  await page.getByLabel("Employee account").waitFor();
-  await page.getByLabel("Merchant account", { exact: true }).fill(MEMBER.account);
-  await page.getByLabel("Employee account").fill(MEMBER.username);
-  await page.getByLabel("Employee password").fill(MEMBER.password);
-  await page.getByRole("checkbox").click();
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+async function signInMember(locale: Locale = "en-US"): Promise<Page> {
+  const { page } = await app.open({ locale });
+  await signInByAccount(page, MEMBER, textsOf(locale));
   await onHomePage(page, MEMBER.name);
   return page;
 }
 
+const zh = textsOf("zh-CN");
+const en = textsOf("en-US");
+
 /** From the home page through the list of open sessions into the one at this shop on the shared template. */
-async function joinFromList(page: Page, shopName: string, english: boolean): Promise<void> {
+async function joinFromList(page: Page, shopName: string, t: Texts): Promise<void> {
   await top(page, "HomePage")
     .locator(".new-grid-item, .big-grid-item")
-    .filter({ hasText: english ? "On-site inspection" : "现场巡店" })
+    .filter({ hasText: t("现场巡店") })
     .click();
-  await top(page, "MultipleSheet")
-    .getByText(english ? "Join a multi-person inspection" : "加入多人巡店")
-    .click();
+  await top(page, "MultipleSheet").getByText(t("加入多人巡店")).click();
   const tile = top(page, "InspectSessionListPage")
     .locator(".session-tile")
     .filter({ hasText: shopName })
     .filter({ hasText: TEMPLATE });
-  await tile.getByRole("button", { name: english ? "Join" : "加入巡店", exact: true }).click();
+  await tile.getByRole("button", { name: t("加入巡店"), exact: true }).click();
   await top(page, "MultipleDialog").getByRole("button").last().click();
   await inspect(page).waitFor();
   await row(page, "员工着装规范").waitFor();
@@ -113,8 +110,8 @@ appTest(
     )!;
     const leader = await signInLeader();
     const member = await signInMember();
-    await joinFromList(leader, shopName(seeded.shopId), false);
-    await joinFromList(member, shopName(seeded.shopId), true);
+    await joinFromList(leader, shopName(seeded.shopId), zh);
+    await joinFromList(member, shopName(seeded.shopId), en);
 
     // Each phone's answer and comment shows on the other.
     await row(leader, "收银区整洁")
@@ -168,8 +165,8 @@ appTest(
     app.server.state.inspectSocket.graceMs = 1_500;
     const otherShop = seeded.shopId + 1;
     await hook("sessions", { user_id: LEADER.id, template_id: TEMPLATE_IDS.shared, shop_id: otherShop });
-    await joinFromList(leader, shopName(otherShop), false);
-    await joinFromList(member, shopName(otherShop), true);
+    await joinFromList(leader, shopName(otherShop), zh);
+    await joinFromList(member, shopName(otherShop), en);
     await leader.context().close();
     await toast(member, EN.leaderLost);
     await top(member, "HomePage").waitFor();
@@ -177,55 +174,69 @@ appTest(
   },
 );
 
-appTest(
-  "the leader's submit through the sign step holds the member, then lets it go with the result",
-  app,
-  async () => {
-    const shopId = FIRST_SHOP_ID + 9;
-    const shop = app.server.state.seed.shops.find((s) => s.id === shopId)!;
-    await hook("sessions", { user_id: LEADER.id, template_id: TEMPLATE_IDS.shared, shop_id: shopId });
-    const { page: leader } = await app.open({
-      geolocation: wgs84Of(Number(shop.latitude), Number(shop.longitude)),
-    });
-    await signInByAccount(leader, LEADER);
-    await onHomePage(leader, LEADER.name);
-    const member = await signInMember();
-    await joinFromList(leader, shop.name, false);
-    await joinFromList(member, shop.name, true);
-    const results = app.server.state.seed.inspection.results;
-    const before = results.length;
+// Each phone in the other language, so that every step is looked at in both.
+for (const [leaderLocale, memberLocale, shopId] of [
+  ["zh-CN", "en-US", FIRST_SHOP_ID + 9],
+  ["en-US", "zh-CN", FIRST_SHOP_ID + 8],
+] as const)
+  appTest(
+    `the leader's submit through the sign step holds the member, then lets it go with the result (leader ${leaderLocale})`,
+    app,
+    async () => {
+      const [lt, mt] = [textsOf(leaderLocale), textsOf(memberLocale)];
+      const shop = app.server.state.seed.shops.find((s) => s.id === shopId)!;
+      await hook("sessions", { user_id: LEADER.id, template_id: TEMPLATE_IDS.shared, shop_id: shopId });
+      const { page: leader } = await app.open({
+        locale: leaderLocale,
+        geolocation: wgs84Of(Number(shop.latitude), Number(shop.longitude)),
+      });
+      await signInByAccount(leader, LEADER, lt);
+      await onHomePage(leader, LEADER.name);
+      const member = await signInMember(memberLocale);
+      await joinFromList(leader, shop.name, lt);
+      await joinFromList(member, shop.name, mt);
+      const results = app.server.state.seed.inspection.results;
+      const before = results.length;
 
-    for (const name of ["收银区整洁", "货架无空缺", "员工着装规范"])
-      await row(leader, name)
-        .locator(".inspect-state-button")
-        .filter({ hasText: /^合格$/ })
+      for (const name of ["收银区整洁", "货架无空缺", "员工着装规范"])
+        await row(leader, name)
+          .locator(".inspect-state-button")
+          .filter({ hasText: new RegExp(`^${lt("合格")}$`) })
+          .click();
+      await expect.poll(() => pressed(member, "员工着装规范", mt("合格"))).toBe("true");
+      await saveScreenshot(leader, `inspect-shared-leader-${leaderLocale}`);
+      await saveScreenshot(member, `inspect-shared-member-${memberLocale}`);
+      await inspect(leader)
+        .getByRole("button", { name: lt("下一步"), exact: true })
         .click();
-    await expect.poll(() => pressed(member, "员工着装规范", EN.pass)).toBe("true");
-    await inspect(leader).getByRole("button", { name: "下一步", exact: true }).click();
-    const sign = top(leader, "InspectSignPage");
-    await sign.waitFor();
-    // While the leader signs, the member can only wait.
-    await member.getByText("The leader is preparing to submit").waitFor();
-    await saveScreenshot(member, "inspect-shared-waiting-en-US");
-    await saveScreenshot(leader, "inspect-shared-sign-zh-CN");
-    await sign.getByLabel("巡店总结").fill("三项均合格");
-    await sign.getByLabel("亮点分享").fill("收银区整洁有序");
-    await signAs(leader, "巡店人");
-    await signAs(leader, "负责人");
-    await sign.getByRole("button", { name: "提交" }).click();
-    await top(leader, "InspectReportPage").getByRole("button", { name: "返回首页" }).waitFor();
-    expect(results).toHaveLength(before + 1);
-    expect(results.at(-1)!.json).toMatchObject({ shop_id: shopId, template_id: TEMPLATE_IDS.shared });
+      const sign = top(leader, "InspectSignPage");
+      await sign.waitFor();
+      // While the leader signs, the member can only wait.
+      await member.getByText(mt("组长正在准备提交")).waitFor();
+      await saveScreenshot(member, `inspect-shared-waiting-${memberLocale}`);
+      await saveScreenshot(leader, `inspect-shared-sign-${leaderLocale}`);
+      await sign.getByLabel(lt("巡店总结")).fill("三项均合格");
+      await sign.getByLabel(lt("亮点分享")).fill("收银区整洁有序");
+      await signAs(leader, "巡店人", lt);
+      await signAs(leader, "负责人", lt);
+      await sign.getByRole("button", { name: lt("提交") }).click();
+      await top(leader, "InspectReportPage")
+        .getByRole("button", { name: lt("返回首页") })
+        .waitFor();
+      expect(results).toHaveLength(before + 1);
+      expect(results.at(-1)!.json).toMatchObject({ shop_id: shopId, template_id: TEMPLATE_IDS.shared });
+      await leader.waitForFunction(() => document.getAnimations().length === 0);
+      await saveScreenshot(leader, `inspect-shared-report-${leaderLocale}`);
 
-    const done = top(member, "SubmittedDialog");
-    await done.waitFor();
-    await expect.poll(() => member.getByText("The leader is preparing to submit").count()).toBe(0);
-    await saveScreenshot(member, "inspect-shared-submitted-en-US");
-    await done.getByRole("button").first().click();
-    await top(member, "HomePage").waitFor();
-    await expect.poll(() => inspect(member).count()).toBe(0);
-  },
-);
+      const done = top(member, "SubmittedDialog");
+      await done.waitFor();
+      await expect.poll(() => member.getByText(mt("组长正在准备提交")).count()).toBe(0);
+      await saveScreenshot(member, `inspect-shared-submitted-${memberLocale}`);
+      await done.getByRole("button").first().click();
+      await top(member, "HomePage").waitFor();
+      await expect.poll(() => inspect(member).count()).toBe(0);
+    },
+  );
 
 appTest(
   "a member whose network dies is told at once, cannot finish, and catches up with the leader once back",
@@ -240,8 +251,8 @@ appTest(
     const { page: member, context } = await app.open();
     await signInByAccount(member, MEMBER);
     await onHomePage(member, MEMBER.name);
-    await joinFromList(leader, shopName(shopId), false);
-    await joinFromList(member, shopName(shopId), false);
+    await joinFromList(leader, shopName(shopId), zh);
+    await joinFromList(member, shopName(shopId), zh);
     const pass = (page: Page, name: string) =>
       row(page, name)
         .locator(".inspect-state-button")

@@ -1,5 +1,8 @@
 // Steps of the sign-in pages that several browser tests take: through the app's own forms, as a user would.
 import type { Page, Request } from "playwright-core";
+import type { Texts } from "./locales";
+
+const chinese: Texts = (key) => key;
 
 export interface Credentials {
   account: string;
@@ -7,24 +10,25 @@ export interface Credentials {
   password: string;
 }
 
-/** Waits for the sign-in page's form to be up. */
-export async function onSignInPage(page: Page): Promise<void> {
+/** Waits for the sign-in page's form to be up; `t` gives its texts in the page's language. */
+export async function onSignInPage(page: Page, t = chinese): Promise<void> {
   await page.locator('[data-route="LoginPage"]').waitFor();
-  await page.getByLabel("员工账号").waitFor();
+  await page.getByLabel(t("员工账号")).waitFor();
 }
 
 /** Fills the account tab, ticks the agreement when it is not ticked yet, and taps "登录". */
 export async function signInByAccount(
   page: Page,
   { account, username, password }: Credentials,
+  t = chinese,
 ): Promise<void> {
-  await onSignInPage(page);
-  await page.getByLabel("账号", { exact: true }).fill(account);
-  await page.getByLabel("员工账号").fill(username);
-  await page.getByLabel("员工密码").fill(password);
+  await onSignInPage(page, t);
+  await page.getByLabel(t("账号"), { exact: true }).fill(account);
+  await page.getByLabel(t("员工账号")).fill(username);
+  await page.getByLabel(t("员工密码")).fill(password);
   const agreement = page.getByRole("checkbox");
   if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByRole("button", { name: t("登录"), exact: true }).click();
 }
 
 /** The same in English. */

@@ -1,5 +1,6 @@
 // Signing on the sign step's pad with a finger, as a person does on the phone.
 import type { Locator, Page } from "playwright-core";
+import type { Texts } from "./locales";
 
 /** A stroke drawn by a finger across the pad, as a person signs: touch start, moves, end. */
 export async function drawByTouch(page: Page, pad: Locator, strokes: [number, number][][]): Promise<void> {
@@ -30,17 +31,20 @@ export const NAME_STROKES: [number, number][][] = [
   ],
 ];
 
-/** Opens the pad from the sign step's button for `who` ("巡店人", "负责人"), signs, and confirms. */
-export async function signAs(page: Page, who: string): Promise<void> {
+/**
+ * Opens the pad from the sign step's button for `who` ("巡店人", "负责人"), signs, and confirms; `t` gives
+ * the texts in the page's language.
+ */
+export async function signAs(page: Page, who: string, t: Texts = (key) => key): Promise<void> {
   await page
     .locator('[data-route="InspectSignPage"]')
-    .getByRole("button", { name: `${who}点击签名` })
+    .getByRole("button", { name: t("{{who}}点击签名", { who: t(who) }) })
     .click();
   const pad = page.locator('[data-route="SignaturePage"]');
   await pad.waitFor();
   // The pad slides in; a finger lands where the pad has come to rest.
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await drawByTouch(page, pad.locator("canvas"), NAME_STROKES);
-  await pad.getByRole("button", { name: "确定" }).click();
+  await pad.getByRole("button", { name: t("确定") }).click();
   await pad.waitFor({ state: "detached" });
 }

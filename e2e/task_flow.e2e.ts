@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { wgs84Of } from "./geo";
 import { appTest, saveScreenshot, startApp } from "./harness";
+import { LOCALES, short, textsOf, type Texts } from "./locales";
 import { onHomePage, recordApi, signInByAccount } from "./sign_in";
 
 const app = startApp();
@@ -16,10 +17,10 @@ const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]:n
 const menu = (page: Page, label: string) =>
   home(page).locator(".new-grid-item, .big-grid-item").filter({ hasText: label });
 
-async function openTodo(page: Page, credentials: typeof INSPECTOR, name: string): Promise<void> {
-  await signInByAccount(page, credentials);
+async function openTodo(page: Page, credentials: typeof INSPECTOR, name: string, t: Texts = (key) => key) {
+  await signInByAccount(page, credentials, t);
   await onHomePage(page, name);
-  await menu(page, "待办单").click();
+  await menu(page, t("待办单")).click();
   await top(page, "TodoPage").locator(".todo-row").first().waitFor();
 }
 
@@ -43,19 +44,22 @@ async function openRow(page: Page, ...texts: string[]): Promise<void> {
   await top(page, "TaskDetailPage").waitFor();
 }
 
-appTest("a remote task opens from the to-do list and starts its inspection", app, async () => {
-  const { page } = await app.open();
-  await openTodo(page, INSPECTOR, "体验督导");
-  await saveScreenshot(page, "todo-zh");
-  await openRow(page, "每周远程巡店", "待执行");
-  const detail = top(page, "TaskDetailPage");
-  await detail.getByText("远程巡店").first().waitFor();
-  await detail.getByText("周循环").waitFor();
-  await saveScreenshot(page, "task_detail-zh");
-  await detail.getByRole("button", { name: "开始巡店" }).click();
-  await top(page, "InspectPage").waitFor();
-  await top(page, "InspectPage").getByText("远程视频巡检表").first().waitFor();
-});
+for (const locale of LOCALES)
+  appTest(`a remote task opens from the to-do list and starts its inspection (${locale})`, app, async () => {
+    const t = textsOf(locale);
+    const { page } = await app.open({ locale });
+    await openTodo(page, INSPECTOR, "体验督导", t);
+    await saveScreenshot(page, `todo-${short(locale)}`);
+    await openRow(page, "每周远程巡店", t("待执行"));
+    const detail = top(page, "TaskDetailPage");
+    await detail.getByText(t("远程巡店")).first().waitFor();
+    await detail.getByText(t("周循环")).waitFor();
+    await saveScreenshot(page, `task_detail-${short(locale)}`);
+    await detail.getByRole("button", { name: t("开始巡店") }).click();
+    await top(page, "InspectPage").waitFor();
+    await top(page, "InspectPage").getByText("远程视频巡检表").first().waitFor();
+    await saveScreenshot(page, `remote_inspect-${short(locale)}`);
+  });
 
 appTest(
   "the inspector hands a task to a colleague, and the detail and the to-do list follow",
@@ -119,22 +123,37 @@ appTest("a search in an inspection finds items and keeps its history across a re
     .toBe(JSON.stringify(["门窗"]));
 });
 
-appTest("a self-check from the to-do list is sent and its report opens", app, async () => {
-  const { page } = await app.open();
-  await openTodo(page, SHOP_ADMIN, "体验店长");
-  await openRow(page, "便利店快速自检");
-  await top(page, "TaskDetailPage").getByRole("button", { name: "开始自检" }).click();
-  const inspect = top(page, "InspectPage");
-  await inspect.locator(".inspect-item").first().waitFor();
-  await inspect.getByRole("button", { name: "提交" }).click();
-  await page.locator('[data-route="ConfirmDialog"]').getByRole("button", { name: "确定" }).click();
-  await top(page, "InspectReportPage").waitFor();
-  await expect
-    .poll(() =>
-      app.server.state.seed.inspection.results.some((r) => r.json.state === 2 && r.json.task_id === 7),
-    )
-    .toBe(true);
-});
+for (const locale of LOCALES)
+  appTest(`a self-check from the to-do list is sent and its report opens (${locale})`, app, async () => {
+    const t = textsOf(locale);
+    const { results, sessions, taskItems } = app.server.state.seed.inspection;
+    const before = results.length;
+    // Each language's road starts from the task not yet sent, as a revoked report leaves it.
+    const today = new Set(sessions.filter((session) => session.taskId === 7).map((session) => session.id));
+    for (const item of taskItems) if (today.has(item.sessionId)) item.resultId = null;
+    const { page } = await app.open({ locale });
+    await openTodo(page, SHOP_ADMIN, "体验店长", t);
+    await openRow(page, "便利店快速自检");
+    await saveScreenshot(page, `self_check_detail-${short(locale)}`);
+    await top(page, "TaskDetailPage")
+      .getByRole("button", { name: t("开始自检") })
+      .click();
+    const inspect = top(page, "InspectPage");
+    await inspect.locator(".inspect-item").first().waitFor();
+    await saveScreenshot(page, `self_check-${short(locale)}`);
+    await inspect.getByRole("button", { name: t("提交") }).click();
+    await saveScreenshot(page, `self_check_confirm-${short(locale)}`);
+    await page
+      .locator('[data-route="ConfirmDialog"]')
+      .getByRole("button", { name: t("确定") })
+      .click();
+    await top(page, "InspectReportPage").waitFor();
+    await expect
+      .poll(() => results.slice(before).some((r) => r.json.state === 2 && r.json.task_id === 7))
+      .toBe(true);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await saveScreenshot(page, `self_check_report-${short(locale)}`);
+  });
 
 appTest("the to-do list and the task detail in English", app, async () => {
   const { page } = await app.open({ locale: "en-US" });
@@ -153,60 +172,75 @@ appTest("the to-do list and the task detail in English", app, async () => {
   await saveScreenshot(page, "task_detail-en");
 });
 
-appTest(
-  "a spot check over two templates is judged, previewed and sent on to the sign page",
-  app,
-  async () => {
-    const shop = app.server.state.seed.shops.find((s) => s.id === 101)!;
-    const { page } = await app.open({ geolocation: wgs84Of(Number(shop.latitude), Number(shop.longitude)) });
-    await signInByAccount(page, INSPECTOR);
-    await onHomePage(page, "体验督导");
-    await menu(page, "现场抽检").click();
-    const near = top(page, "ShopNearPage");
-    await near.locator(".shop-row").first().getByRole("button", { name: "现场抽检" }).click();
-    await top(page, "CheckinPage").getByRole("button", { name: "下一步，选择抽检模板" }).click();
-    const picker = top(page, "TemplateSelectPage");
-    await picker.getByRole("button", { name: "express便利店" }).click();
-    await picker.getByRole("checkbox", { name: "express便利店巡检表" }).click();
-    await picker.getByRole("button", { name: "未分类" }).click();
-    await picker.getByRole("checkbox", { name: "新店开业验收表" }).click();
-    await picker.getByRole("button", { name: "确定(2)" }).click();
-    const hub = top(page, "SpotCheckPage");
-    await expect.poll(() => hub.locator(".spot-check-row").count()).toBe(2);
-
-    for (const [index, itemName] of [
-      [0, "鲜食柜温度正常"],
-      [1, ""],
-    ] as const) {
-      await hub.locator(".spot-check-row").nth(index).click();
-      const inspect = top(page, "InspectPage");
-      const item =
-        itemName === ""
-          ? inspect.locator(".inspect-item").first()
-          : inspect.locator(".inspect-item").filter({ hasText: itemName });
-      await item
-        .locator(".inspect-state-button")
-        .filter({ hasText: /^合格$/ })
+for (const locale of LOCALES)
+  appTest(
+    `a spot check over two templates is judged, previewed and sent on to the sign page (${locale})`,
+    app,
+    async () => {
+      const t = textsOf(locale);
+      const shop = app.server.state.seed.shops.find((s) => s.id === 101)!;
+      const { page } = await app.open({
+        locale,
+        geolocation: wgs84Of(Number(shop.latitude), Number(shop.longitude)),
+      });
+      await signInByAccount(page, INSPECTOR, t);
+      await onHomePage(page, "体验督导");
+      await menu(page, t("现场抽检")).click();
+      const near = top(page, "ShopNearPage");
+      const row = near.locator(".shop-row").first();
+      await row.waitFor();
+      await saveScreenshot(page, `spot_check_near-${short(locale)}`);
+      // The row's tag is shown as written in every language.
+      await row.getByRole("button", { name: "现场抽检" }).click();
+      await saveScreenshot(page, `spot_check_checkin-${short(locale)}`);
+      await top(page, "CheckinPage")
+        .getByRole("button", { name: t("下一步，选择抽检模板") })
         .click();
-      await inspect.getByRole("button", { name: "保存" }).click();
-      await inspect.waitFor({ state: "detached" });
-    }
-    await expect.poll(() => hub.locator(".spot-check-judged").allTextContents()).toEqual(["1", "1"]);
-    await saveScreenshot(page, "spot_check-zh");
+      const picker = top(page, "TemplateSelectPage");
+      await picker.getByRole("button", { name: "express便利店" }).click();
+      await picker.getByRole("checkbox", { name: "express便利店巡检表" }).click();
+      await picker.getByRole("button", { name: t("未分类") }).click();
+      await picker.getByRole("checkbox", { name: "新店开业验收表" }).click();
+      await picker.getByRole("button", { name: "确定(2)" }).click();
+      const hub = top(page, "SpotCheckPage");
+      await expect.poll(() => hub.locator(".spot-check-row").count()).toBe(2);
 
-    await hub.getByRole("button", { name: "预览抽检报告" }).click();
-    const preview = top(page, "InspectPreviewPage");
-    // Each template shows its own judged item; one row alone would also be a preview of one template.
-    const tiles = preview.locator(".inspect-preview-templates button");
-    expect(await tiles.allTextContents()).toEqual(["express便利店巡检表", "新店开业验收表"]);
-    for (const index of [0, 1]) {
-      await tiles.nth(index).click();
-      await expect.poll(() => preview.locator(".report-item").count()).toBe(1);
-      if (index === 0) await preview.locator(".report-item").filter({ hasText: "鲜食柜温度正常" }).waitFor();
-    }
-    await tiles.first().click();
-    await saveScreenshot(page, "spot_check_preview-zh");
-    await preview.getByRole("button", { name: "提交" }).click();
-    await top(page, "InspectSignPage").waitFor();
-  },
-);
+      for (const [index, itemName] of [
+        [0, "鲜食柜温度正常"],
+        [1, ""],
+      ] as const) {
+        await hub.locator(".spot-check-row").nth(index).click();
+        const inspect = top(page, "InspectPage");
+        const item =
+          itemName === ""
+            ? inspect.locator(".inspect-item").first()
+            : inspect.locator(".inspect-item").filter({ hasText: itemName });
+        await item
+          .locator(".inspect-state-button")
+          .filter({ hasText: new RegExp(`^${t("合格")}$`) })
+          .click();
+        await saveScreenshot(page, `spot_check_inspect_${index}-${short(locale)}`);
+        await inspect.getByRole("button", { name: t("保存") }).click();
+        await inspect.waitFor({ state: "detached" });
+      }
+      await expect.poll(() => hub.locator(".spot-check-judged").allTextContents()).toEqual(["1", "1"]);
+      await saveScreenshot(page, `spot_check-${short(locale)}`);
+
+      await hub.getByRole("button", { name: t("预览抽检报告") }).click();
+      const preview = top(page, "InspectPreviewPage");
+      // Each template shows its own judged item; one row alone would also be a preview of one template.
+      const tiles = preview.locator(".inspect-preview-templates button");
+      expect(await tiles.allTextContents()).toEqual(["express便利店巡检表", "新店开业验收表"]);
+      for (const index of [0, 1]) {
+        await tiles.nth(index).click();
+        await expect.poll(() => preview.locator(".report-item").count()).toBe(1);
+        if (index === 0)
+          await preview.locator(".report-item").filter({ hasText: "鲜食柜温度正常" }).waitFor();
+      }
+      await tiles.first().click();
+      await saveScreenshot(page, `spot_check_preview-${short(locale)}`);
+      await preview.getByRole("button", { name: t("提交") }).click();
+      await top(page, "InspectSignPage").waitFor();
+      await saveScreenshot(page, `spot_check_sign-${short(locale)}`);
+    },
+  );

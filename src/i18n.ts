@@ -5,7 +5,10 @@ import { supportedLocales } from "./locale_detect";
 
 /**
  * Lookup options. Keys are the Chinese source texts themselves and are flat: many hold "." or ":"
- * ("正在加载数据..."), so neither a key separator nor a namespace separator is used.
+ * ("正在加载数据..."), so neither a key separator nor a namespace separator is used. Where English needs
+ * more than one form of a text, its table holds the forms under the key with a suffix, and the Chinese
+ * table the key alone: "_one"/"_other" by the `count` argument, or "_" and the `context` argument for
+ * another word class ("巡店_noun" where the slot of another text takes a noun).
  */
 export const myI18NOptions: InitOptions = {
   interpolation: { prefix: "{{", suffix: "}}", escapeValue: false, nestingPrefix: "$t(", nestingSuffix: ")" },
@@ -104,10 +107,19 @@ export function i18n_t(key: string, args?: Record<string, unknown>): string {
   }
   let exists = lookedWithArgs.get(key);
   if (exists === undefined) {
-    exists = translator.exists(key);
+    // A text with plural forms only has no entry under the key itself.
+    exists = translator.exists(key) || translator.exists(key + "_other");
     lookedWithArgs.set(key, exists);
   }
   return exists ? (translator.t(key, args) as string) : interpolate(key, args);
+}
+
+/**
+ * A translated label and its value as one line ("门店地址:…"), joined as the language joins them ("Shop
+ * address: …").
+ */
+export function labelled(label: string, value: string): string {
+  return i18n_t("{{label}}:{{value}}", { label, value });
 }
 
 /** Forgets the loaded tables; for tests. */

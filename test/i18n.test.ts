@@ -8,6 +8,10 @@ const tables: Record<string, Record<string, string>> = {
     "正在加载数据...": "Loading data...",
     "地址: {{address}}": "Address: {{address}}",
     "{{name}}不能大于{{max}}": "{{name}} must not exceed {{max}}",
+    "{{count}}个待整改单_one": "{{count}} order to rectify",
+    "{{count}}个待整改单_other": "{{count}} orders to rectify",
+    巡店: "Inspect",
+    巡店_noun: "inspection",
   },
   "zh-CN": { 确定: "确定" },
 };
@@ -40,6 +44,11 @@ describe("with the English tables", () => {
     ["{{count}}项", { count: 3 }, "3项"],
     ["{{count}}项{{unit}}", { count: 3 }, "3项{{unit}}"],
     ["缺少.的键:", undefined, "缺少.的键:"],
+    ["{{count}}个待整改单", { count: 1 }, "1 order to rectify"],
+    ["{{count}}个待整改单", { count: 2 }, "2 orders to rectify"],
+    ["{{count}}个待整改单", { count: 0 }, "0 orders to rectify"],
+    ["巡店", undefined, "Inspect"],
+    ["巡店", { context: "noun" }, "inspection"],
   ])("%s with %j gives %s", async (key, args, expected) => {
     await setupI18N("en-US", loader);
     expect(i18n_t(key, args)).toBe(expected);
@@ -50,6 +59,15 @@ describe("with the English tables", () => {
     expect([i18n_t("确定"), i18n_t("地址: {{address}}", { address: "A" })]).toEqual(["OK", "Address: A"]);
     await setupI18N("zh-CN", loader);
     expect([i18n_t("确定"), i18n_t("地址: {{address}}", { address: "A" })]).toEqual(["确定", "地址: A"]);
+  });
+
+  it("gives the Chinese key for every form, as its table holds the key alone", async () => {
+    await setupI18N("zh-CN", async () => ({ "{{count}}个待整改单": "{{count}}个待整改单", 巡店: "巡店" }));
+    expect([
+      i18n_t("{{count}}个待整改单", { count: 1 }),
+      i18n_t("{{count}}个待整改单", { count: 2 }),
+      i18n_t("巡店", { context: "noun" }),
+    ]).toEqual(["1个待整改单", "2个待整改单", "巡店"]);
   });
 
   it("normalises a locale to the supported one of its language", async () => {

@@ -20,6 +20,19 @@ function literalKeys(source: string): string[] {
   return keys;
 }
 
+/** The keys with the form a literal `context` of the call picks: `i18n_t("巡店", { context: "noun" })`. */
+function contextKeys(source: string): string[] {
+  const call = /\bi18n_t\s*\(\s*"((?:[^"\\\n]|\\.)*)"\s*,\s*\{[^{}]*?\bcontext:\s*"(\w+)"/g;
+  return [...source.matchAll(call)].map((match) => `${unescape(match[1])}_${match[2]}`);
+}
+
+const PLURAL = /_(zero|one|two|few|many|other)$/;
+
+/** Whether the table gives the key a text: under the key itself, or as plural forms only. */
+function hasEntry(entries: Record<string, string>, key: string): boolean {
+  return key in entries || `${key}_other` in entries;
+}
+
 function unescape(body: string): string {
   return body.replace(
     /\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|\r?\n|[^])/g,
@@ -66,6 +79,17 @@ describe("literalKeys", () => {
   });
 });
 
+describe("contextKeys", () => {
+  it.each<[string, string, string[]]>([
+    ["a context", `i18n_t("巡店", { context: "noun" })`, ["巡店_noun"]],
+    ["a context among other arguments", `i18n_t("分", { x: 1, context: "minute" })`, ["分_minute"]],
+    ["no context", `i18n_t("巡店", { count })`, []],
+    ["a computed context", `i18n_t("巡店", { context })`, []],
+  ])("finds %s", (_what, source, expected) => {
+    expect(contextKeys(source)).toEqual(expected);
+  });
+});
+
 describe("translation tables", () => {
   const used = new Map<string, Set<string>>();
   for (const file of sourceFiles(join(root, "src"))) {
@@ -77,8 +101,35 @@ describe("translation tables", () => {
   it.each(["en-US", "zh-CN"])("%s has an entry for every literal key in src/", (locale) => {
     const entries = table(locale);
     const missing = [...used]
-      .filter(([key]) => !(key in entries))
+      .filter(([key]) => !hasEntry(entries, key))
       .map(([key, files]) => `${key}  (${[...files].join(", ")})`);
     expect(missing, `keys without an entry in ${locale}; add them with scripts/i18n_add.mjs`).toEqual([]);
+  });
+
+  it("the English table has the form of every literal context", () => {
+    const entries = table("en-US");
+    const forms = new Map<string, Set<string>>();
+    for (const file of sourceFiles(join(root, "src"))) {
+      for (const key of contextKeys(readFileSync(file, "utf8"))) {
+        forms.set(key, (forms.get(key) ?? new Set()).add(relative(root, file)));
+      }
+    }
+    const missing = [...forms]
+      .filter(([key]) => !(key in entries))
+      .map(([key, files]) => `${key}  (${[...files].join(", ")})`);
+    expect(missing, "add the form with scripts/i18n_add.mjs").toEqual([]);
+  });
+
+  it("every English form belongs to a Chinese key, and plural forms end in an other form", () => {
+    const chinese = table("zh-CN");
+    const english = table("en-US");
+    const wrong = Object.keys(english).flatMap((key) => {
+      if (key in chinese) return [];
+      const base = key.replace(/_[a-z]+$/, "");
+      if (base === key || !(base in chinese)) return [`${key}: no Chinese key`];
+      if (PLURAL.test(key) && !(`${base}_other` in english)) return [`${key}: no ${base}_other`];
+      return [];
+    });
+    expect(wrong).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { EventBus } from "../common/event_bus";
 import { BulletinUpdatedEvent } from "../common/events";
 import type { BulletinUser } from "../common/model/message";
 import { GradualChangeRoute, Nav } from "../common/nav";
-import { i18n_t } from "../i18n";
+import { i18n_t, labelled } from "../i18n";
 import { DateFormatters } from "../util/date_util";
 import { ErrorUtil } from "../util/error_util";
 import { Logger } from "../util/logger";
@@ -219,8 +219,9 @@ export function BulletinDetailPage({ bulletinUser }: { bulletinUser: BulletinUse
           <span>{bulletin?.title ?? ""}</span>
         </div>
         <div className="bulletin-detail-meta">
-          {i18n_t("发布人")}:{publisher} {i18n_t("发布时间")}:
-          {bulletin?.time ? DateFormatters.datetime2.format(bulletin.time) : ""}
+          {labelled(i18n_t("发布人"), publisher) +
+            " " +
+            labelled(i18n_t("发布时间"), bulletin?.time ? DateFormatters.datetime2.format(bulletin.time) : "")}
         </div>
       </div>
       <iframe

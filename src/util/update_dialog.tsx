@@ -1,6 +1,6 @@
 import { Config } from "../common/config";
 import { ModalRoute, Nav } from "../common/nav";
-import { i18n_t } from "../i18n";
+import { i18n_t, labelled } from "../i18n";
 import { Icons } from "../widget/icons";
 import { assetUrl } from "../widget/images";
 import { MyButton, MyButtonTheme } from "../widget/my_button";
@@ -28,7 +28,7 @@ function UpdateDialog({
       </div>
       <div className="update-dialog-body">
         <div className="update-dialog-title">{i18n_t("发现新版本")}</div>
-        <span className="update-dialog-version">{i18n_t("版本号") + ":" + version}</span>
+        <span className="update-dialog-version">{labelled(i18n_t("版本号"), version)}</span>
         <div className="update-dialog-description">{description}</div>
         <MyButton
           label={i18n_t("立即更新")}

@@ -73,13 +73,16 @@ export interface InspectPageOptions {
   saveResult?: (result: Result) => Result;
 }
 
-/** The mode's name in the page's texts, translated. */
+/**
+ * The mode's name in the page's texts, translated. The texts take it in their slots as a noun, which in
+ * English is not the word the same key gives on a button ("Inspect" on a shop row).
+ */
 export function modeName(model: InspectModel): string {
-  if (model.mode === InspectMode.selfCheck) return i18n_t("自检");
-  if (model.inspection.method === InspectMethod.onSiteSpotCheck) return i18n_t("抽检");
-  if (model.mode === InspectMode.selfComment) return i18n_t("点评");
-  if (model.mode === InspectMode.normal) return i18n_t("巡店");
-  return i18n_t("修改");
+  if (model.mode === InspectMode.selfCheck) return i18n_t("自检", { context: "noun" });
+  if (model.inspection.method === InspectMethod.onSiteSpotCheck) return i18n_t("抽检", { context: "noun" });
+  if (model.mode === InspectMode.selfComment) return i18n_t("点评", { context: "noun" });
+  if (model.mode === InspectMode.normal) return i18n_t("巡店", { context: "noun" });
+  return i18n_t("修改", { context: "noun" });
 }
 
 /** Whether a text field of the page holds the focus, which on a phone means its keyboard is up. */
@@ -380,7 +383,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
 
   const leaveForNow = () =>
     showExitDialog({
-      title: i18n_t("本次{{action}}还没有完成，\n确定离开吗？", { action: i18n_t("巡店") }),
+      title: i18n_t("本次{{action}}还没有完成，\n确定离开吗？", { action: i18n_t("巡店", { context: "noun" }) }),
       subtitle: i18n_t("本次巡检会记录在巡检记录列表"),
       leaveLabel: i18n_t("暂时离开"),
       stayLabel: i18n_t("继续{{action}}", { action }),

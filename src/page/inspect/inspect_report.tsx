@@ -10,7 +10,7 @@ import type { Media } from "../../common/model/media";
 import type { ResultItem, ResultItemRecord, ResultRecord } from "../../common/model/result";
 import type { TemplateItem } from "../../common/model/template";
 import { ModalRoute, Nav } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { DateUtil } from "../../util/date_util";
 import { ImageUtil } from "../../util/image_util";
 import { NewMediaUtil } from "../../util/new_media_util";
@@ -166,7 +166,7 @@ export function ReportListItem({
         <>
           <HLine />
           <div className="report-item-rule">
-            {i18n_t("规则") + ":" + i18n_t("抽查{{count}}项，缺陷每项扣{{score}}分", spotRule(templateItem))}
+            {labelled(i18n_t("规则"), i18n_t("抽查{{count}}项，缺陷每项扣{{score}}分", spotRule(templateItem)))}
           </div>
         </>
       )}
@@ -292,7 +292,7 @@ export function _RecordItem({ record }: { record: ResultRecord }) {
         <>
           <div style={{ color: css(verdict.color) }}>{i18n_t(verdict.key)}</div>
           {buildMediaList(record.medias)}
-          <div className="report-record-comment">{i18n_t("说明") + ":" + (record.comment ?? "")}</div>
+          <div className="report-record-comment">{labelled(i18n_t("说明"), record.comment ?? "")}</div>
         </>
       )}
       <div style={{ height: 16 }} />
@@ -555,7 +555,7 @@ function Header({ model, revokeDeadline }: { model: ReportModel; revokeDeadline:
             <MyClusterTileScore
               key={index}
               title={holder.cluster.name}
-              score={decimalText(holder.score) + i18n_t("分")}
+              score={i18n_t("{{score}}分", { score: decimalText(holder.score) })}
               selected={index === model.selectedClusterIndex}
               onPressed={() => model.onSelectCluster(index)}
             />

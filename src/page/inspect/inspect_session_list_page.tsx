@@ -7,7 +7,7 @@ import { showToast } from "../../common/dialogs";
 import { Inspection } from "../../common/model/inspection";
 import type { InspectSession } from "../../common/model/task";
 import { ModalRoute, Nav } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { DateFormatters } from "../../util/date_util";
 import { ErrorUtil } from "../../util/error_util";
 import { Images, assetUrl } from "../../widget/images";
@@ -39,7 +39,8 @@ export function InspectSessionListPage({ inspection }: { inspection: Inspection 
 
   const join = (session: InspectSession) =>
     InspectSessionListPage.showMultipleDialog(
-      i18n_t("加入"),
+      // The action the button names, not the "加入" that marks a member.
+      i18n_t("加入", { context: "verb" }),
       i18n_t(
         "1.请避免多人编辑同一处以防数据冲突\n2.生成的整改单将由发起人复检\n3.加入后无法放弃本次巡店任务\n4.只能由发起人放弃和提交",
       ),
@@ -93,12 +94,10 @@ function SessionTile({
     <div className="session-tile" role="button" tabIndex={0} onClick={() => onJoin(session)}>
       <div className="session-tile-text">
         <div className="session-tile-shop">{session.shop.name}</div>
-        <div>{i18n_t("模板") + ":" + (session.template.name ?? "")}</div>
-        <div>{i18n_t("发起人") + ":" + (session.leader.name ?? "")}</div>
+        <div>{labelled(i18n_t("模板"), session.template.name ?? "")}</div>
+        <div>{labelled(i18n_t("发起人"), session.leader.name ?? "")}</div>
         <div>
-          {i18n_t("签到时间") +
-            ":" +
-            (session.startTime ? DateFormatters.full.format(session.startTime) : "")}
+          {labelled(i18n_t("签到时间"), session.startTime ? DateFormatters.full.format(session.startTime) : "")}
         </div>
       </div>
       <div onClick={(event) => event.stopPropagation()}>

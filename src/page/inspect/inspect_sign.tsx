@@ -91,6 +91,10 @@ function Header({ model, onBack }: { model: SignModel; onBack: (() => void) | un
 }
 
 function DeclinedStrip({ count }: { count: number }) {
+  // One sentence for the language's word order and plural; the count stands out where it falls in it.
+  const sentence = i18n_t("本次{{count}}项不合格需要整改", { count });
+  const at = sentence.indexOf(String(count));
+  const [before, after] = at < 0 ? [sentence, ""] : [sentence.slice(0, at), sentence.slice(at + String(count).length)];
   return (
     <div className="sign-declined">
       <TapTooltip
@@ -100,9 +104,9 @@ function DeclinedStrip({ count }: { count: number }) {
       >
         <div className="sign-declined-strip">
           <span className="sign-declined-text">
-            {i18n_t("本次")}
+            {before}
             <span className="sign-declined-count">{count}</span>
-            {i18n_t("项不合格需要整改")}
+            {after}
           </span>
           <img className="sign-declined-help" src={assetUrl(Images.help)} width={16} height={16} alt="" />
         </div>

@@ -31,7 +31,7 @@ export function basicInfoRows(model: ReportModel, share = false): InfoRow[] {
   text(i18n_t("开始时间"), result.startTime ? DateFormatters.datetime.format(result.startTime) : "");
   text(i18n_t("结束时间"), result.endTime ? DateFormatters.datetime.format(result.endTime) : "");
   const overdue = overdueText(result);
-  text(i18n_t("逾期情况"), overdue.key ? i18n_t(overdue.key, { days: overdue.days }) : "", {
+  text(i18n_t("逾期情况"), overdue.key ? i18n_t(overdue.key, { days: overdue.days, count: overdue.days }) : "", {
     valueColor: overdue.late ? 0xffff6451 : undefined,
   });
   if (result.checkin) {

@@ -9,7 +9,7 @@ import { ResultUpdatedEvent } from "../../common/events";
 import type { Media } from "../../common/model/media";
 import type { ResultItemRecord } from "../../common/model/result";
 import { ModalRoute, Nav, useRoute } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { DateFormatters } from "../../util/date_format";
 import { DateUtil } from "../../util/date_util";
 import { ErrorUtil } from "../../util/error_util";
@@ -94,13 +94,14 @@ function InfoCard({ model }: { model: RefineDetailModel }) {
         {tag !== "" && <span className="refine-amber-tag">{tag}</span>}
       </div>
       <div className="refine-info-line">
-        <span>{(self ? i18n_t("自检人") : i18n_t("处理人")) + ":" + displayName(result.refiner)}</span>
-        <span>{(self ? i18n_t("点评人") : i18n_t("巡检人")) + ":" + displayName(result.inspector)}</span>
+        <span>{labelled(self ? i18n_t("自检人") : i18n_t("处理人"), displayName(result.refiner))}</span>
+        <span>{labelled(self ? i18n_t("点评人") : i18n_t("巡检人"), displayName(result.inspector))}</span>
       </div>
       <div className="refine-info-line">
-        {(self ? i18n_t("自检时间") : i18n_t("巡店时间")) +
-          ":" +
-          (result.startTime ? DateUtil.formatInspectionTime(result.startTime) : "")}
+        {labelled(
+          self ? i18n_t("自检时间") : i18n_t("巡店时间"),
+          result.startTime ? DateUtil.formatInspectionTime(result.startTime) : "",
+        )}
       </div>
       <button
         type="button"
@@ -126,7 +127,7 @@ function FailureBlock({ holder }: { holder: ResultItemHolder }) {
     <div className="refine-failure">
       <div className="refine-failure-head" style={{ backgroundImage: `url(${assetUrl("images/card_header.svg")})` }}>
         <span className="refine-failure-title">{i18n_t("不合格项")}</span>
-        <span className="refine-deadline">{i18n_t("最迟整改") + ":" + deadline}</span>
+        <span className="refine-deadline">{labelled(i18n_t("最迟整改"), deadline)}</span>
         {holder.days > 0 && (
           <span className="refine-overdue">{i18n_t("已逾期{{days}}天", { days: holder.days })}</span>
         )}
@@ -142,13 +143,14 @@ function FailureBlock({ holder }: { holder: ResultItemHolder }) {
       {templateItem.type === 6 && (
         <>
           <div className="refine-line">
-            {i18n_t("规则") + ":" + i18n_t("抽查{{count}}项，缺陷每项扣{{score}}分", spotRule(templateItem))}
+            {labelled(i18n_t("规则"), i18n_t("抽查{{count}}项，缺陷每项扣{{score}}分", spotRule(templateItem)))}
           </div>
           <DottedPainter />
           <div className="refine-line refine-bold" data-testid="defect-line">
-            {i18n_t("缺陷数") +
-              ":" +
-              i18n_t("{{count}}项，扣{{score}}分", { count: order.spot_flaw ?? "", score: decimalText(deducted) })}
+            {labelled(
+              i18n_t("缺陷数"),
+              i18n_t("{{count}}项，扣{{score}}分", { count: order.spot_flaw ?? "", score: decimalText(deducted) }),
+            )}
           </div>
         </>
       )}
@@ -171,7 +173,7 @@ function FailureBlock({ holder }: { holder: ResultItemHolder }) {
       ) : (
         firstMedias.length > 0 && <MediaTiles medias={firstMedias} />
       )}
-      <div className="refine-line">{i18n_t("说明") + ":" + (first.comment ?? "")}</div>
+      <div className="refine-line">{labelled(i18n_t("说明"), first.comment ?? "")}</div>
     </div>
   );
 }
@@ -279,7 +281,7 @@ function RecordRow({ record, holder, isFirst, isSelfCheck }: { record: ResultIte
             {line!.text}
           </div>
           {(record.medias?.length ?? 0) > 0 && <MediaTiles medias={record.medias!} />}
-          <div className="refine-record-comment">{i18n_t("说明") + ":" + (record.comment ?? "")}</div>
+          <div className="refine-record-comment">{labelled(i18n_t("说明"), record.comment ?? "")}</div>
         </>
       )}
     </div>

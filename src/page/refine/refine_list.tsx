@@ -5,7 +5,7 @@ import { showToast } from "../../common/dialogs";
 import type { ResultItem } from "../../common/model/result";
 import type { Template } from "../../common/model/template";
 import { Nav } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { DateUtil } from "../../util/date_util";
 import { ErrorUtil } from "../../util/error_util";
 import { Logger } from "../../util/logger";
@@ -23,7 +23,6 @@ import { TemplateListModel } from "../template/template_provider";
 import {
   DateRangeListFrame,
   FilterRow,
-  labelled,
   SelectableRow,
   toggleSheet,
   useSheetControllers,

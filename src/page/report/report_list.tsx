@@ -2,14 +2,14 @@
 import { useState } from "react";
 import { useNotifier } from "../../common/change_notifier";
 import type { Result } from "../../common/model/result";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { DateFormatters } from "../../util/date_format";
 import { Icons } from "../../widget/icons";
 import { MyListTile } from "../../widget/my_list";
 import { TopSheet } from "../../widget/top_sheet";
 import { InspectReportPage } from "../inspect/inspect_report_page";
 import { displayName } from "../inspect/inspect_report_provider";
-import { DateRangeListFrame, labelled, toggleSheet, useSheetControllers } from "../result/list_frame";
+import { DateRangeListFrame, toggleSheet, useSheetControllers } from "../result/list_frame";
 import type { ModelHolder } from "../result/model_holder";
 import { ReportListModel } from "./report_list_provider";
 

@@ -48,11 +48,6 @@ export function SelectableRow({ label, ticked, onTap }: { label: string; ticked:
   );
 }
 
-/** A label, the colon and a value, as the rows' grey lines show them. */
-export function labelled(label: string, value: string): string {
-  return label + ":" + value;
-}
-
 export interface DateRangeListFrameProps {
   title: string;
   /** The row of filter buttons at the bottom of the title bar, or the date bar below it. */

@@ -7,7 +7,7 @@ import type { Inspection } from "../../common/model/inspection";
 import type { Result } from "../../common/model/result";
 import { PermissionCode } from "../../common/model/user";
 import { useNotifier } from "../../common/change_notifier";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { ArchiveUtil } from "../../util/archive_util";
 import { DateFormatters } from "../../util/date_format";
 import { ErrorUtil } from "../../util/error_util";
@@ -31,7 +31,6 @@ import { onSelectArchive } from "./archive_open";
 import {
   DateRangeListFrame,
   FilterRow,
-  labelled,
   SelectableRow,
   toggleSheet,
   useSheetControllers,

@@ -6,7 +6,7 @@ import type { Inspection } from "../../common/model/inspection";
 import { encNumberText } from "../../common/model/json";
 import { Media } from "../../common/model/media";
 import { Nav, PageRoute, useRouteEntered } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { DateFormatters } from "../../util/date_util";
 import { ErrorUtil } from "../../util/error_util";
 import { pushPath } from "../../util/feature/feature";
@@ -160,7 +160,7 @@ function Details({ model }: { model: CheckinModel }) {
     <div className="checkin-details">
       {model.mapShown && position && (
         <div className="checkin-position">
-          <span>{i18n_t("我的位置") + ":" + (position.address ?? "")}</span>
+          <span>{labelled(i18n_t("我的位置"), position.address ?? "")}</span>
           {!checkin && (
             <button type="button" className="checkin-link" onClick={() => void model.relocate()}>
               {i18n_t("重新定位")}
@@ -184,7 +184,7 @@ function Details({ model }: { model: CheckinModel }) {
           ) : (
             <div className="checkin-shop-name">{shop.name}</div>
           )}
-          <div className="checkin-address">{i18n_t("门店地址") + ":" + (shop.address ?? "")}</div>
+          <div className="checkin-address">{labelled(i18n_t("门店地址"), shop.address ?? "")}</div>
         </>
       )}
       {checkin && (

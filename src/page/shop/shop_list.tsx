@@ -57,7 +57,8 @@ export class _TabData {
 export class ShopListModel extends ChangeNotifier {
   readonly tabs: _TabData[] = [
     new _TabData(i18n_t("全部"), false, ShopTabKind.all),
-    new _TabData(i18n_t("关注"), true, ShopTabKind.favorite),
+    // The list of the followed shops, not the action the shop page's star takes.
+    new _TabData(i18n_t("关注", { context: "list" }), true, ShopTabKind.favorite),
     new _TabData(i18n_t("排行"), false, ShopTabKind.ranking),
   ];
   readonly controller = new TabController(3);

@@ -5,7 +5,7 @@ import { showToast } from "../../common/dialogs";
 import { asObject, type Json } from "../../common/model/json";
 import { Shop } from "../../common/model/shop";
 import { Nav, useRoute } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { ErrorUtil } from "../../util/error_util";
 import { LocationTimeout, locationWithin } from "../../util/feature/geo_io";
 import { LOCATION_LIMIT_MS } from "../../util/feature/geo_io";
@@ -203,7 +203,7 @@ function NearShopRow({
             <div className="shop-row-name">{shop.name}</div>
             <div className="shop-row-address">{shop.address ?? ""}</div>
             <div className="shop-row-distance">
-              {i18n_t("距离") + ":" + distanceText(model.distanceOf(shop))}
+              {labelled(i18n_t("距离"), distanceText(model.distanceOf(shop)))}
             </div>
           </div>
           {model.spot && (

@@ -194,7 +194,10 @@ export function DashboardPage() {
       >
         <div className="dashboard-header">
           <div className="dashboard-greeting">
-            {DateUtil.getGreetingTime() + "，" + (user.name !== "" ? user.name : user.username)}
+            {i18n_t("{{greeting}}，{{name}}", {
+              greeting: DateUtil.getGreetingTime(),
+              name: user.name !== "" ? user.name : user.username,
+            })}
           </div>
           <div className="dashboard-date">{DateUtil.getDateStr()}</div>
         </div>

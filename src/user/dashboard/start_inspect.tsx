@@ -6,7 +6,7 @@ import { dismissLoadingDialog, showToast } from "../../common/dialogs";
 import { Inspection } from "../../common/model/inspection";
 import type { Shop } from "../../common/model/shop";
 import { ModalRoute, Nav } from "../../common/nav";
-import { i18n_t } from "../../i18n";
+import { i18n_t, labelled } from "../../i18n";
 import { InspectMethod } from "../../page/inspect/inspect_method";
 import { InspectPage } from "../../page/inspect/inspect_page";
 import { InspectSessionListPage } from "../../page/inspect/inspect_session_list_page";
@@ -225,7 +225,7 @@ function ArchiveRow({ model, archive }: { model: ArchivesDialogModel; archive: I
           <span className="archive-row-shop">{archive.shop?.name ?? ""}</span>
         </div>
         <div className="archive-row-template">
-          {i18n_t("检查模板") + ":" + (archive.template?.name ?? "")}
+          {labelled(i18n_t("检查模板"), archive.template?.name ?? "")}
         </div>
       </div>
       <div className="archive-row-button">

@@ -1,8 +1,9 @@
 // The full-screen capture page behind the camera route: one photo or one video, reviewed before it is handed back.
-// Its texts are fixed Chinese.
+// Its controls speak the user's language; the preview pages it opens keep their fixed Chinese texts.
 import { useEffect, useRef, useState } from "react";
 import { useNotifier } from "../../common/change_notifier";
 import { Nav, useRoute } from "../../common/nav";
+import { i18n_t } from "../../i18n";
 import { AppCamera } from "../../platform/camera";
 import { assetUrl } from "../../widget/images";
 import { addWatermarkToPhoto } from "../media/watermark";
@@ -41,12 +42,12 @@ function CameraControls({ model }: { model: FeatureCameraModel }) {
   return (
     <div className="capture-controls">
       <button type="button" className="capture-cancel" onClick={() => model.cancel()}>
-        取消
+        {i18n_t("取消")}
       </button>
       <button
         type="button"
         className="capture-shutter"
-        aria-label={model.isVideo ? (model.recording ? "停止录像" : "录像") : "拍照"}
+        aria-label={model.isVideo ? (model.recording ? i18n_t("停止录像") : i18n_t("录像")) : i18n_t("拍照")}
         onClick={() => void (model.isVideo ? model.toggleRecord() : model.takePhoto())}
       >
         <img src={assetUrl(ICON + shutter)} alt="" />
@@ -56,7 +57,7 @@ function CameraControls({ model }: { model: FeatureCameraModel }) {
           <button
             type="button"
             className="capture-tool"
-            aria-label="闪光灯"
+            aria-label={i18n_t("闪光灯")}
             onClick={() => void model.toggleFlash()}
           >
             <img src={assetUrl(ICON + flash)} alt="" />
@@ -66,7 +67,7 @@ function CameraControls({ model }: { model: FeatureCameraModel }) {
           <button
             type="button"
             className="capture-tool"
-            aria-label="切换镜头"
+            aria-label={i18n_t("切换镜头")}
             onClick={() => void model.flipCamera()}
           >
             <img src={assetUrl(ICON + "flip.svg")} alt="" />

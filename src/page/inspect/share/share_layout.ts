@@ -4,7 +4,7 @@
 import type { Media } from "../../../common/model/media";
 import type { ResultItem, ResultItemRecord } from "../../../common/model/result";
 import type { TemplateItem } from "../../../common/model/template";
-import { i18n_t } from "../../../i18n";
+import { i18n_t, labelled } from "../../../i18n";
 import { StringUtil } from "../../../util/string_util";
 import { assetUrl, Images } from "../../../widget/images";
 import { decimalText, gradeLabel, pendingBadge, scoreTableValues } from "../../../widget/score";
@@ -382,7 +382,7 @@ function itemRow(
     if (templateItem.type === 6) {
       b.line(x, w);
       b.y += 6;
-      b.y += b.text(x, w, i18n_t("规则") + ":" + i18n_t("抽查{{count}}项，缺陷每项扣{{score}}分", spotRule(templateItem)), 13, "#5f6572") + 4;
+      b.y += b.text(x, w, labelled(i18n_t("规则"), i18n_t("抽查{{count}}项，缺陷每项扣{{score}}分", spotRule(templateItem))), 13, "#5f6572") + 4;
     }
     if (templateItem.type === 7) {
       for (const subItem of reportSubItems(item, templateItem)) {

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { Nav, useBackHandler } from "../../../common/nav";
 import { showSOPSheet } from "../../../common/dialogs";
-import { i18n_t } from "../../../i18n";
+import { i18n_t, labelled } from "../../../i18n";
 import { HomePage } from "../../../user/home_page";
 import { ImageUtil } from "../../../util/image_util";
 import { StringUtil } from "../../../util/string_util";
@@ -46,7 +46,7 @@ export function VideoReportView({ model: given }: { model: VideoReportModel }) {
         </div>
         {model.hasComment && (
           <div className="video-report-comment">
-            {i18n_t("问题说明")}:{result.comment}
+            {labelled(i18n_t("问题说明"), result.comment ?? "")}
           </div>
         )}
       </div>
