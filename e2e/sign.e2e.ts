@@ -368,6 +368,7 @@ const SIGN_TEXTS = {
     highlight: "亮点分享",
     add: "添加",
     takePhoto: "拍摄照片",
+    shutter: "拍照",
     confirm: "确认",
     back: "返回",
     next: "下一步",
@@ -382,6 +383,7 @@ const SIGN_TEXTS = {
     highlight: "Highlights",
     add: "Add",
     takePhoto: "Take photos",
+    shutter: "Take photo",
     confirm: "Confirm",
     back: "Back",
     next: "Next",
@@ -431,8 +433,8 @@ for (const locale of ["zh-CN", "en-US"] as const) {
       await sign(page).getByLabel(t.highlight).fill("店员主动补货");
       await sign(page).getByRole("button", { name: t.add }).click();
       await page.getByText(t.takePhoto).click();
-      // The camera plug-in's pages show their texts as written, in every language.
-      await page.locator('[data-route="/plugin/camera"]').getByRole("button", { name: "拍照" }).click();
+      // The live camera speaks the phone's language; its preview shows its texts as written.
+      await page.locator('[data-route="/plugin/camera"]').getByRole("button", { name: t.shutter }).click();
       await page.getByText("使用照片").click();
       await sign(page).locator(".sign-media-grid .media-item").first().waitFor();
       const entered = await signEntries(page);
