@@ -187,7 +187,9 @@ export function MediaView({ media, width, height, fit = "cover", onUploaded }: M
               </>
             )}
           </div>
-          {progress.state !== MediaState.error && <ProgressBar value={progress.progress} labelledBy={stateId} />}
+          {progress.state !== MediaState.error && (
+            <ProgressBar value={progress.progress} labelledBy={stateId} />
+          )}
         </div>
       )}
     </div>
