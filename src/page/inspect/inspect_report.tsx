@@ -385,9 +385,10 @@ function BasicInfo({ model }: { model: ReportModel }) {
                 label={row.label}
                 alignment="start"
                 value={
-                  <span
+                  <button
+                    type="button"
                     className="report-checkin-photo"
-                    role="button"
+                    aria-label={row.label}
                     onClick={() => NewMediaUtil.viewMedia([photo], photo)}
                   >
                     {ImageUtil.buildCachedImage(StringUtil.getUrl(photo.url ?? ""), {
@@ -395,7 +396,7 @@ function BasicInfo({ model }: { model: ReportModel }) {
                       height: 100,
                       fit: "cover",
                     })}
-                  </span>
+                  </button>
                 }
               />
             );
@@ -405,7 +406,9 @@ function BasicInfo({ model }: { model: ReportModel }) {
               <_InfoRow
                 key={row.label}
                 label={row.label}
-                value={<MyInlineButton label={row.value} fontSize={14} onPressed={() => showRecordSheet(model)} />}
+                value={
+                  <MyInlineButton label={row.value} fontSize={14} onPressed={() => showRecordSheet(model)} />
+                }
               />
             );
           }
@@ -616,7 +619,8 @@ function useShareState(model: ReportModel): { canShare: boolean; start: () => Pr
       },
       (error: unknown) => {
         if (!live) return;
-        if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
+        if (error instanceof ApiError)
+          ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
         else Logger.log("shop options failed: " + String(error));
       },
     );

@@ -8,6 +8,7 @@ import { Result } from "../../../src/common/model/result";
 import { Nav, NavHost } from "../../../src/common/nav";
 import { InspectReportPage } from "../../../src/page/inspect/inspect_report_page";
 import { ErrorUtil } from "../../../src/util/error_util";
+import { axeViolations } from "../../axe";
 import { setupChinese } from "./fixtures";
 import { rItem, reportJson, tItem } from "./report_fixture";
 
@@ -15,7 +16,8 @@ vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const report = () => within(document.querySelector<HTMLElement>('[data-route="InspectReportPage"]')!);
-const row = (label: string) => document.querySelector(`[data-label="${label}"] .report-info-value`)?.textContent;
+const row = (label: string) =>
+  document.querySelector(`[data-label="${label}"] .report-info-value`)?.textContent;
 
 beforeAll(async () => {
   await setupChinese();
@@ -37,7 +39,9 @@ async function open(extra = {}, returnToHome = false) {
       <NavHost />
     </StrictMode>,
   );
-  const result = Result.decode(reportJson({ shop: { id: 1, name: "一号店", address: "<b>人民路</b>" }, ...extra }));
+  const result = Result.decode(
+    reportJson({ shop: { id: 1, name: "一号店", address: "<b>人民路</b>" }, ...extra }),
+  );
   act(() => void InspectReportPage.goto({ result, returnToHome }));
   await waitFor(() => expect(document.querySelector(".report-header")).not.toBeNull(), { timeout: 5000 });
   return result;
@@ -60,7 +64,9 @@ describe("InspectReportPage", () => {
     ]);
     fireEvent.click(within(refines as HTMLElement).getByText("显示全部"));
     const labels = () =>
-      [...document.querySelector(".report-refines")!.querySelectorAll(".report-refine-label")].map((e) => e.textContent);
+      [...document.querySelector(".report-refines")!.querySelectorAll(".report-refine-label")].map(
+        (e) => e.textContent,
+      );
     // The rest of the orders may come in a later frame on a busy machine.
     await waitFor(() => expect(labels()).toEqual(["待整改", "已完成", "待整改", "待二级复检"]));
     expect(document.querySelector(".report-header")).toBe(header);
@@ -69,7 +75,11 @@ describe("InspectReportPage", () => {
 
   it.each([
     ["declined", { state: 6 }, "images/review_decline.svg"],
-    ["self-check declined", { state: 9, reviewer1: { id: 3, username: "r", name: "" } }, "images/review_decline.svg"],
+    [
+      "self-check declined",
+      { state: 9, reviewer1: { id: 3, username: "r", name: "" } },
+      "images/review_decline.svg",
+    ],
     ["finished", { state: 14 }, undefined],
   ])("the stamp of a %s result", async (_what, extra, stamp) => {
     await open(extra);
@@ -81,9 +91,36 @@ describe("InspectReportPage", () => {
     ["20 hours late", "2024-05-01T20:00:00", ""],
     ["on time", "2024-04-30T12:00:00", "未逾期"],
   ])("overdue row: %s", async (_what, start, text) => {
-    const task = { id: 1, name: "t", method: 1, start_time: "2024-04-01T00:00:00", end_time: "2024-05-01T00:00:00" };
+    const task = {
+      id: 1,
+      name: "t",
+      method: 1,
+      start_time: "2024-04-01T00:00:00",
+      end_time: "2024-05-01T00:00:00",
+    };
     await open({ start_time: start, task });
     expect(row("逾期情况")).toBe(text);
+  });
+
+  it("names the check-in photo it opens", async () => {
+    const checkin = {
+      user_id: 1,
+      time: "2024-05-01 09:00:00",
+      shop_id: 1,
+      photo: { type: "image", name: "c.jpg", url: "https://oss.example/c.jpg" },
+      longitude: "120.1",
+      latitude: "30.2",
+      distance: 3,
+      out_range: false,
+      submit_longitude: "120.1",
+      submit_latitude: "30.2",
+      submit_distance: 3,
+      submit_out_range: false,
+    };
+    await open({ checkin });
+    const info = document.querySelector<HTMLElement>('[data-label="签到图片"]')!;
+    expect(await axeViolations(info, ["aria-command-name", "button-name"])).toEqual({});
+    expect(within(info).getByRole("button", { name: "签到图片" })).toBeInTheDocument();
   });
 
   it("three orders show no 显示全部", async () => {
@@ -98,7 +135,10 @@ describe("InspectReportPage", () => {
     expect(document.querySelector('[data-label="点评人"]')).not.toBeNull();
     expect(document.querySelector('[data-label="自检人"]')).not.toBeNull();
     expect(screen.getByText("点评总结")).toBeInTheDocument();
-    expect([...document.querySelectorAll(".report-tab-name")].map((e) => e.textContent)).toEqual(["G1", "G2"]);
+    expect([...document.querySelectorAll(".report-tab-name")].map((e) => e.textContent)).toEqual([
+      "G1",
+      "G2",
+    ]);
   });
 
   it("switches tabs, clusters, templates and the order", async () => {
@@ -134,8 +174,14 @@ describe("InspectReportPage", () => {
   });
 
   it("renders a fine item's sub-items from imperfect data", async () => {
-    const fine = tItem(11, 7, 5, { option: JSON.stringify({ sub_items: [{ name: "<i>地面</i>", score: "x" }], custom_score: 1 }) });
-    const template = { id: 1, name: "T1", clusters: [{ id: 10, name: "A", order: 1, groups: [{ id: 100, name: "G1", order: 1, items: [fine] }] }] };
+    const fine = tItem(11, 7, 5, {
+      option: JSON.stringify({ sub_items: [{ name: "<i>地面</i>", score: "x" }], custom_score: 1 }),
+    });
+    const template = {
+      id: 1,
+      name: "T1",
+      clusters: [{ id: 10, name: "A", order: 1, groups: [{ id: 100, name: "G1", order: 1, items: [fine] }] }],
+    };
     await open({ method: 1, template, items: [rItem(11, 2, 0, [2], { four_checked: "abc,1_灯" })] });
     const subs = [...document.querySelectorAll(".report-sub-item")].map((e) => e.textContent);
     expect(subs).toEqual(["扣0分<i>地面</i>", "扣1分", "  -  灯"]);
@@ -193,7 +239,10 @@ describe("InspectReportPage", () => {
   });
 
   it("opens the records sheet with the waiting row", async () => {
-    await open({ reviewer1: { id: 3, username: "r", name: "李审" }, records: [{ state: 4, time: "2024-05-01T08:00:00", user: { id: 1, username: "zs", name: "张三" } }] });
+    await open({
+      reviewer1: { id: 3, username: "r", name: "李审" },
+      records: [{ state: 4, time: "2024-05-01T08:00:00", user: { id: 1, username: "zs", name: "张三" } }],
+    });
     fireEvent.click(screen.getByRole("button", { name: "查看" }));
     await flush();
     const sheet = document.querySelector(".report-records-sheet")!;
@@ -213,7 +262,9 @@ describe("InspectReportPage.goto by id", () => {
   it("a failed load says so and opens nothing", async () => {
     render(<NavHost />);
     const handled = vi.spyOn(ErrorUtil, "handleDioError").mockImplementation(() => {});
-    vi.spyOn(Api.instance, "getResultDetail").mockRejectedValue(new ApiError("badStatus", { message: "boom" }));
+    vi.spyOn(Api.instance, "getResultDetail").mockRejectedValue(
+      new ApiError("badStatus", { message: "boom" }),
+    );
     await act(() => InspectReportPage.goto({ id: 7 }));
     expect(handled).toHaveBeenCalledWith(expect.any(ApiError), { message: "获取数据失败" });
     expect(Nav.routes).toHaveLength(0);
