@@ -300,11 +300,14 @@ export function MediaUploadView({
     };
     return media.addListener(check);
   }, [media]);
+  const textId = useId();
   if (media.state === MediaState.uploaded || media.state === MediaState.error) return null;
   return (
     <div className="media-upload-row">
-      <div className="media-upload-text">{media.stateText + " " + (media.name ?? "")}</div>
-      <ProgressBar value={media.progress} />
+      <div className="media-upload-text" id={textId}>
+        {media.stateText + " " + (media.name ?? "")}
+      </div>
+      <ProgressBar value={media.progress} labelledBy={textId} />
     </div>
   );
 }
