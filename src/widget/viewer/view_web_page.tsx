@@ -5,6 +5,7 @@ import { launchUrl } from "../../util/url_launcher";
 import { withoutQuery } from "../../util/feature/web_bridge";
 import { FRAME_SANDBOX, useWebFrame } from "../../util/feature/web_frame";
 import { MyAppBar } from "../my_app_bar";
+import { refuseDocument, viewerSource } from "./viewer_source";
 import "./viewer.css";
 
 /** What "NavChannel" does with a message: close the page, open an address outside the app, or only log it. */
@@ -25,9 +26,14 @@ export function navChannelAction(
   return typeof record.url === "string" ? { kind: "open", url: record.url } : undefined;
 }
 
-/** A plain document in a frame, with the two channels its page may speak on. */
+/**
+ * A plain document in a frame, with the two channels its page may speak on. Only an address the viewers
+ * open is framed; any other leaves the frame empty.
+ */
 export function ViewWebPage({ url, title, onBack }: { url: string; title: string; onBack?: () => void }) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const source = viewerSource(url);
+  const src = source?.kind === "address" ? source.url : undefined;
   const _onBack = () => {
     onBack?.();
     Nav.pop();
@@ -52,7 +58,10 @@ export function ViewWebPage({ url, title, onBack }: { url: string; title: string
     },
   });
 
-  useEffect(() => Logger.log("ViewWebPage " + withoutQuery(url)), [url]);
+  useEffect(() => {
+    if (src === undefined) refuseDocument(url);
+    else Logger.log("ViewWebPage " + withoutQuery(url));
+  }, [url, src]);
 
   return (
     <div className="page web-view-page">
@@ -61,7 +70,7 @@ export function ViewWebPage({ url, title, onBack }: { url: string; title: string
         <iframe
           ref={frame}
           className="web-view-frame"
-          src={url}
+          src={src}
           title={title}
           sandbox={FRAME_SANDBOX}
           referrerPolicy="no-referrer"
