@@ -693,7 +693,7 @@ export default function InspectReportView() {
     <div className="page report-page">
       <div className="report-gradient" />
       {model.returnToHome ? (
-        <div style={{ height: 10 }} />
+        <div className="report-home-gap" />
       ) : (
         <div className="report-top-row">
           <MyBackButton />
