@@ -150,9 +150,7 @@ export function ShopProductPage({ model }: { model: ShopProductModel }) {
       </div>
       <div className="shop-product-summary">
         <span>{i18n_t("口味：") + StringUtil.formatMoney(model.tasteAmount)}</span>
-        <span>
-          {i18n_t("纯商品：") + StringUtil.formatMoney(model.categoryAmount.minus(model.tasteAmount))}
-        </span>
+        <span>{i18n_t("纯商品：") + StringUtil.formatMoney(model.categoryAmount.minus(model.tasteAmount))}</span>
         <span>{i18n_t("销售额：") + StringUtil.formatMoney(model.categoryAmount)}</span>
       </div>
       <div className="shop-product-table" role="table">

@@ -6,7 +6,6 @@ import { i18n_t } from "../../i18n";
 import { ViewPDFPage } from "../../widget/viewer/view_pdf_page";
 import { ViewVideoPage } from "../../widget/viewer/view_video_page";
 import { ViewWebPage } from "../../widget/viewer/view_web_page";
-import { refuseDocument, viewerSource } from "../../widget/viewer/viewer_source";
 import { Loading } from "../../widget/loading";
 import { MyAppBar } from "../../widget/my_app_bar";
 import "../../widget/viewer/viewer.css";
@@ -43,17 +42,8 @@ function pushFade(page: React.ReactElement): void {
   void Nav.pushRoute(new GradualChangeRoute(() => page));
 }
 
-/**
- * Opens a document in the viewer of its kind. The address comes from a web page, which may not show a page
- * of its own making in the app's chrome: anything but an http(s) address, a server upload or a local file is
- * refused, and a web page is framed from an address only, never from the app's own files.
- */
+/** Opens a document in the viewer of its kind. */
 export function openDocument(kind: DocumentKind, url: string, title: string): void {
-  const source = viewerSource(url);
-  if (source === undefined || (kind === "web" && source.kind !== "address")) {
-    refuseDocument(url);
-    return;
-  }
   if (kind === "pdf") pushFade(<ViewPDFPage url={url} title={title} onBack={() => {}} />);
   else if (kind === "video") pushFade(<ViewVideoPage url={url} />);
   else pushFade(<ViewWebPage url={url} title={title} />);

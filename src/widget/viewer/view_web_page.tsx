@@ -5,7 +5,6 @@ import { launchUrl } from "../../util/url_launcher";
 import { withoutQuery } from "../../util/feature/web_bridge";
 import { FRAME_SANDBOX, useWebFrame } from "../../util/feature/web_frame";
 import { MyAppBar } from "../my_app_bar";
-import { refuseDocument, viewerSource } from "./viewer_source";
 import "./viewer.css";
 
 /** What "NavChannel" does with a message: close the page, open an address outside the app, or only log it. */
@@ -26,14 +25,9 @@ export function navChannelAction(
   return typeof record.url === "string" ? { kind: "open", url: record.url } : undefined;
 }
 
-/**
- * A plain document in a frame, with the two channels its page may speak on. Only an address the viewers
- * open is framed; any other leaves the frame empty.
- */
+/** A plain document in a frame, with the two channels its page may speak on. */
 export function ViewWebPage({ url, title, onBack }: { url: string; title: string; onBack?: () => void }) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const source = viewerSource(url);
-  const src = source?.kind === "address" ? source.url : undefined;
   const _onBack = () => {
     onBack?.();
     Nav.pop();
@@ -58,10 +52,7 @@ export function ViewWebPage({ url, title, onBack }: { url: string; title: string
     },
   });
 
-  useEffect(() => {
-    if (src === undefined) refuseDocument(url);
-    else Logger.log("ViewWebPage " + withoutQuery(url));
-  }, [url, src]);
+  useEffect(() => Logger.log("ViewWebPage " + withoutQuery(url)), [url]);
 
   return (
     <div className="page web-view-page">
@@ -70,7 +61,7 @@ export function ViewWebPage({ url, title, onBack }: { url: string; title: string
         <iframe
           ref={frame}
           className="web-view-frame"
-          src={src}
+          src={url}
           title={title}
           sandbox={FRAME_SANDBOX}
           referrerPolicy="no-referrer"

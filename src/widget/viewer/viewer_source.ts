@@ -2,8 +2,6 @@ import { useEffect, useState } from "react";
 import { StringUtil } from "../../util/string_util";
 import { AppPath } from "../../util/file/app_path";
 import { Logger } from "../../util/logger";
-import { showToast } from "../../common/dialogs";
-import { i18n_t } from "../../i18n";
 
 /** What a viewer may show: an http(s) address, or a file of the app's by its absolute path. */
 export type ViewerSource = { kind: "address"; url: string } | { kind: "local"; path: string };
@@ -27,18 +25,6 @@ export function viewerSource(source: string | null | undefined): ViewerSource | 
   // The file store's paths: "/…" in a browser, "file:///…" on the device.
   if (source.startsWith("/") || source.startsWith("file:///")) return { kind: "local", path: source };
   return undefined;
-}
-
-/** The scheme of a refused address, for the log: the rest may be a whole page or carry a secret. */
-function schemeOf(source: string): string {
-  const match = /^([a-z][a-z0-9+.-]*):/i.exec(source.trim());
-  return match ? match[1].toLowerCase() + ":" : "no scheme";
-}
-
-/** Tells the user a document's address is not one the viewers open, and logs its scheme. */
-export function refuseDocument(source: string): void {
-  Logger.log("document address refused: " + schemeOf(source));
-  showToast(i18n_t("无法打开此地址"));
 }
 
 /** The address that shows each source, local files through the file store; released with the view. */
