@@ -16,8 +16,7 @@ vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const report = () => within(document.querySelector<HTMLElement>('[data-route="InspectReportPage"]')!);
-const row = (label: string) =>
-  document.querySelector(`[data-label="${label}"] .report-info-value`)?.textContent;
+const row = (label: string) => document.querySelector(`[data-label="${label}"] .report-info-value`)?.textContent;
 
 beforeAll(async () => {
   await setupChinese();
@@ -39,9 +38,7 @@ async function open(extra = {}, returnToHome = false) {
       <NavHost />
     </StrictMode>,
   );
-  const result = Result.decode(
-    reportJson({ shop: { id: 1, name: "一号店", address: "<b>人民路</b>" }, ...extra }),
-  );
+  const result = Result.decode(reportJson({ shop: { id: 1, name: "一号店", address: "<b>人民路</b>" }, ...extra }));
   act(() => void InspectReportPage.goto({ result, returnToHome }));
   await waitFor(() => expect(document.querySelector(".report-header")).not.toBeNull(), { timeout: 5000 });
   return result;
@@ -64,9 +61,7 @@ describe("InspectReportPage", () => {
     ]);
     fireEvent.click(within(refines as HTMLElement).getByText("显示全部"));
     const labels = () =>
-      [...document.querySelector(".report-refines")!.querySelectorAll(".report-refine-label")].map(
-        (e) => e.textContent,
-      );
+      [...document.querySelector(".report-refines")!.querySelectorAll(".report-refine-label")].map((e) => e.textContent);
     // The rest of the orders may come in a later frame on a busy machine.
     await waitFor(() => expect(labels()).toEqual(["待整改", "已完成", "待整改", "待二级复检"]));
     expect(document.querySelector(".report-header")).toBe(header);
@@ -75,11 +70,7 @@ describe("InspectReportPage", () => {
 
   it.each([
     ["declined", { state: 6 }, "images/review_decline.svg"],
-    [
-      "self-check declined",
-      { state: 9, reviewer1: { id: 3, username: "r", name: "" } },
-      "images/review_decline.svg",
-    ],
+    ["self-check declined", { state: 9, reviewer1: { id: 3, username: "r", name: "" } }, "images/review_decline.svg"],
     ["finished", { state: 14 }, undefined],
   ])("the stamp of a %s result", async (_what, extra, stamp) => {
     await open(extra);
@@ -91,13 +82,7 @@ describe("InspectReportPage", () => {
     ["20 hours late", "2024-05-01T20:00:00", ""],
     ["on time", "2024-04-30T12:00:00", "未逾期"],
   ])("overdue row: %s", async (_what, start, text) => {
-    const task = {
-      id: 1,
-      name: "t",
-      method: 1,
-      start_time: "2024-04-01T00:00:00",
-      end_time: "2024-05-01T00:00:00",
-    };
+    const task = { id: 1, name: "t", method: 1, start_time: "2024-04-01T00:00:00", end_time: "2024-05-01T00:00:00" };
     await open({ start_time: start, task });
     expect(row("逾期情况")).toBe(text);
   });
@@ -135,10 +120,7 @@ describe("InspectReportPage", () => {
     expect(document.querySelector('[data-label="点评人"]')).not.toBeNull();
     expect(document.querySelector('[data-label="自检人"]')).not.toBeNull();
     expect(screen.getByText("点评总结")).toBeInTheDocument();
-    expect([...document.querySelectorAll(".report-tab-name")].map((e) => e.textContent)).toEqual([
-      "G1",
-      "G2",
-    ]);
+    expect([...document.querySelectorAll(".report-tab-name")].map((e) => e.textContent)).toEqual(["G1", "G2"]);
   });
 
   it("switches tabs, clusters, templates and the order", async () => {
@@ -174,14 +156,8 @@ describe("InspectReportPage", () => {
   });
 
   it("renders a fine item's sub-items from imperfect data", async () => {
-    const fine = tItem(11, 7, 5, {
-      option: JSON.stringify({ sub_items: [{ name: "<i>地面</i>", score: "x" }], custom_score: 1 }),
-    });
-    const template = {
-      id: 1,
-      name: "T1",
-      clusters: [{ id: 10, name: "A", order: 1, groups: [{ id: 100, name: "G1", order: 1, items: [fine] }] }],
-    };
+    const fine = tItem(11, 7, 5, { option: JSON.stringify({ sub_items: [{ name: "<i>地面</i>", score: "x" }], custom_score: 1 }) });
+    const template = { id: 1, name: "T1", clusters: [{ id: 10, name: "A", order: 1, groups: [{ id: 100, name: "G1", order: 1, items: [fine] }] }] };
     await open({ method: 1, template, items: [rItem(11, 2, 0, [2], { four_checked: "abc,1_灯" })] });
     const subs = [...document.querySelectorAll(".report-sub-item")].map((e) => e.textContent);
     expect(subs).toEqual(["扣0分<i>地面</i>", "扣1分", "  -  灯"]);
@@ -239,10 +215,7 @@ describe("InspectReportPage", () => {
   });
 
   it("opens the records sheet with the waiting row", async () => {
-    await open({
-      reviewer1: { id: 3, username: "r", name: "李审" },
-      records: [{ state: 4, time: "2024-05-01T08:00:00", user: { id: 1, username: "zs", name: "张三" } }],
-    });
+    await open({ reviewer1: { id: 3, username: "r", name: "李审" }, records: [{ state: 4, time: "2024-05-01T08:00:00", user: { id: 1, username: "zs", name: "张三" } }] });
     fireEvent.click(screen.getByRole("button", { name: "查看" }));
     await flush();
     const sheet = document.querySelector(".report-records-sheet")!;
@@ -262,9 +235,7 @@ describe("InspectReportPage.goto by id", () => {
   it("a failed load says so and opens nothing", async () => {
     render(<NavHost />);
     const handled = vi.spyOn(ErrorUtil, "handleDioError").mockImplementation(() => {});
-    vi.spyOn(Api.instance, "getResultDetail").mockRejectedValue(
-      new ApiError("badStatus", { message: "boom" }),
-    );
+    vi.spyOn(Api.instance, "getResultDetail").mockRejectedValue(new ApiError("badStatus", { message: "boom" }));
     await act(() => InspectReportPage.goto({ id: 7 }));
     expect(handled).toHaveBeenCalledWith(expect.any(ApiError), { message: "获取数据失败" });
     expect(Nav.routes).toHaveLength(0);
