@@ -406,9 +406,7 @@ function BasicInfo({ model }: { model: ReportModel }) {
               <_InfoRow
                 key={row.label}
                 label={row.label}
-                value={
-                  <MyInlineButton label={row.value} fontSize={14} onPressed={() => showRecordSheet(model)} />
-                }
+                value={<MyInlineButton label={row.value} fontSize={14} onPressed={() => showRecordSheet(model)} />}
               />
             );
           }
@@ -619,8 +617,7 @@ function useShareState(model: ReportModel): { canShare: boolean; start: () => Pr
       },
       (error: unknown) => {
         if (!live) return;
-        if (error instanceof ApiError)
-          ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
+        if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
         else Logger.log("shop options failed: " + String(error));
       },
     );

@@ -316,12 +316,7 @@ function BusinessTab({ model }: { model: ShopDataModel }) {
         <div className="shop-data-half">
           <div className="shop-data-half-title">
             {i18n_t("营业实收")}
-            <button
-              type="button"
-              className="shop-data-help"
-              aria-label={i18n_t("营业实收")}
-              onClick={() => showInfo()}
-            >
+            <button type="button" className="shop-data-help" aria-label={i18n_t("营业实收")} onClick={() => showInfo()}>
               <img src={assetUrl("images/icon/help.svg")} alt="" />
             </button>
           </div>
