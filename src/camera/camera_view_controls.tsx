@@ -321,14 +321,13 @@ export function FullscreenQualitySelect(props: {
   return <LabelSelect title={i18n_t("切换清晰度")} fullscreen {...props} />;
 }
 
-/** Opens a choice sheet over a transparent barrier; the row's handler closes it. */
+/** Opens a choice sheet over the dimmed page, as every bottom sheet; the row's handler closes it. */
 export function showChoiceSheet(name: string, content: ReactNode): void {
   void Nav.pushRoute(
     new ModalRoute(() => content, {
       kind: "bottomSheet",
       name,
       barrierDismissible: true,
-      barrierColor: "rgba(0, 0, 0, 0)",
     }),
   );
 }

@@ -18,6 +18,9 @@ export const DAY_PIXELS = DAY_SECONDS / kSecondPerPixel;
 const LABEL_CELL = 30;
 const LABEL_COUNT = 145;
 const TICK_SPACING = 15;
+/** The labels' row, centred between the top line (at 2) and the bottom, with a pixel of air around the text. */
+const CURSOR_GAP_TOP = 18;
+const CURSOR_GAP_BOTTOM = 34;
 /** A move of the strip below this is a finger's tremble, not a drag. */
 const DRAG_SLOP = 1.0;
 /** Fling: the speed (pixels per ms) falls by this factor every 16 ms, and ends below the floor. */
@@ -284,7 +287,12 @@ export function PlaybackTimeAxis({
         aria-hidden
       >
         <path d="M0 0H6L3 3Z" fill="#F44337" />
-        <path d={`M3 2V${AXIS_HEIGHT}`} stroke="#F44337" strokeWidth={1} />
+        {/* The line stops short of the labels' row, so the time under the cursor stays readable. */}
+        <path
+          d={`M3 2V${CURSOR_GAP_TOP}M3 ${CURSOR_GAP_BOTTOM}V${AXIS_HEIGHT}`}
+          stroke="#F44337"
+          strokeWidth={1}
+        />
       </svg>
     </div>
   );

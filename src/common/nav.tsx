@@ -678,8 +678,10 @@ function RouteLayer({
       </div>
     );
   }
+  // Each page is the main landmark of the screen while it is shown; the pages below are inert, so a screen
+  // reader meets one at a time.
   return (
-    <div
+    <main
       className={classes.join(" ")}
       data-route={route.name ?? "route"}
       style={{ visibility: visible ? "visible" : "hidden", pointerEvents: exiting ? "none" : undefined }}
@@ -687,7 +689,7 @@ function RouteLayer({
       onAnimationEnd={onAnimationEnd}
     >
       <RouteContent route={route} />
-    </div>
+    </main>
   );
 }
 

@@ -154,7 +154,7 @@ export function HomePage() {
 
   return (
     <div className="page home-page">
-      <main className="home-tabs">
+      <div className="home-tabs">
         {tabs.map((tab, i) => {
           const selected = i === model.selectedIndex;
           return (
@@ -169,7 +169,7 @@ export function HomePage() {
             </div>
           );
         })}
-      </main>
+      </div>
       <nav className="home-tab-bar" aria-label={i18n_t("底部导航")}>
         <div className="home-tab-list" role="tablist">
           {tabs.map((tab, i) => {

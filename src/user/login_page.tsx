@@ -163,7 +163,7 @@ export function LoginPage() {
 
   return (
     <div className="page login-page" onClick={hideKeyboardOutsideFields}>
-      <main className="login-content">
+      <div className="login-content">
         <div className="login-tabs" role="tablist">
           <LoginTab label="工号登录" selected={!model.telTab} onTap={() => model.selectTab(false)} />
           <LoginTab label="手机号登录" selected={model.telTab} onTap={() => model.selectTab(true)} />
@@ -207,7 +207,7 @@ export function LoginPage() {
             <div className="login-hint">{i18n_t("若忘记员工密码，请联系门店管理员")}</div>
           </>
         )}
-      </main>
+      </div>
     </div>
   );
 }

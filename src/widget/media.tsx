@@ -1,6 +1,6 @@
 // The media tiles of evidence grids, the add buttons, and the gate a page passes before it submits: a
 // dialog of the uploads still running.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useNotifier } from "../common/change_notifier";
 import { MediaUploadException } from "../common/exceptions";
 import { Media, MediaProgress, MediaState, UploadingDataMedia } from "../common/model/media";
@@ -149,6 +149,7 @@ export function MediaView({ media, width, height, fit = "cover", onUploaded }: M
     wantsMetadata ? (StringUtil.isUrl(url) ? StringUtil.getUrl(url) : url) : undefined,
   );
 
+  const stateId = useId();
   const box: CSSProperties = width === undefined ? { width: "100%", height: "100%" } : { width, height };
   let picture: ReactNode;
   if (media instanceof UploadingDataMedia) {
@@ -177,7 +178,7 @@ export function MediaView({ media, width, height, fit = "cover", onUploaded }: M
       {picture}
       {uploading && (
         <div className="media-overlay" data-state={progress.state}>
-          <div className="media-overlay-text">
+          <div className="media-overlay-text" id={stateId}>
             {progress.stateText}
             {progress.error?.code === 1 && (
               <>
@@ -186,16 +187,24 @@ export function MediaView({ media, width, height, fit = "cover", onUploaded }: M
               </>
             )}
           </div>
-          {progress.state !== MediaState.error && <ProgressBar value={progress.progress} />}
+          {progress.state !== MediaState.error && (
+            <ProgressBar value={progress.progress} labelledBy={stateId} />
+          )}
         </div>
       )}
     </div>
   );
 }
 
-function ProgressBar({ value }: { value: number }) {
+/** The bar is named by the state text above it ("正在上传" and the like). */
+function ProgressBar({ value, labelledBy }: { value: number; labelledBy: string }) {
   return (
-    <div className="media-progress" role="progressbar" aria-valuenow={Math.round(value * 100)}>
+    <div
+      className="media-progress"
+      role="progressbar"
+      aria-valuenow={Math.round(value * 100)}
+      aria-labelledby={labelledBy}
+    >
       <div className="media-progress-bar" style={{ width: `${Math.max(0, Math.min(1, value)) * 100}%` }} />
     </div>
   );
@@ -217,9 +226,23 @@ export function MediaItem({ media, onTap, onDelete, onUploaded }: MediaItemProps
     if (progress?.error?.code === 1) void NewMediaUtil.retryUpload(progress);
     else onTap?.();
   };
+  // The picture and the delete button sit side by side: a control inside another is reached by neither a
+  // screen reader nor a keyboard as its own.
   return (
-    <div className="media-item" role="button" tabIndex={0} onClick={tap}>
-      <MediaView media={media} fit="cover" onUploaded={onUploaded} />
+    <div className="media-item">
+      <button
+        type="button"
+        className="media-item-open"
+        aria-label={media.type === "video" ? i18n_t("视频") : i18n_t("图片")}
+        onClick={tap}
+      >
+        <MediaView media={media} fit="cover" onUploaded={onUploaded} />
+        {playable && (
+          <span className="media-item-play">
+            <Icons.play size={24} color="#fff" />
+          </span>
+        )}
+      </button>
       {onDelete !== undefined && (
         <button
           type="button"
@@ -232,11 +255,6 @@ export function MediaItem({ media, onTap, onDelete, onUploaded }: MediaItemProps
         >
           <Icons.close size={16} color="#fff" />
         </button>
-      )}
-      {playable && (
-        <div className="media-item-play">
-          <Icons.play size={24} color="#fff" />
-        </div>
       )}
     </div>
   );
@@ -282,11 +300,14 @@ export function MediaUploadView({
     };
     return media.addListener(check);
   }, [media]);
+  const textId = useId();
   if (media.state === MediaState.uploaded || media.state === MediaState.error) return null;
   return (
     <div className="media-upload-row">
-      <div className="media-upload-text">{media.stateText + " " + (media.name ?? "")}</div>
-      <ProgressBar value={media.progress} />
+      <div className="media-upload-text" id={textId}>
+        {media.stateText + " " + (media.name ?? "")}
+      </div>
+      <ProgressBar value={media.progress} labelledBy={textId} />
     </div>
   );
 }

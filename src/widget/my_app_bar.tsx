@@ -24,7 +24,8 @@ export function MyAppBar({
     <header className="my-app-bar" style={{ boxShadow: shadow }}>
       <div className="my-app-bar-toolbar">
         <div className="my-app-bar-leading">{showBack && <MyBackButton onBack={onBack} />}</div>
-        <h1 className="my-app-bar-title">{title}</h1>
+        {/* A bar without a title keeps its middle, but announces no empty heading. */}
+        {title ? <h1 className="my-app-bar-title">{title}</h1> : <div className="my-app-bar-title" />}
         <div className="my-app-bar-trailing">{actions}</div>
       </div>
       {bottom}

@@ -8,12 +8,18 @@ export function MyInkWell({
   child,
   onTap,
   className,
+  pointerOnly = false,
 }: {
   color?: string;
   radius?: number;
   child: ReactNode;
   onTap: () => void;
   className?: string;
+  /**
+   * The surface takes taps, but a button inside it does the same for the keyboard and screen readers: the
+   * surface is then no control of its own, as a control inside another reaches neither.
+   */
+  pointerOnly?: boolean;
 }) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
@@ -24,12 +30,12 @@ export function MyInkWell({
   };
   return (
     <div
-      role="button"
-      tabIndex={0}
+      role={pointerOnly ? undefined : "button"}
+      tabIndex={pointerOnly ? undefined : 0}
       className={className ? `my-ink-well ${className}` : "my-ink-well"}
       style={{ background: color, borderRadius: radius }}
       onClick={onTap}
-      onKeyDown={onKeyDown}
+      onKeyDown={pointerOnly ? undefined : onKeyDown}
     >
       {child}
     </div>

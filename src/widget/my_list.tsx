@@ -7,13 +7,23 @@ import { MyInkWell } from "./my_ink_well";
 import "./kit_buttons_cards.css";
 
 /** A list row: a white rounded tappable surface with padding around its content. */
-export function MyListTile({ onTap, child }: { onTap: () => void; child: ReactNode }) {
+export function MyListTile({
+  onTap,
+  child,
+  pointerOnly,
+}: {
+  onTap: () => void;
+  child: ReactNode;
+  /** A button inside does what the row does (`MyInkWell`'s `pointerOnly`). */
+  pointerOnly?: boolean;
+}) {
   return (
     <div className="my-list-tile">
       <MyInkWell
         color="#fff"
         radius={4}
         onTap={onTap}
+        pointerOnly={pointerOnly}
         child={<div className="my-list-tile-content">{child}</div>}
       />
     </div>
@@ -109,7 +119,9 @@ export function TapTooltip({
           <div
             ref={bubble}
             className={bubbleClassName ? `tap-tooltip ${bubbleClassName}` : "tap-tooltip"}
-            role="tooltip" style={{ visibility: "hidden" }}>
+            role="tooltip"
+            style={{ visibility: "hidden" }}
+          >
             {message}
           </div>,
           document.body,

@@ -14,8 +14,8 @@ const MyProgressPainter = memo(function MyProgressPainter({ percent }: { percent
   );
 });
 
-/** A slim bar 100 wide and 6 high showing a fraction from 0 to 1. */
-export function MyProgress({ percent }: { percent: number }) {
+/** A slim bar 100 wide and 6 high showing a fraction from 0 to 1; `labelledBy` names the text it measures. */
+export function MyProgress({ percent, labelledBy }: { percent: number; labelledBy?: string }) {
   const shown = Number.isFinite(percent) ? Math.round(Math.min(Math.max(percent, 0), 1) * 100) : 0;
   return (
     <div
@@ -24,6 +24,7 @@ export function MyProgress({ percent }: { percent: number }) {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={shown}
+      aria-labelledby={labelledBy}
     >
       <MyProgressPainter percent={percent} />
     </div>

@@ -223,6 +223,19 @@ describe("NavHost", () => {
     expect(screen.queryByText("B")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "count 1" })).toBeVisible();
   });
+
+  it("holds each page in a main landmark, of which only the top one takes input", () => {
+    render(<NavHost />);
+    act(() => {
+      void Nav.push(<APage />);
+      void Nav.push(<BPage />);
+    });
+    const mains = screen.getAllByRole("main", { hidden: true });
+    expect(mains.map((main) => [main.textContent, main.hasAttribute("inert")])).toEqual([
+      ["A", true],
+      ["B", false],
+    ]);
+  });
 });
 
 describe("input below a modal", () => {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { SortableModel } from "../../src/page/analyse/sortable_model";
 import { GridLayout } from "../../src/widget/grid_layout";
 import { MyDescHeaderCell, MyHeaderCell, rowCellText } from "../../src/widget/my_table";
+import { SideScroll } from "../../src/widget/side_scroll";
 
 class RankingModel extends SortableModel {
   reloadData = vi.fn(async () => {
@@ -104,5 +105,38 @@ describe("GridLayout", () => {
     );
     expect(cells).toEqual(rows);
     expect(container.querySelectorAll("span")).toHaveLength(n);
+  });
+});
+
+describe("SideScroll", () => {
+  /** An area 412 wide over content 600 wide, scrolled to `left`. */
+  function measure(area: HTMLElement, left: number) {
+    Object.defineProperties(area, {
+      clientWidth: { configurable: true, value: 412 },
+      scrollWidth: { configurable: true, value: 600 },
+      scrollLeft: { configurable: true, value: left },
+    });
+    fireEvent.scroll(area);
+  }
+
+  it("is a named region the keyboard reaches, fading the side where more lies", () => {
+    render(
+      <SideScroll label="整改明细">
+        <div style={{ width: 600 }}>表</div>
+      </SideScroll>,
+    );
+    const area = screen.getByRole("region", { name: "整改明细" });
+    expect(area.tabIndex).toBe(0);
+    const frame = area.parentElement!;
+    const shown = () => [frame.dataset.moreStart, frame.dataset.moreEnd];
+    expect(shown()).toEqual(["false", "false"]);
+    for (const [left, expected] of [
+      [0, ["false", "true"]],
+      [100, ["true", "true"]],
+      [188, ["true", "false"]],
+    ] as const) {
+      measure(area, left);
+      expect(shown(), `scrolled to ${left}`).toEqual(expected);
+    }
   });
 });

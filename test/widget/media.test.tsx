@@ -15,6 +15,7 @@ import { setPermissionPort } from "../../src/util/permission/permission_port";
 import { CameraPickDialog } from "../../src/widget/camera_pick_dialog";
 import { MediaItem, MediaUploadListView, MediaView } from "../../src/widget/media";
 import { formatVideoDuration } from "../../src/widget/video_thumbnail_widget";
+import { axeViolations } from "../axe";
 import { fakePermissions } from "../util/permission/fake_permissions";
 
 function uploading(name: string, state: MediaState = MediaState.uploading): UploadingMedia {
@@ -110,14 +111,14 @@ describe("media tiles", () => {
     expect(screen.getByText("正在生成")).toBeInTheDocument();
     act(() => media.onError(new MediaException("生成缩略图失败")));
     expect(screen.queryByText("#点击重试#")).toBeNull();
-    fireEvent.click(screen.getByRole("button"));
+    fireEvent.click(screen.getByRole("button", { name: "图片" }));
     expect(onTap).toHaveBeenCalledTimes(1);
     act(() => {
       media.state = MediaState.uploading;
       media.onError(new MediaException("上传失败", 1));
     });
     expect(screen.getByText("#点击重试#")).toBeInTheDocument();
-    fireEvent.click(screen.getByRole("button"));
+    fireEvent.click(screen.getByRole("button", { name: "图片" }));
     expect(retry).toHaveBeenCalledWith(media);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -135,6 +136,19 @@ describe("media tiles", () => {
     media.onProgress(MediaState.uploaded, 0);
     media.onProgress(MediaState.uploaded, 0);
     expect(onUploaded).toHaveBeenCalledTimes(1);
+  });
+
+  it("names the tile, its delete button and its progress, none inside another", async () => {
+    const media = uploading("a.jpg");
+    const onDelete = vi.fn();
+    const { container } = render(<MediaItem media={media} onTap={() => undefined} onDelete={onDelete} />);
+    expect(
+      await axeViolations(container, ["nested-interactive", "button-name", "aria-progressbar-name"]),
+    ).toEqual({});
+    expect(screen.getByRole("progressbar", { name: "正在上传" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "删除" }));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "图片" })).toBeInTheDocument();
   });
 
   it("shows the play mark on an uploaded video only", () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav, NavHost } from "../../src/common/nav";
+import { MyAppBar } from "../../src/widget/my_app_bar";
 import { MyBackButton } from "../../src/widget/my_back_button";
 import { MyButton, MyButtonTheme, MySheetButton } from "../../src/widget/my_button";
 import { MyInkWell } from "../../src/widget/my_ink_well";
@@ -44,6 +45,17 @@ describe("MyInkWell", () => {
     fireEvent.click(surface);
     fireEvent.keyDown(surface, { key });
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("MyAppBar", () => {
+  it.each([
+    ["门店详情", ["门店详情"]],
+    ["", []],
+  ])("with the title %j shows the headings %j", (title, headings) => {
+    act(() => void Nav.push(<p>first</p>));
+    render(<MyAppBar title={title} />);
+    expect(screen.queryAllByRole("heading").map((h) => h.textContent)).toEqual(headings);
   });
 });
 

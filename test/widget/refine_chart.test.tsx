@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { refineShare, showingSections } from "../../src/widget/refine_chart";
+import { labelPlaces, type LabelPlace } from "../../src/widget/refine_chart_painter";
 
 describe("RefineChart", () => {
   it.each([
@@ -37,6 +38,41 @@ describe("RefineChart", () => {
     "draws one grey slice without label for %j",
     (data) => {
       expect(showingSections(data)).toEqual([{ value: 1, color: "rgba(0, 0, 0, 0.08)" }]);
+    },
+  );
+});
+
+describe("RefineChart's label places", () => {
+  const [WIDTH, HEIGHT, BOX_W, BOX_H] = [340, 160, 80, 38];
+
+  /** The box of a place, as the chart draws it: `x` is its edge toward the ring, `y` its middle. */
+  function box({ x, y, align }: LabelPlace) {
+    const left = align === "left" ? x : x - BOX_W;
+    return { left, right: left + BOX_W, top: y - BOX_H / 2, bottom: y + BOX_H / 2 };
+  }
+
+  /** The distance from the ring's centre to the nearest point of the box. */
+  function nearest(b: ReturnType<typeof box>): number {
+    const dx = Math.max(b.left - WIDTH / 2, 0, WIDTH / 2 - b.right);
+    const dy = Math.max(b.top - HEIGHT / 2, 0, HEIGHT / 2 - b.bottom);
+    return Math.hypot(dx, dy);
+  }
+
+  it.each([[[1, 1, 1]], [[2, 1]], [[1]], [[23, 84, 37]], [[1, 1, 98]], [[98, 1, 1]]])(
+    "boxes of the slices %j stay off the ring, inside the chart and apart",
+    (values) => {
+      const sections = values.map((value) => ({ value, color: "#000", label: "x" }));
+      const boxes = labelPlaces(sections, WIDTH, HEIGHT).map(box);
+      for (const b of boxes) {
+        expect(nearest(b)).toBeGreaterThanOrEqual(70);
+        expect(b.top).toBeGreaterThanOrEqual(0);
+        expect(b.bottom).toBeLessThanOrEqual(HEIGHT);
+      }
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1)) {
+          const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          expect(apart, JSON.stringify([a, b])).toBe(true);
+        }
     },
   );
 });

@@ -9,6 +9,7 @@ import { showDateRangePicker } from "../../widget/date_range_picker";
 import { Icons } from "../../widget/icons";
 import { MyHeaderCell, MyRowCell } from "../../widget/my_table";
 import { MySegment } from "../../widget/my_segment";
+import { SideScroll } from "../../widget/side_scroll";
 import type { DateTimeRange } from "./date_range_model";
 import { CUSTOM_INDEX, type PeriodChoice, type SortableModel } from "./sortable_model";
 import "./analyse.css";
@@ -116,14 +117,17 @@ export function ShopTable({
   look,
   rows,
   sortable,
+  label,
 }: {
   model: SortableModel;
   look: ShopTableLook;
   rows: Json[];
   sortable: boolean;
+  /** The analysis's title, which names the table's scrolling area. */
+  label: string;
 }) {
   return (
-    <div className="analyse-table-scroll">
+    <SideScroll label={label}>
       <div className="analyse-table" role="table" style={{ ...look.width, width: "100%" }}>
         <div className="analyse-table-row" role="row">
           <div className="analyse-table-name my-table-header" role="columnheader">
@@ -149,7 +153,7 @@ export function ShopTable({
           </div>
         ))}
       </div>
-    </div>
+    </SideScroll>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { useNotifier } from "../../common/change_notifier";
 import type { Json } from "../../common/model/json";
 import { i18n_t } from "../../i18n";
@@ -24,16 +25,19 @@ export function issueLineText(row: Json): string {
 
 /** One ranking row; `index` counts over every loaded page, so TOP numbers continue across pages. */
 export function IssueRow({ index, row }: { index: number; row: Json }) {
+  const nameId = useId();
   return (
     <div className="analyse-issue-row" data-testid="issue-row">
       <div className="analyse-issue-top">
         <img src={assetUrl("images/icon/issue.svg")} width={16} height={16} alt="" />
         {"TOP" + (index + 1)}
       </div>
-      <div className="analyse-issue-name">{typeof row.item_name === "string" ? row.item_name : ""}</div>
+      <div className="analyse-issue-name" id={nameId}>
+        {typeof row.item_name === "string" ? row.item_name : ""}
+      </div>
       <div className="analyse-issue-line">
         <span>{issueLineText(row)}</span>
-        <MyProgress percent={numberAt(row, "decline_percent") ?? 0} />
+        <MyProgress percent={numberAt(row, "decline_percent") ?? 0} labelledBy={nameId} />
       </div>
       <div className="analyse-issue-divider" />
     </div>

@@ -7,6 +7,7 @@ import { MyAppBar } from "../../widget/my_app_bar";
 import { InfoCardValueItem, MyInfoCard } from "../../widget/my_info_card";
 import { MyHeaderCell } from "../../widget/my_table";
 import { RefineChart } from "../../widget/refine_chart";
+import { SideScroll } from "../../widget/side_scroll";
 import { AnalyseRoute, PeriodSegment } from "./analyse_view";
 import { RefineAnalyseModel, refineCellText } from "./refine_analyse_provider";
 import { reportUnexpected } from "./table_analyse_model";
@@ -21,7 +22,7 @@ const columns = () => [
 function RefineTable({ model, rows }: { model: RefineAnalyseModel; rows: Json[] }) {
   const cols = columns();
   return (
-    <div className="analyse-table-scroll">
+    <SideScroll label={i18n_t("整改明细")}>
       <div className="analyse-table analyse-refine-table" role="table">
         <div className="analyse-table-row" role="row">
           <div className="analyse-table-name my-table-header" role="columnheader">
@@ -46,7 +47,7 @@ function RefineTable({ model, rows }: { model: RefineAnalyseModel; rows: Json[] 
           </div>
         ))}
       </div>
-    </div>
+    </SideScroll>
   );
 }
 

@@ -69,7 +69,7 @@ export function ShopAnalysePage<M extends TableAnalyseModel>({
           <CountRow cells={look.cells(model)} />
         </div>
         <div className="analyse-block">
-          <ShopTable model={model} look={look.page} rows={model.rows.items} sortable />
+          <ShopTable model={model} look={look.page} rows={model.rows.items} sortable label={look.title} />
         </div>
       </LoadMore>
     </div>
@@ -115,6 +115,7 @@ export function ShopAnalyseCard<M extends TableAnalyseModel>({
         look={look.card}
         rows={model.rows.items.slice(0, model.limit)}
         sortable={false}
+        label={look.title}
       />
       <ViewMoreRow onTap={() => viewMore(pageRoute())} />
     </div>

@@ -4,6 +4,7 @@ import { showToast } from "../../common/dialogs";
 import { i18n_t } from "../../i18n";
 import { MyAppBar } from "../../widget/my_app_bar";
 import { MyHeaderCell, MyRowCell } from "../../widget/my_table";
+import { SideScroll } from "../../widget/side_scroll";
 import { AnalyseRoute, PeriodSegment, pickCustomRange } from "./analyse_view";
 import { CUSTOM_INDEX } from "./sortable_model";
 import { TrafficAnalyseModel } from "./traffic_analyse_provider";
@@ -37,7 +38,7 @@ export function TrafficAnalysePage({ model }: { model: TrafficAnalyseModel }) {
       <div className="analyse-page-body">
         <TrafficTiles model={model} />
         <div className="analyse-block">
-          <div className="analyse-table-scroll">
+          <SideScroll label={i18n_t("客流统计")}>
             <div className="analyse-table traffic-table" role="table">
               <div className="analyse-table-row" role="row">
                 <MyHeaderCell model={model} title={i18n_t("时间段")} sortKey="time" />
@@ -52,7 +53,7 @@ export function TrafficAnalysePage({ model }: { model: TrafficAnalyseModel }) {
                 </div>
               ))}
             </div>
-          </div>
+          </SideScroll>
         </div>
       </div>
     </div>

@@ -385,9 +385,10 @@ function BasicInfo({ model }: { model: ReportModel }) {
                 label={row.label}
                 alignment="start"
                 value={
-                  <span
+                  <button
+                    type="button"
                     className="report-checkin-photo"
-                    role="button"
+                    aria-label={row.label}
                     onClick={() => NewMediaUtil.viewMedia([photo], photo)}
                   >
                     {ImageUtil.buildCachedImage(StringUtil.getUrl(photo.url ?? ""), {
@@ -395,7 +396,7 @@ function BasicInfo({ model }: { model: ReportModel }) {
                       height: 100,
                       fit: "cover",
                     })}
-                  </span>
+                  </button>
                 }
               />
             );
@@ -689,7 +690,7 @@ export default function InspectReportView() {
     <div className="page report-page">
       <div className="report-gradient" />
       {model.returnToHome ? (
-        <div style={{ height: 10 }} />
+        <div className="report-home-gap" />
       ) : (
         <div className="report-top-row">
           <MyBackButton />

@@ -1,5 +1,5 @@
 import Decimal from "decimal.js";
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { Api, ApiError } from "../../common/api/index";
 import { ChangeNotifier, useNotifier } from "../../common/change_notifier";
 import { showInfo, showToast } from "../../common/dialogs";
@@ -415,6 +415,7 @@ function PaymentBox({ model, category }: { model: ShopDataModel; category: Categ
 }
 
 function ProductTab({ model }: { model: ShopDataModel }) {
+  const nameId = useId();
   if (model.categoryData === undefined) return <Loading />;
   const total = model.categorySalesTotal;
   return (
@@ -449,10 +450,10 @@ function ProductTab({ model }: { model: ShopDataModel }) {
             >
               {buildOrderTag(i + 1)}
               <span className="shop-data-category-main">
-                <span className="shop-data-category-name">
+                <span className="shop-data-category-name" id={`${nameId}-${i}`}>
                   {typeof entry.Element === "string" ? entry.Element : ""}
                 </span>
-                <MyProgress percent={share.toNumber()} />
+                <MyProgress percent={share.toNumber()} labelledBy={`${nameId}-${i}`} />
               </span>
               <span className="shop-data-category-figures">
                 <span className="shop-data-category-value">

@@ -188,6 +188,7 @@ function LicenseRow({ shop }: { shop: ExpiredShopLicense }) {
   return (
     <MyListTile
       onTap={open}
+      pointerOnly
       child={
         <div className="license-row" data-shop-id={shop.id}>
           <div className="license-row-text">

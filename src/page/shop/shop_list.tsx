@@ -180,6 +180,7 @@ function ShopRow({ shop, label, onTap }: { shop: Shop; label: string; onTap: () 
   return (
     <MyListTile
       onTap={onTap}
+      pointerOnly
       child={
         <div className="shop-row" data-shop-id={shop.id}>
           <div className="shop-row-text">

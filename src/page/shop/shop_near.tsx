@@ -197,6 +197,7 @@ function NearShopRow({
   return (
     <MyListTile
       onTap={onTap}
+      pointerOnly={model.spot}
       child={
         <div className="shop-row" data-shop-id={shop.id} aria-current={checked || undefined}>
           <div className="shop-row-text">

@@ -127,13 +127,15 @@ function Body({ model }: { model: ShopSelectModel }) {
   const empty = model.forUser && model.searching && model.foundUsersLoaded && model.searchEmpty;
   return (
     <>
-      <SearchBox
-        hintText={model.forUser ? i18n_t("门店名称、员工姓名/工号") : i18n_t("门店名称")}
-        onStartSearch={(text) => model.onStartSearch(text)}
-        onSearch={(text) => model.onSearch(text)}
-        onSubmit={(text) => model.onSubmitSearch(text)}
-        onCancel={() => model.onCancelSearch()}
-      />
+      <div className="shop-select-search">
+        <SearchBox
+          hintText={model.forUser ? i18n_t("门店名称、员工姓名/工号") : i18n_t("门店名称")}
+          onStartSearch={(text) => model.onStartSearch(text)}
+          onSearch={(text) => model.onSearch(text)}
+          onSubmit={(text) => model.onSubmitSearch(text)}
+          onCancel={() => model.onCancelSearch()}
+        />
+      </div>
       {!model.searching && (
         <>
           <PathBar model={model} />

@@ -87,11 +87,12 @@ describe("the issue ranking", () => {
       "TOP2货架不合格数 2 ｜ 占比 100%",
       "TOP3灯光不合格数 0 ｜ 占比 -%",
     ]);
-    expect(screen.getAllByRole("progressbar").map((bar) => bar.getAttribute("aria-valuenow"))).toEqual([
-      "13",
-      "100",
-      "0",
-    ]);
+    // Each bar is named by its item.
+    expect(
+      ["地面", "货架", "灯光"].map((name) =>
+        screen.getByRole("progressbar", { name }).getAttribute("aria-valuenow"),
+      ),
+    ).toEqual(["13", "100", "0"]);
   });
 
   it("a cancelled custom range changes neither the period nor the rows", async () => {

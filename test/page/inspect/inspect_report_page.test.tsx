@@ -8,6 +8,7 @@ import { Result } from "../../../src/common/model/result";
 import { Nav, NavHost } from "../../../src/common/nav";
 import { InspectReportPage } from "../../../src/page/inspect/inspect_report_page";
 import { ErrorUtil } from "../../../src/util/error_util";
+import { axeViolations } from "../../axe";
 import { setupChinese } from "./fixtures";
 import { rItem, reportJson, tItem } from "./report_fixture";
 
@@ -84,6 +85,27 @@ describe("InspectReportPage", () => {
     const task = { id: 1, name: "t", method: 1, start_time: "2024-04-01T00:00:00", end_time: "2024-05-01T00:00:00" };
     await open({ start_time: start, task });
     expect(row("逾期情况")).toBe(text);
+  });
+
+  it("names the check-in photo it opens", async () => {
+    const checkin = {
+      user_id: 1,
+      time: "2024-05-01 09:00:00",
+      shop_id: 1,
+      photo: { type: "image", name: "c.jpg", url: "https://oss.example/c.jpg" },
+      longitude: "120.1",
+      latitude: "30.2",
+      distance: 3,
+      out_range: false,
+      submit_longitude: "120.1",
+      submit_latitude: "30.2",
+      submit_distance: 3,
+      submit_out_range: false,
+    };
+    await open({ checkin });
+    const info = document.querySelector<HTMLElement>('[data-label="签到图片"]')!;
+    expect(await axeViolations(info, ["aria-command-name", "button-name"])).toEqual({});
+    expect(within(info).getByRole("button", { name: "签到图片" })).toBeInTheDocument();
   });
 
   it("three orders show no 显示全部", async () => {

@@ -11,6 +11,7 @@ import { Nav, NavHost } from "../../../src/common/nav";
 import { ShopListModel, ShopListPage } from "../../../src/page/shop/shop_list";
 import { CameraUtil } from "../../../src/util/camera_util";
 import { ErrorUtil } from "../../../src/util/error_util";
+import { axeViolations } from "../../axe";
 
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 
@@ -161,6 +162,17 @@ describe("ShopListPage picking a shop", () => {
     expect(CameraUtil.checkCamera).toHaveBeenCalledTimes(1);
     expect(vi.mocked(CameraUtil.checkCamera).mock.calls[0][0]).toBe(method);
     expect(Nav.routes.map((r) => r.name)).toEqual([undefined, "ShopListPage", next]);
+  });
+
+  it("a row's one control is its button, and a tap beside the button picks the shop too", async () => {
+    const inspection = new Inspection({ method: 3 });
+    await open(inspection);
+    expect(await axeViolations(tab(1), ["nested-interactive"])).toEqual({});
+    expect(within(tab(1)).queryAllByRole("button", { name: /门店/ })).toEqual([]);
+    fireEvent.click(tab(1).querySelectorAll(".shop-row-name")[1]);
+    await flush();
+    expect(inspection.shop?.id).toBe(2);
+    expect(CameraUtil.checkCamera).toHaveBeenCalledTimes(1);
   });
 
   it("a cancelled confirm leaves the list, with the shop already set", async () => {
