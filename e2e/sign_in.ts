@@ -86,17 +86,3 @@ export function recordApi(page: Page, path: string): Request[] {
   });
   return seen;
 }
-
-/** As `signInByAccount`, on the sign-in page in English. */
-export async function signInByAccountInEnglish(
-  page: Page,
-  { account, username, password }: Credentials,
-): Promise<void> {
-  await page.getByLabel("Employee account").waitFor();
-  await page.getByLabel("Merchant account", { exact: true }).fill(account);
-  await page.getByLabel("Employee account").fill(username);
-  await page.getByLabel("Employee password").fill(password);
-  const agreement = page.getByRole("checkbox");
-  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-}
