@@ -1,7 +1,8 @@
 // The day's time axis: a strip of 4,320 pixels plus a half screen each side, moved under a fixed cursor by
 // the user's finger (pointer events with a small fling of our own) or by the controller. The strip moves by a
-// CSS transform, so a move paints nothing; ticks, labels and bands are drawn once per segment list. The same
-// code serves the axis turned a quarter turn in full screen, where touch scrolling is unreliable.
+// transform on a layer of its own, so a move paints nothing; ticks, labels and bands are drawn once per
+// segment list. The same code serves the axis turned a quarter turn in full screen, where touch scrolling is
+// unreliable.
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { zeroPad } from "../util/zero_pad";
 import {
@@ -139,8 +140,37 @@ export class PlaybackTimeAxisState implements TimeAxisHandle {
 
   constructor(readonly controller: PlaybackTimeAxisController) {}
 
+  /**
+   * The strip's place, as a paused animation of its transform seeked to the offset (one millisecond a
+   * pixel). A script-set transform makes the browser lay out the page's compositing afresh at every move;
+   * a transform under a running animation goes to the compositor as it is.
+   */
+  private _position: Animation | undefined;
+
   private _apply(): void {
-    if (this.strip) this.strip.style.transform = `translate3d(${-this.offset}px, 0, 0)`;
+    const strip = this.strip;
+    if (!strip) return;
+    // A document without Web Animations (the unit tests' DOM) takes the transform as a style.
+    if (typeof strip.animate !== "function") {
+      strip.style.transform = `translate3d(${-this.offset}px, 0, 0)`;
+      return;
+    }
+    if (!this._position) {
+      this._position = strip.animate(
+        [{ transform: "translate3d(0, 0, 0)" }, { transform: `translate3d(${-DAY_PIXELS}px, 0, 0)` }],
+        { duration: DAY_PIXELS, fill: "both", easing: "linear" },
+      );
+      this._position.pause();
+    }
+    this._position.currentTime = this.offset;
+  }
+
+  /** Lets go of the strip: its animation ends with the view, so a view mounted again starts a fresh one. */
+  release(): void {
+    this.stopFling();
+    this._position?.cancel();
+    this._position = undefined;
+    this.strip = null;
   }
 
   jumpTo(offset: number): void {
@@ -219,8 +249,7 @@ export function PlaybackTimeAxis({
     return () => {
       unsubscribe();
       controller.detach(state);
-      state.stopFling();
-      state.strip = null;
+      state.release();
     };
   }, [controller, state]);
 

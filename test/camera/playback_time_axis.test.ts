@@ -234,4 +234,39 @@ describe("the strip", () => {
     axis.settle();
     expect(axis.dragging).toBe(false);
   });
+
+  it("moves by seeking one paused animation of the strip's transform, dropped with the view", () => {
+    // jsdom has no Web Animations: a stand-in that records what the axis asks of them.
+    const made: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; animation: Animation }[] = [];
+    const strip = document.createElement("div");
+    strip.animate = (keyframes, options) => {
+      const animation = { currentTime: null, pause: vi.fn(), cancel: vi.fn() } as unknown as Animation;
+      made.push({ keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions, animation });
+      return animation;
+    };
+    const axis = new PlaybackTimeAxisState(prepared());
+    axis.strip = strip;
+    axis.jumpTo(500);
+    axis.scrollTo(512.5);
+    axis.scrollTo(-40);
+    expect(made).toHaveLength(1);
+    const [{ keyframes, options, animation }] = made;
+    // One millisecond of the animation is one pixel of the strip, so its time is the offset.
+    expect(keyframes.map((k) => k.transform)).toEqual(["translate3d(0, 0, 0)", "translate3d(-4320px, 0, 0)"]);
+    expect(options).toMatchObject({ duration: 4320, fill: "both", easing: "linear" });
+    expect(animation.pause).toHaveBeenCalled();
+    expect(animation.currentTime).toBe(0);
+    axis.scrollTo(5000);
+    expect(animation.currentTime).toBe(4320);
+    expect(strip.style.transform).toBe("");
+
+    axis.release();
+    expect(animation.cancel).toHaveBeenCalledTimes(1);
+    axis.jumpTo(100);
+    expect(made).toHaveLength(1);
+    axis.strip = strip;
+    axis.jumpTo(100);
+    expect(made).toHaveLength(2);
+    expect(made[1].animation.currentTime).toBe(100);
+  });
 });
