@@ -141,35 +141,42 @@ export class PlaybackTimeAxisState implements TimeAxisHandle {
   constructor(readonly controller: PlaybackTimeAxisController) {}
 
   /**
-   * The strip's place, as a paused animation of its transform seeked to the offset (one millisecond a
-   * pixel). A script-set transform makes the browser lay out the page's compositing afresh at every move;
-   * a transform under a running animation goes to the compositor as it is.
+   * While the finger or its fling moves the strip, its place is a paused animation of its transform seeked
+   * to the offset (one millisecond a pixel). A transform set by script makes the browser lay out the page's
+   * compositing afresh at every move; one under an animation goes to the compositor as it is. At rest the
+   * place is a plain style again, so no animation outlives the move.
    */
-  private _position: Animation | undefined;
+  private _moving: Animation | undefined;
 
   private _apply(): void {
-    const strip = this.strip;
-    if (!strip) return;
-    // A document without Web Animations (the unit tests' DOM) takes the transform as a style.
-    if (typeof strip.animate !== "function") {
-      strip.style.transform = `translate3d(${-this.offset}px, 0, 0)`;
-      return;
-    }
-    if (!this._position) {
-      this._position = strip.animate(
-        [{ transform: "translate3d(0, 0, 0)" }, { transform: `translate3d(${-DAY_PIXELS}px, 0, 0)` }],
-        { duration: DAY_PIXELS, fill: "both", easing: "linear" },
-      );
-      this._position.pause();
-    }
-    this._position.currentTime = this.offset;
+    if (this._moving) this._moving.currentTime = this.offset;
+    else if (this.strip) this.strip.style.transform = `translate3d(${-this.offset}px, 0, 0)`;
   }
 
-  /** Lets go of the strip: its animation ends with the view, so a view mounted again starts a fresh one. */
+  /** The finger is down: the moves to come seek the strip's animation. */
+  grab(): void {
+    this.stopFling();
+    // A document without Web Animations (the unit tests' DOM) moves the strip by its style throughout.
+    if (this._moving || typeof this.strip?.animate !== "function") return;
+    this._moving = this.strip.animate(
+      [{ transform: "translate3d(0, 0, 0)" }, { transform: `translate3d(${-DAY_PIXELS}px, 0, 0)` }],
+      { duration: DAY_PIXELS, fill: "both", easing: "linear" },
+    );
+    this._moving.pause();
+    this._apply();
+  }
+
+  /** The strip stopped: its place goes back to its style, then the animation ends. */
+  private _rest(): void {
+    const moving = this._moving;
+    this._moving = undefined;
+    this._apply();
+    moving?.cancel();
+  }
+
   release(): void {
     this.stopFling();
-    this._position?.cancel();
-    this._position = undefined;
+    this._rest();
     this.strip = null;
   }
 
@@ -207,6 +214,7 @@ export class PlaybackTimeAxisState implements TimeAxisHandle {
   fling(velocity: number): void {
     this.stopFling();
     if (Math.abs(velocity) < FLING_FLOOR * 4) {
+      this._rest();
       this.settle();
       return;
     }
@@ -219,6 +227,7 @@ export class PlaybackTimeAxisState implements TimeAxisHandle {
       v *= Math.pow(FLING_DECAY, dt / 16);
       if (Math.abs(v) < FLING_FLOOR || this.offset <= 0 || this.offset >= DAY_PIXELS) {
         this._fling = undefined;
+        this._rest();
         this.settle();
         return;
       }
@@ -261,7 +270,7 @@ export function PlaybackTimeAxis({
 
   const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
-    state.stopFling();
+    state.grab();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     const pos = along(event);
     drag.current = {
