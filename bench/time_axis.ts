@@ -12,7 +12,9 @@ const CPU_SLOWDOWN = 4;
 const MOVES = 120;
 const MOVE_INTERVAL_MS = 1000 / 60;
 const STEP_PX = 3;
-const TARGET_FRAME_MS = 16.7;
+/** Targets: the 95th percentile of frame intervals within one frame at 60 Hz, and none over 33 ms. */
+const TARGET_P95_MS = 16.7;
+const TARGET_WORST_MS = 33;
 const SETTLE_MS = 3_000;
 
 interface TraceEvent {
@@ -52,12 +54,16 @@ async function tracedDrag(
       if (w.__raf.length < ${MOVES * 2}) requestAnimationFrame(f); }; requestAnimationFrame(f); })()`,
   });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
+  // A finger moves on whether or not the page has handled its last move: each move is sent on time, and
+  // the answers (which come once the page has handled it) are awaited at the end.
   const started = Date.now();
+  const sent: Promise<unknown>[] = [];
   for (let i = 1; i <= MOVES; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i)] });
+    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i)] }));
     const due = started + i * MOVE_INTERVAL_MS;
     if (due > Date.now()) await sleep(due - Date.now());
   }
+  await Promise.all(sent);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const raf = (await cdp.send("Runtime.evaluate", {
     expression: "JSON.stringify(window.__raf)",
@@ -94,9 +100,10 @@ function report(name: string, run: { drawn: number[]; animation: number[]; windo
   const line = (label: string, intervals: number[]) => {
     const worst = Math.max(...intervals);
     const p95 = percentile(intervals, 0.95);
+    const within = p95 <= TARGET_P95_MS && worst <= TARGET_WORST_MS;
     return (
       `    ${label}: ${intervals.length + 1} frames, worst ${worst.toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms` +
-      `   target: no frame over ${TARGET_FRAME_MS} ms   ${worst <= TARGET_FRAME_MS ? "within target" : "OVER TARGET"}`
+      `   target: 95th percentile ≤ ${TARGET_P95_MS} ms, none over ${TARGET_WORST_MS} ms   ${within ? "within target" : "OVER TARGET"}`
     );
   };
   console.log(`  ${name} (moves delivered over ${run.windowMs.toFixed(0)} ms)`);

@@ -1,7 +1,8 @@
 // The day's time axis: a strip of 4,320 pixels plus a half screen each side, moved under a fixed cursor by
 // the user's finger (pointer events with a small fling of our own) or by the controller. The strip moves by a
-// CSS transform, so a move paints nothing; ticks, labels and bands are drawn once per segment list. The same
-// code serves the axis turned a quarter turn in full screen, where touch scrolling is unreliable.
+// transform on a layer of its own, so a move paints nothing; ticks, labels and bands are drawn once per
+// segment list. The same code serves the axis turned a quarter turn in full screen, where touch scrolling is
+// unreliable.
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { zeroPad } from "../util/zero_pad";
 import {
@@ -142,8 +143,44 @@ export class PlaybackTimeAxisState implements TimeAxisHandle {
 
   constructor(readonly controller: PlaybackTimeAxisController) {}
 
+  /**
+   * While the finger or its fling moves the strip, its place is a paused animation of its transform seeked
+   * to the offset (one millisecond a pixel). A transform set by script makes the browser lay out the page's
+   * compositing afresh at every move; one under an animation goes to the compositor as it is. At rest the
+   * place is a plain style again, so no animation outlives the move.
+   */
+  private _moving: Animation | undefined;
+
   private _apply(): void {
-    if (this.strip) this.strip.style.transform = `translate3d(${-this.offset}px, 0, 0)`;
+    if (this._moving) this._moving.currentTime = this.offset;
+    else if (this.strip) this.strip.style.transform = `translate3d(${-this.offset}px, 0, 0)`;
+  }
+
+  /** The finger is down: the moves to come seek the strip's animation. */
+  grab(): void {
+    this.stopFling();
+    // A document without Web Animations (the unit tests' DOM) moves the strip by its style throughout.
+    if (this._moving || typeof this.strip?.animate !== "function") return;
+    this._moving = this.strip.animate(
+      [{ transform: "translate3d(0, 0, 0)" }, { transform: `translate3d(${-DAY_PIXELS}px, 0, 0)` }],
+      { duration: DAY_PIXELS, fill: "both", easing: "linear" },
+    );
+    this._moving.pause();
+    this._apply();
+  }
+
+  /** The strip stopped: its place goes back to its style, then the animation ends. */
+  private _rest(): void {
+    const moving = this._moving;
+    this._moving = undefined;
+    this._apply();
+    moving?.cancel();
+  }
+
+  release(): void {
+    this.stopFling();
+    this._rest();
+    this.strip = null;
   }
 
   jumpTo(offset: number): void {
@@ -180,6 +217,7 @@ export class PlaybackTimeAxisState implements TimeAxisHandle {
   fling(velocity: number): void {
     this.stopFling();
     if (Math.abs(velocity) < FLING_FLOOR * 4) {
+      this._rest();
       this.settle();
       return;
     }
@@ -192,6 +230,7 @@ export class PlaybackTimeAxisState implements TimeAxisHandle {
       v *= Math.pow(FLING_DECAY, dt / 16);
       if (Math.abs(v) < FLING_FLOOR || this.offset <= 0 || this.offset >= DAY_PIXELS) {
         this._fling = undefined;
+        this._rest();
         this.settle();
         return;
       }
@@ -222,8 +261,7 @@ export function PlaybackTimeAxis({
     return () => {
       unsubscribe();
       controller.detach(state);
-      state.stopFling();
-      state.strip = null;
+      state.release();
     };
   }, [controller, state]);
 
@@ -235,7 +273,7 @@ export function PlaybackTimeAxis({
 
   const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
-    state.stopFling();
+    state.grab();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     const pos = along(event);
     drag.current = {

@@ -322,11 +322,18 @@ export class MediaUtil {
       if (converted === undefined) return fail(media, "转换格式失败");
       media.url = converted;
       media.onProgress(MediaState.thumbing, 0);
+      // A thumbnail still being made at the limit is a missing one, not a failed media: a slow phone takes
+      // that long over a long video's first frame. The media goes up with its own address as thumbnail.
+      let late = false;
       const thumbnail = await within(
         NewMediaUtil._generateThumbnail(converted, isVideo),
         THUMBNAIL_LIMIT_MS,
-      ).catch(() => undefined);
-      if (thumbnail === undefined) return fail(media, "生成缩略图失败");
+      ).catch((error: unknown) => {
+        late = error instanceof TimeoutException;
+        Logger.log("thumbnail " + String(error));
+        return undefined;
+      });
+      if (thumbnail === undefined && !late) return fail(media, "生成缩略图失败");
       media.thumbnail = thumbnail;
       await NewMediaUtil._doUploadMedia(media);
     } catch (error) {

@@ -234,4 +234,53 @@ describe("the strip", () => {
     axis.settle();
     expect(axis.dragging).toBe(false);
   });
+
+  it("moves under the finger by seeking a paused animation of the strip, and rests on a plain style", () => {
+    // jsdom has no Web Animations: a stand-in that records what the axis asks of them.
+    const made: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; animation: Animation }[] = [];
+    const strip = document.createElement("div");
+    strip.animate = (keyframes, options) => {
+      const animation = { currentTime: null, pause: vi.fn(), cancel: vi.fn() } as unknown as Animation;
+      made.push({ keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions, animation });
+      return animation;
+    };
+    const controller = prepared();
+    const seek = vi.spyOn(controller, "seekTime").mockImplementation(() => undefined);
+    const axis = new PlaybackTimeAxisState(controller);
+    axis.strip = strip;
+    axis.jumpTo(500);
+    expect(made).toHaveLength(0);
+    expect(strip.style.transform).toBe("translate3d(-500px, 0, 0)");
+
+    axis.grab();
+    axis.grab();
+    expect(made).toHaveLength(1);
+    const [{ keyframes, options, animation }] = made;
+    // One millisecond of the animation is one pixel of the strip, so its time is the offset.
+    expect(keyframes.map((k) => k.transform)).toEqual(["translate3d(0, 0, 0)", "translate3d(-4320px, 0, 0)"]);
+    expect(options).toMatchObject({ duration: 4320, fill: "both", easing: "linear" });
+    expect(animation.pause).toHaveBeenCalled();
+    expect(animation.currentTime).toBe(500);
+    axis.scrollTo(512.5);
+    expect(animation.currentTime).toBe(512.5);
+    axis.scrollTo(-40);
+    expect(animation.currentTime).toBe(0);
+    axis.scrollTo(5000);
+    expect(animation.currentTime).toBe(4320);
+    expect(strip.style.transform).toBe("translate3d(-500px, 0, 0)");
+
+    // The finger lifts without a fling: the style takes the place the animation held, then it ends.
+    axis.fling(0);
+    expect(strip.style.transform).toBe("translate3d(-4320px, 0, 0)");
+    expect(animation.cancel).toHaveBeenCalledTimes(1);
+    expect(seek).toHaveBeenCalledWith(4320 * 20);
+    axis.jumpTo(100);
+    expect(strip.style.transform).toBe("translate3d(-100px, 0, 0)");
+
+    // A view that goes away mid-drag ends its animation too.
+    axis.grab();
+    axis.release();
+    expect(made).toHaveLength(2);
+    expect(made[1].animation.cancel).toHaveBeenCalledTimes(1);
+  });
 });

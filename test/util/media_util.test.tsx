@@ -142,6 +142,26 @@ describe("video compression", () => {
   });
 });
 
+describe("video thumbnail", () => {
+  it.each([
+    // A slow phone's frame: the media goes up at the limit, showing the video itself.
+    ["still being made at the 5 s limit", () => new Promise<string>(() => {}), S.uploaded, undefined],
+    ["not made", () => Promise.reject(new Error("no frame")), S.error, "生成缩略图失败"],
+  ])("%s", async (_name, thumbnail, state, message) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    device.processor.videoThumbnail = thumbnail;
+    await device.write("/cache/long.mp4", "video");
+    const made = await media("/cache/long.mp4", true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settled(made);
+    expect([made.state, made.error?.message]).toEqual([state, message]);
+    if (state === S.uploaded) {
+      expect(made.url).toMatch(/^http:\/\/test-bucket/);
+      expect(made.thumbnail).toBe(made.url);
+    }
+  });
+});
+
 describe("album pick", () => {
   it.each([
     ["nothing chosen", [], []],

@@ -43,6 +43,17 @@ function header(width: number, height: number): Uint8Array<ArrayBuffer> {
   return chunk("IHDR", data);
 }
 
+/** The first `rows` rows of RGBA pixels `width` wide, each led by its filter byte (0, none). */
+export function filterRows(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): Uint8Array<ArrayBuffer> {
+  const stride = width * 4;
+  if (rows < 0 || pixels.length < rows * stride) throw new RangeError("fewer pixels than rows");
+  const filtered = new Uint8Array(rows * (stride + 1));
+  for (let row = 0; row < rows; row++) {
+    filtered.set(pixels.subarray(row * stride, (row + 1) * stride), row * (stride + 1) + 1);
+  }
+  return filtered;
+}
+
 export class PngStreamWriter {
   private readonly _parts: BlobPart[] = [];
   private readonly _writer: WritableStreamDefaultWriter<BufferSource>;
@@ -67,13 +78,13 @@ export class PngStreamWriter {
 
   /** Appends `rows` rows of RGBA pixels, `width` × 4 bytes each, from the top of `pixels`. */
   async writeRows(pixels: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
-    const stride = this.width * 4;
-    if (rows < 0 || pixels.length < rows * stride) throw new RangeError("fewer pixels than rows");
+    await this.writeFilteredRows(filterRows(pixels, this.width, rows), rows);
+  }
+
+  /** Appends rows as `filterRows` gives them, which may be made elsewhere (another worker) beforehand. */
+  async writeFilteredRows(filtered: Uint8Array<ArrayBuffer>, rows: number): Promise<void> {
+    if (rows < 0 || filtered.length !== rows * (this.width * 4 + 1)) throw new RangeError("not the rows' bytes");
     if (this._rowsWritten + rows > this.height) throw new RangeError("more rows than the image holds");
-    const filtered = new Uint8Array(rows * (stride + 1));
-    for (let row = 0; row < rows; row++) {
-      filtered.set(pixels.subarray(row * stride, (row + 1) * stride), row * (stride + 1) + 1);
-    }
     this._rowsWritten += rows;
     await this._writer.ready;
     await this._writer.write(filtered);

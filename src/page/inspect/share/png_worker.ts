@@ -1,10 +1,10 @@
-// The share image's encoder, off the page's thread: parts arrive as bitmaps, their rows go to the PNG
-// stream, and the file comes back once the last row is in.
+// The share image's encoder, off the page's thread: each part's filtered rows arrive from the painter's
+// worker and go to the PNG stream, and the file comes back once the last row is in.
 import { PngStreamWriter } from "./png_stream_writer";
 
 export type PngWorkerRequest =
   | { type: "start"; width: number; height: number }
-  | { type: "part"; bitmap: ImageBitmap; rows: number }
+  | { type: "part"; filtered: Uint8Array<ArrayBuffer>; rows: number }
   | { type: "finish" };
 
 export type PngWorkerReply =
@@ -13,7 +13,6 @@ export type PngWorkerReply =
   | { type: "error"; message: string };
 
 let writer: PngStreamWriter | undefined;
-let canvas: OffscreenCanvas | undefined;
 let busyMs = 0;
 /** Requests are handled one after another, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
@@ -27,21 +26,12 @@ async function handle(request: PngWorkerRequest): Promise<void> {
   switch (request.type) {
     case "start":
       writer = new PngStreamWriter(request.width, request.height);
-      canvas = undefined;
       busyMs = 0;
       break;
     case "part": {
       if (!writer) throw new Error("no image started");
-      const { bitmap, rows } = request;
-      if (!canvas || canvas.width !== bitmap.width || canvas.height < bitmap.height)
-        canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d", { willReadFrequently: true })!;
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      const pixels = context.getImageData(0, 0, canvas.width, rows).data;
-      await writer.writeRows(pixels, rows);
-      reply({ type: "part-done", rows });
+      await writer.writeFilteredRows(request.filtered, request.rows);
+      reply({ type: "part-done", rows: request.rows });
       break;
     }
     case "finish": {
@@ -49,7 +39,6 @@ async function handle(request: PngWorkerRequest): Promise<void> {
       const blob = await writer.finish();
       busyMs += performance.now() - start;
       writer = undefined;
-      canvas = undefined;
       reply({ type: "done", blob, workerMs: Math.round(busyMs) });
       return;
     }

@@ -10,9 +10,10 @@ import { AppPath } from "../../../util/file/app_path";
 import { Logger } from "../../../util/logger";
 import type { ReportModel } from "../inspect_report_provider";
 import type { PngWorkerReply, PngWorkerRequest } from "./png_worker";
+import type { PaintWorkerReply, PaintWorkerRequest } from "./share_paint_worker";
 import { layoutShare, type ShareLayout, type TextMeasure } from "./share_layout";
 import { planParts, shareRatio } from "./share_parts";
-import { drawBand, PictureCache } from "./share_renderer";
+import { loadBand, PictureCache } from "./share_renderer";
 
 /** The file's name: "share_" and the local time. */
 export function shareFileName(now: DateTime = DateTime.now()): string {
@@ -61,66 +62,87 @@ export interface ShareImageStats {
   workerMs: number;
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+/** A worker that answers its requests one by one, in order; a failure of either kind ends every wait. */
+function workerLink<Request, Reply extends { type: string }>(worker: Worker) {
+  const waiting: { resolve: (reply: Reply) => void; reject: (error: Error) => void }[] = [];
+  let failure: Error | undefined;
+  const fail = (error: Error) => {
+    failure ??= error;
+    for (const wait of waiting.splice(0)) wait.reject(failure);
+  };
+  worker.onmessage = (event: MessageEvent<Reply>) => {
+    const reply = event.data;
+    if (reply.type === "error") fail(new ShareImageException((reply as { message?: string }).message ?? "error"));
+    else waiting.shift()?.resolve(reply);
+  };
+  worker.onerror = (event) => fail(new ShareImageException(event.message || "share worker failed"));
+  return {
+    /** Sends without waiting for an answer (the worker gives none). */
+    tell(request: Request, transfer: Transferable[] = []): void {
+      worker.postMessage(request, transfer);
+    },
+    ask(request: Request, transfer: Transferable[] = []): Promise<Reply> {
+      if (failure) return Promise.reject(failure);
+      const answered = new Promise<Reply>((resolve, reject) => waiting.push({ resolve, reject }));
+      worker.postMessage(request, transfer);
+      return answered;
+    },
+  };
 }
 
-/** Draws and encodes the image; at most two parts wait in the worker at any time. */
+/**
+ * Draws and encodes the image off the page's thread: the page gathers each band's ops and pictures, a
+ * painter's worker draws the band and reads its rows, and the encoder's worker streams them into the PNG
+ * while the next band is drawn. At most two parts are on their way at any time.
+ */
 export async function renderShareImage(layout: ShareLayout, devicePixelRatio: number): Promise<ShareImageStats> {
   const ratio = shareRatio(devicePixelRatio, layout.width, layout.height);
   const width = Math.round(layout.width * ratio);
   const height = Math.ceil(layout.height * ratio);
   const parts = planParts(height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = Math.max(...parts.map((part) => part.height));
-  const ctx = canvas.getContext("2d")!;
+  const partHeight = Math.max(...parts.map((part) => part.height));
   const pictures = new PictureCache(ratio, layout);
-  const worker = new Worker(new URL("./png_worker.ts", import.meta.url), { type: "module" });
-  const waiting: ((reply: PngWorkerReply) => void)[] = [];
-  let failure: Error | undefined;
-  worker.onmessage = (event: MessageEvent<PngWorkerReply>) => {
-    if (event.data.type === "error") failure = new ShareImageException(event.data.message);
-    waiting.shift()?.(event.data);
-  };
-  worker.onerror = (event) => {
-    failure = new ShareImageException(event.message || "png worker failed");
-    for (const resolve of waiting.splice(0)) resolve({ type: "error", message: failure.message });
-  };
-  const send = (request: PngWorkerRequest, transfer: Transferable[] = []) => worker.postMessage(request, transfer);
-  const answer = () => new Promise<PngWorkerReply>((resolve) => waiting.push(resolve));
+  const painterWorker = new Worker(new URL("./share_paint_worker.ts", import.meta.url), { type: "module" });
+  const encoderWorker = new Worker(new URL("./png_worker.ts", import.meta.url), { type: "module" });
+  const painter = workerLink<PaintWorkerRequest, PaintWorkerReply>(painterWorker);
+  const encoder = workerLink<PngWorkerRequest, PngWorkerReply>(encoderWorker);
+  let paintMs = 0;
   try {
-    send({ type: "start", width, height });
+    painter.tell({ type: "start", width, partHeight, background: layout.background, ratio });
+    encoder.tell({ type: "start", width, height });
     const inFlight: Promise<PngWorkerReply>[] = [];
     for (const part of parts) {
       if (inFlight.length >= 2) await inFlight.shift();
-      if (failure) throw failure;
-      await drawBand(ctx, layout, ratio, part.y, part.height, pictures);
-      const bitmap = await createImageBitmap(canvas, 0, 0, width, part.height);
-      inFlight.push(answer());
-      send({ type: "part", bitmap, rows: part.rows }, [bitmap]);
-      await nextFrame();
+      const band = await loadBand(layout, ratio, part.y, part.height, pictures);
+      // The pictures go as copies: the cache keeps those that later bands draw too.
+      const painted = painter.ask({ type: "part", band, y: part.y, height: part.height, rows: part.rows });
+      pictures.releaseAbove((part.y + part.height) / ratio);
+      // The painter answers in order, so the encoder is handed the rows in order.
+      const encoded = painted.then((reply) => {
+        if (reply.type !== "painted") throw new ShareImageException("no rows painted");
+        paintMs += reply.workerMs;
+        return encoder.ask({ type: "part", filtered: reply.filtered, rows: reply.rows }, [reply.filtered.buffer]);
+      });
+      // A failure is thrown where the loop waits; until then it must not count as unhandled.
+      encoded.catch(() => undefined);
+      inFlight.push(encoded);
     }
     await Promise.all(inFlight);
-    if (failure) throw failure;
-    const done = answer();
-    send({ type: "finish" });
-    const reply = await done;
-    if (reply.type !== "done") throw failure ?? new ShareImageException("no image");
+    const reply = await encoder.ask({ type: "finish" });
+    if (reply.type !== "done") throw new ShareImageException("no image");
     return {
       blob: reply.blob,
       ratio,
       width,
       height,
       parts: parts.length,
-      largestCanvas: { width: canvas.width, height: canvas.height },
-      workerMs: reply.workerMs,
+      largestCanvas: { width, height: partHeight },
+      workerMs: Math.round(paintMs) + reply.workerMs,
     };
   } finally {
     pictures.clear();
-    worker.terminate();
-    canvas.width = 0;
-    canvas.height = 0;
+    painterWorker.terminate();
+    encoderWorker.terminate();
   }
 }
 

@@ -1,5 +1,6 @@
-// Draws one band of the share layout onto a canvas, with the pictures it needs: fetched at most six at
-// once, decoded at the size they are drawn, a grey tile for one that cannot be had.
+// One band of the share layout: its ops and pictures are gathered on the page (fetched at most six at once,
+// decoded at the size they are drawn, none for one that cannot be had) and drawn onto a canvas in the
+// encoder's worker, where a missing picture is a grey tile.
 import type { ShareLayout, ShareOp } from "./share_layout";
 
 type ImageOp = Extract<ShareOp, { kind: "image" }>;
@@ -143,7 +144,7 @@ function roundRect(ctx: Canvas2D, x: number, y: number, w: number, h: number, r:
   ctx.roundRect(x, y, w, h, r);
 }
 
-function drawOp(ctx: Canvas2D, op: ShareOp, pictures: ReadonlyMap<ImageOp, ImageBitmap | undefined>): void {
+function drawOp(ctx: Canvas2D, op: ShareOp, bitmap: ImageBitmap | undefined): void {
   switch (op.kind) {
     case "rect":
       roundRect(ctx, op.x, op.y, op.w, op.h, op.radius ?? 0);
@@ -184,7 +185,6 @@ function drawOp(ctx: Canvas2D, op: ShareOp, pictures: ReadonlyMap<ImageOp, Image
       return;
     }
     case "image": {
-      const bitmap = pictures.get(op);
       if (!bitmap) {
         roundRect(ctx, op.x, op.y, op.w, op.h, 4);
         ctx.fillStyle = "#e0e0e0";
@@ -209,29 +209,43 @@ export function opsInBand(layout: ShareLayout, top: number, bottom: number): Sha
   return layout.ops.filter((op) => opBottom(op) > top && opTop(op) < bottom);
 }
 
-/**
- * Draws the rows [y, y + height) of the image at `ratio` pixels a point into the top of the canvas, after
- * loading the band's pictures.
- */
-export async function drawBand(
-  ctx: Canvas2D,
+/** What a band draws: its ops, and for each of them the picture it draws (none for all but pictures). */
+export interface ShareBand {
+  ops: ShareOp[];
+  pictures: (ImageBitmap | undefined)[];
+}
+
+/** The ops of the rows [y, y + height) of the image at `ratio` pixels a point, with their pictures loaded. */
+export async function loadBand(
   layout: ShareLayout,
   ratio: number,
   y: number,
   height: number,
   pictures: PictureCache,
-): Promise<void> {
+): Promise<ShareBand> {
   const top = y / ratio;
   const bottom = (y + height) / ratio;
   const ops = opsInBand(layout, top, bottom);
-  const images = ops.filter((op): op is ImageOp => op.kind === "image");
-  await pictures.load(images);
-  const bitmaps = new Map(await Promise.all(images.map(async (op) => [op, await pictures.get(op)] as const)));
+  await pictures.load(ops.filter((op): op is ImageOp => op.kind === "image"));
+  return {
+    ops,
+    pictures: await Promise.all(ops.map((op) => (op.kind === "image" ? pictures.get(op) : undefined))),
+  };
+}
+
+/** Draws a band of the image, whose top row is `y`, into the top of the canvas. */
+export function paintBand(
+  ctx: Canvas2D,
+  band: ShareBand,
+  background: string,
+  ratio: number,
+  y: number,
+  height: number,
+): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = layout.background;
+  ctx.fillStyle = background;
   ctx.fillRect(0, 0, ctx.canvas.width, height);
   ctx.setTransform(ratio, 0, 0, ratio, 0, -y);
-  for (const op of ops) drawOp(ctx, op, bitmaps);
+  band.ops.forEach((op, i) => drawOp(ctx, op, band.pictures[i]));
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  pictures.releaseAbove(bottom);
 }

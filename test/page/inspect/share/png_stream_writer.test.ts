@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { decode } from "fast-png";
 import { describe, expect, it } from "vitest";
-import { crc32, IDAT_MAX_BYTES, PngStreamWriter } from "../../../../src/page/inspect/share/png_stream_writer";
+import {
+  crc32,
+  filterRows,
+  IDAT_MAX_BYTES,
+  PngStreamWriter,
+} from "../../../../src/page/inspect/share/png_stream_writer";
 
 /** Noise does not compress, so a few hundred rows already need several IDAT chunks. */
 function pixels(width: number, rows: number, seed: number): Uint8Array {
@@ -32,7 +37,12 @@ describe("PngStreamWriter", () => {
     const width = 700;
     const parts = [pixels(width, 300, 1), pixels(width, 1, 2), pixels(width, 400, 3)];
     const writer = new PngStreamWriter(width, 701);
-    for (const part of parts) await writer.writeRows(part, part.length / (width * 4));
+    // The painter's worker filters the rows it hands on: the later parts go in that way.
+    for (const [i, part] of parts.entries()) {
+      const rows = part.length / (width * 4);
+      if (i === 0) await writer.writeRows(part, rows);
+      else await writer.writeFilteredRows(filterRows(part, width, rows), rows);
+    }
     const bytes = new Uint8Array(await (await writer.finish()).arrayBuffer());
 
     expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -68,6 +78,12 @@ describe("PngStreamWriter", () => {
       await writer.writeRows(pixels(2, rows, 1), rows);
       await expect(writer.finish()).rejects.toThrow(RangeError);
     }
+  });
+
+  it("refuses filtered bytes that are not whole rows of its width", async () => {
+    const writer = new PngStreamWriter(3, 4);
+    await expect(writer.writeFilteredRows(filterRows(pixels(2, 2, 1), 2, 2), 2)).rejects.toThrow(RangeError);
+    expect(() => filterRows(pixels(3, 1, 1), 3, 2)).toThrow(RangeError);
   });
 
   it("CRC-32 of a known text", () => {
