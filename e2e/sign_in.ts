@@ -1,8 +1,8 @@
 // Steps of the sign-in pages that several browser tests take: through the app's own forms, as a user would.
 import type { Page, Request } from "playwright-core";
-import type { Texts } from "./locales";
+import { textsOf } from "./locales";
 
-const chinese: Texts = (key) => key;
+const chinese = textsOf("zh-CN");
 
 export interface Credentials {
   account: string;

@@ -1,6 +1,6 @@
 // Signing on the sign step's pad with a finger, as a person does on the phone.
 import type { Locator, Page } from "playwright-core";
-import type { Texts } from "./locales";
+import { textsOf, type Texts } from "./locales";
 
 /** A stroke drawn by a finger across the pad, as a person signs: touch start, moves, end. */
 export async function drawByTouch(page: Page, pad: Locator, strokes: [number, number][][]): Promise<void> {
@@ -35,7 +35,7 @@ export const NAME_STROKES: [number, number][][] = [
  * Opens the pad from the sign step's button for `who` ("巡店人", "负责人"), signs, and confirms; `t` gives
  * the texts in the page's language.
  */
-export async function signAs(page: Page, who: string, t: Texts = (key) => key): Promise<void> {
+export async function signAs(page: Page, who: string, t: Texts = textsOf("zh-CN")): Promise<void> {
   await page
     .locator('[data-route="InspectSignPage"]')
     .getByRole("button", { name: t("{{who}}点击签名", { who: t(who) }) })
