@@ -1,16 +1,20 @@
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { archiveEntry, earlierToday, withArchives } from "./archives";
+import { TEMPLATE_IDS } from "../server/seed/templates";
 import { appTest, saveScreenshot, startApp } from "./harness";
-import { onHomePage, signInByAccountInEnglish } from "./sign_in";
+import { onHomePage, signInByAccount, signInByAccountInEnglish } from "./sign_in";
 
 // What a 412 × 915 phone shows in English, where the longer words meet the narrow slots: the chart's
 // labels beside its ring, whole words in the analysis headers and a fade where a table goes on, the time
-// under the playback cursor, and the camera sheet over a dimmed page.
+// under the playback cursor, the camera sheet over a dimmed page, the to-do page's tabs and the sign
+// step's two signature pads.
 
 const app = startApp();
 
 const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
+const INSPECTOR_ID = 1;
 const SHOP_ID = 101;
 
 const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -52,6 +56,33 @@ function overflowingTitles(page: Page, table: string): Promise<string[]> {
         );
       })
       .map((title) => title.textContent ?? ""),
+  );
+}
+
+interface TabLabel {
+  text: string;
+  /** Whether the label runs past its own box or its tab's, where a part of it is cut off. */
+  cut: boolean;
+  lines: number;
+}
+
+/** Each label of the tab bars inside `scope`, as it is laid out. */
+function tabLabels(page: Page, scope: string): Promise<TabLabel[]> {
+  return page.locator(scope).evaluate((element) =>
+    [...element.querySelectorAll<HTMLElement>(".my-tab-bar-label")].map((label) => {
+      const tab = label.closest(".my-tab-bar-tab")!.getBoundingClientRect();
+      const box = label.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+      return {
+        text: label.textContent ?? "",
+        cut:
+          label.scrollWidth > label.clientWidth + 1 ||
+          label.scrollHeight > label.clientHeight + 1 ||
+          box.left < tab.left - 1 ||
+          box.right > tab.right + 1,
+        lines: Math.round(box.height / lineHeight),
+      };
+    }),
   );
 }
 
@@ -132,6 +163,83 @@ appTest(
     expect(Math.abs(labelBox.x + labelBox.width / 2 - (axisBox.x + axisBox.width / 2))).toBeLessThan(2);
     expect(await redPixels(page, '[data-route="CameraDetailPage"] .time-axis-label >> nth=0')).toBe(0);
     await saveScreenshot(page, "layout-playback-en");
+  },
+  120_000,
+);
+
+appTest(
+  "the to-do page's tabs read whole, in one line in Chinese, and the sign step's pads stay side by side",
+  app,
+  async () => {
+    const todoTabs = '[data-route="TodoPage"]';
+    const openTodo = async (page: Page, label: string) => {
+      await menu(page, label).click();
+      await top(page, "TodoPage").locator(".todo-sub-bar").waitFor();
+      await settled(page);
+    };
+
+    // Chinese fits the tabs as they are: one line each.
+    const chinese = await app.open();
+    await signInByAccount(chinese.page, INSPECTOR);
+    await onHomePage(chinese.page, "体验督导");
+    await openTodo(chinese.page, "待办单");
+    await saveScreenshot(chinese.page, "layout-todo-zh");
+    const zh = await tabLabels(chinese.page, todoTabs);
+    expect(zh.map((label) => label.text)).toEqual([
+      "我待办的",
+      "我已办的",
+      "抄送我的",
+      "全部",
+      "任务单",
+      "整改单",
+    ]);
+    expect(zh.filter((label) => label.cut || label.lines !== 1)).toEqual([]);
+    await chinese.context.close();
+
+    // English takes a second line where a name needs one, and nothing of a name is cut.
+    const { page } = await app.open({ locale: "en-US" });
+    await signInByAccountInEnglish(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    await openTodo(page, "To-do");
+    await saveScreenshot(page, "layout-todo-en");
+    const en = await tabLabels(page, todoTabs);
+    expect(en.map((label) => label.text)).toEqual([
+      "To do",
+      "Done",
+      "Copied to me",
+      "All",
+      "Tasks",
+      "Rectification orders",
+    ]);
+    expect(en.filter((label) => label.cut)).toEqual([]);
+    await top(page, "TodoPage").getByRole("button", { name: "Back" }).first().click();
+    await top(page, "TodoPage").waitFor({ state: "detached" });
+
+    // The sign step of an on-site inspection, both items passed: the two pads side by side, whatever the
+    // length of their titles.
+    await withArchives(page, INSPECTOR_ID, "体验督导", [
+      archiveEntry(app.server, earlierToday(60_000), { seededTemplate: TEMPLATE_IDS.expressStore }),
+    ]);
+    await menu(page, "On-site inspection").first().click();
+    await top(page, "ArchivesDialog").getByRole("button", { name: "Continue" }).click();
+    const inspect = top(page, "InspectPage");
+    for (const item of ["鲜食柜温度正常", "鲜食在保质期内"])
+      await inspect
+        .locator(".inspect-item")
+        .filter({ hasText: item })
+        .locator(".inspect-state-button")
+        .filter({ hasText: /^Pass$/ })
+        .click();
+    await inspect.getByRole("button", { name: "Next" }).click();
+    const sign = top(page, "InspectSignPage");
+    const pads = sign.locator(".sign-signature-area");
+    await expect.poll(() => pads.count()).toBe(2);
+    await pads.first().scrollIntoViewIfNeeded();
+    await settled(page);
+    await saveScreenshot(page, "layout-sign-en");
+    const [inspector, manager] = await Promise.all([pads.nth(0).boundingBox(), pads.nth(1).boundingBox()]);
+    expect(Math.abs(inspector!.y - manager!.y)).toBeLessThan(1);
+    expect(Math.abs(inspector!.height - manager!.height)).toBeLessThan(1);
   },
   120_000,
 );
