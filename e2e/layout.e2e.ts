@@ -4,6 +4,7 @@ import { expect } from "vitest";
 import { archiveEntry, earlierToday, withArchives } from "./archives";
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import { appTest, saveScreenshot, startApp } from "./harness";
+import { LOCALES, short, textsOf } from "./locales";
 import { onHomePage, signInByAccount, signInByAccountInEnglish } from "./sign_in";
 
 // What a 412 × 915 phone shows in English, where the longer words meet the narrow slots: the chart's
@@ -167,79 +168,62 @@ appTest(
   120_000,
 );
 
+const TODO_TABS = ["我待办的", "我已办的", "抄送我的", "全部", "任务单", "整改单"];
+
 appTest(
   "the to-do page's tabs read whole, in one line in Chinese, and the sign step's pads stay side by side",
   app,
   async () => {
-    const todoTabs = '[data-route="TodoPage"]';
-    const openTodo = async (page: Page, label: string) => {
-      await menu(page, label).click();
-      await top(page, "TodoPage").locator(".todo-sub-bar").waitFor();
+    for (const locale of LOCALES) {
+      const t = textsOf(locale);
+      const { context, page } = await app.open({ locale });
+      await signInByAccount(page, INSPECTOR, t);
+      await onHomePage(page, "体验督导");
+
+      // A name longer than its tab takes a second line, and nothing of it is cut; Chinese keeps one line.
+      await menu(page, t("待办单")).click();
+      const todo = top(page, "TodoPage");
+      await todo.locator(".todo-sub-bar").waitFor();
       await settled(page);
-    };
-
-    // Chinese fits the tabs as they are: one line each.
-    const chinese = await app.open();
-    await signInByAccount(chinese.page, INSPECTOR);
-    await onHomePage(chinese.page, "体验督导");
-    await openTodo(chinese.page, "待办单");
-    await saveScreenshot(chinese.page, "layout-todo-zh");
-    const zh = await tabLabels(chinese.page, todoTabs);
-    expect(zh.map((label) => label.text)).toEqual([
-      "我待办的",
-      "我已办的",
-      "抄送我的",
-      "全部",
-      "任务单",
-      "整改单",
-    ]);
-    expect(zh.filter((label) => label.cut || label.lines !== 1)).toEqual([]);
-    await chinese.context.close();
-
-    // English takes a second line where a name needs one, and nothing of a name is cut.
-    const { page } = await app.open({ locale: "en-US" });
-    await signInByAccountInEnglish(page, INSPECTOR);
-    await onHomePage(page, "体验督导");
-    await openTodo(page, "To-do");
-    await saveScreenshot(page, "layout-todo-en");
-    const en = await tabLabels(page, todoTabs);
-    expect(en.map((label) => label.text)).toEqual([
-      "To do",
-      "Done",
-      "Copied to me",
-      "All",
-      "Tasks",
-      "Rectification orders",
-    ]);
-    expect(en.filter((label) => label.cut)).toEqual([]);
-    await top(page, "TodoPage").getByRole("button", { name: "Back" }).first().click();
-    await top(page, "TodoPage").waitFor({ state: "detached" });
-
-    // The sign step of an on-site inspection, both items passed: the two pads side by side, whatever the
-    // length of their titles.
-    await withArchives(page, INSPECTOR_ID, "体验督导", [
-      archiveEntry(app.server, earlierToday(60_000), { seededTemplate: TEMPLATE_IDS.expressStore }),
-    ]);
-    await menu(page, "On-site inspection").first().click();
-    await top(page, "ArchivesDialog").getByRole("button", { name: "Continue" }).click();
-    const inspect = top(page, "InspectPage");
-    for (const item of ["鲜食柜温度正常", "鲜食在保质期内"])
-      await inspect
-        .locator(".inspect-item")
-        .filter({ hasText: item })
-        .locator(".inspect-state-button")
-        .filter({ hasText: /^Pass$/ })
+      await saveScreenshot(page, `layout-todo-${short(locale)}`);
+      const labels = await tabLabels(page, '[data-route="TodoPage"]');
+      expect(labels.map((label) => label.text)).toEqual(TODO_TABS.map((name) => t(name)));
+      expect(labels.filter((label) => label.cut)).toEqual([]);
+      if (locale === "zh-CN") expect(labels.filter((label) => label.lines !== 1)).toEqual([]);
+      await todo
+        .getByRole("button", { name: t("返回") })
+        .first()
         .click();
-    await inspect.getByRole("button", { name: "Next" }).click();
-    const sign = top(page, "InspectSignPage");
-    const pads = sign.locator(".sign-signature-area");
-    await expect.poll(() => pads.count()).toBe(2);
-    await pads.first().scrollIntoViewIfNeeded();
-    await settled(page);
-    await saveScreenshot(page, "layout-sign-en");
-    const [inspector, manager] = await Promise.all([pads.nth(0).boundingBox(), pads.nth(1).boundingBox()]);
-    expect(Math.abs(inspector!.y - manager!.y)).toBeLessThan(1);
-    expect(Math.abs(inspector!.height - manager!.height)).toBeLessThan(1);
+      await todo.waitFor({ state: "detached" });
+
+      // The sign step of an on-site inspection, both items passed: the two pads side by side, whatever the
+      // length of their titles.
+      await withArchives(page, INSPECTOR_ID, "体验督导", [
+        archiveEntry(app.server, earlierToday(60_000), { seededTemplate: TEMPLATE_IDS.expressStore }),
+      ]);
+      await menu(page, t("现场巡店")).first().click();
+      await top(page, "ArchivesDialog")
+        .getByRole("button", { name: t("继续巡店") })
+        .click();
+      const inspect = top(page, "InspectPage");
+      for (const item of ["鲜食柜温度正常", "鲜食在保质期内"])
+        await inspect
+          .locator(".inspect-item")
+          .filter({ hasText: item })
+          .locator(".inspect-state-button")
+          .filter({ hasText: new RegExp(`^${t("合格")}$`) })
+          .click();
+      await inspect.getByRole("button", { name: t("下一步") }).click();
+      const pads = top(page, "InspectSignPage").locator(".sign-signature-area");
+      await expect.poll(() => pads.count()).toBe(2);
+      await pads.first().scrollIntoViewIfNeeded();
+      await settled(page);
+      await saveScreenshot(page, `layout-sign-${short(locale)}`);
+      const [inspector, manager] = await Promise.all([pads.nth(0).boundingBox(), pads.nth(1).boundingBox()]);
+      expect(Math.abs(inspector!.y - manager!.y)).toBeLessThan(1);
+      expect(Math.abs(inspector!.height - manager!.height)).toBeLessThan(1);
+      await context.close();
+    }
   },
   120_000,
 );
