@@ -158,7 +158,7 @@ appTest(
     await page.getByText("使用照片").click();
     await library.locator(".biz-media-thumb img").first().waitFor({ timeout: 30_000 });
     await check("media library");
-    await library.getByRole("button", { name: "close" }).first().click();
+    await library.getByRole("button", { name: "关闭" }).first().click();
     await library.waitFor({ state: "detached" });
 
     await inspect.getByRole("button", { name: "下一步" }).click();

@@ -1,16 +1,21 @@
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { archiveEntry, earlierToday, withArchives } from "./archives";
+import { TEMPLATE_IDS } from "../server/seed/templates";
 import { appTest, saveScreenshot, startApp } from "./harness";
-import { onHomePage, signInByAccountInEnglish } from "./sign_in";
+import { LOCALES, short, textsOf } from "./locales";
+import { onHomePage, signInByAccount, signInByAccountInEnglish } from "./sign_in";
 
 // What a 412 × 915 phone shows in English, where the longer words meet the narrow slots: the chart's
 // labels beside its ring, whole words in the analysis headers and a fade where a table goes on, the time
-// under the playback cursor, and the camera sheet over a dimmed page.
+// under the playback cursor, the camera sheet over a dimmed page, the to-do page's tabs and the sign
+// step's two signature pads.
 
 const app = startApp();
 
 const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
+const INSPECTOR_ID = 1;
 const SHOP_ID = 101;
 
 const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -52,6 +57,33 @@ function overflowingTitles(page: Page, table: string): Promise<string[]> {
         );
       })
       .map((title) => title.textContent ?? ""),
+  );
+}
+
+interface TabLabel {
+  text: string;
+  /** Whether the label runs past its own box or its tab's, where a part of it is cut off. */
+  cut: boolean;
+  lines: number;
+}
+
+/** Each label of the tab bars inside `scope`, as it is laid out. */
+function tabLabels(page: Page, scope: string): Promise<TabLabel[]> {
+  return page.locator(scope).evaluate((element) =>
+    [...element.querySelectorAll<HTMLElement>(".my-tab-bar-label")].map((label) => {
+      const tab = label.closest(".my-tab-bar-tab")!.getBoundingClientRect();
+      const box = label.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+      return {
+        text: label.textContent ?? "",
+        cut:
+          label.scrollWidth > label.clientWidth + 1 ||
+          label.scrollHeight > label.clientHeight + 1 ||
+          box.left < tab.left - 1 ||
+          box.right > tab.right + 1,
+        lines: Math.round(box.height / lineHeight),
+      };
+    }),
   );
 }
 
@@ -132,6 +164,66 @@ appTest(
     expect(Math.abs(labelBox.x + labelBox.width / 2 - (axisBox.x + axisBox.width / 2))).toBeLessThan(2);
     expect(await redPixels(page, '[data-route="CameraDetailPage"] .time-axis-label >> nth=0')).toBe(0);
     await saveScreenshot(page, "layout-playback-en");
+  },
+  120_000,
+);
+
+const TODO_TABS = ["我待办的", "我已办的", "抄送我的", "全部", "任务单", "整改单"];
+
+appTest(
+  "the to-do page's tabs read whole, in one line in Chinese, and the sign step's pads stay side by side",
+  app,
+  async () => {
+    for (const locale of LOCALES) {
+      const t = textsOf(locale);
+      const { context, page } = await app.open({ locale });
+      await signInByAccount(page, INSPECTOR, t);
+      await onHomePage(page, "体验督导");
+
+      // A name longer than its tab takes a second line, and nothing of it is cut; Chinese keeps one line.
+      await menu(page, t("待办单")).click();
+      const todo = top(page, "TodoPage");
+      await todo.locator(".todo-sub-bar").waitFor();
+      await settled(page);
+      await saveScreenshot(page, `layout-todo-${short(locale)}`);
+      const labels = await tabLabels(page, '[data-route="TodoPage"]');
+      expect(labels.map((label) => label.text)).toEqual(TODO_TABS.map((name) => t(name)));
+      expect(labels.filter((label) => label.cut)).toEqual([]);
+      if (locale === "zh-CN") expect(labels.filter((label) => label.lines !== 1)).toEqual([]);
+      await todo
+        .getByRole("button", { name: t("返回") })
+        .first()
+        .click();
+      await todo.waitFor({ state: "detached" });
+
+      // The sign step of an on-site inspection, both items passed: the two pads side by side, whatever the
+      // length of their titles.
+      await withArchives(page, INSPECTOR_ID, "体验督导", [
+        archiveEntry(app.server, earlierToday(60_000), { seededTemplate: TEMPLATE_IDS.expressStore }),
+      ]);
+      await menu(page, t("现场巡店")).first().click();
+      await top(page, "ArchivesDialog")
+        .getByRole("button", { name: t("继续巡店") })
+        .click();
+      const inspect = top(page, "InspectPage");
+      for (const item of ["鲜食柜温度正常", "鲜食在保质期内"])
+        await inspect
+          .locator(".inspect-item")
+          .filter({ hasText: item })
+          .locator(".inspect-state-button")
+          .filter({ hasText: new RegExp(`^${t("合格")}$`) })
+          .click();
+      await inspect.getByRole("button", { name: t("下一步") }).click();
+      const pads = top(page, "InspectSignPage").locator(".sign-signature-area");
+      await expect.poll(() => pads.count()).toBe(2);
+      await pads.first().scrollIntoViewIfNeeded();
+      await settled(page);
+      await saveScreenshot(page, `layout-sign-${short(locale)}`);
+      const [inspector, manager] = await Promise.all([pads.nth(0).boundingBox(), pads.nth(1).boundingBox()]);
+      expect(Math.abs(inspector!.y - manager!.y)).toBeLessThan(1);
+      expect(Math.abs(inspector!.height - manager!.height)).toBeLessThan(1);
+      await context.close();
+    }
   },
   120_000,
 );

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Nav, PageRoute, useRoute } from "../../common/nav";
 import { Toasts } from "../../common/toast";
+import { i18n_t } from "../../i18n";
 import { ImageEditPage } from "../../other/image_edit_page";
 import { Icons } from "../../widget/icons";
 import { animateScrollLeft } from "../../widget/scroll_animation";
@@ -207,7 +208,12 @@ export function ImagePreviewPage({
   return (
     <div className="page biz-preview-page">
       <header className="biz-media-bar">
-        <button type="button" aria-label="back" className="biz-media-icon" onClick={() => close("cancel")}>
+        <button
+          type="button"
+          aria-label={i18n_t("返回")}
+          className="biz-media-icon"
+          onClick={() => close("cancel")}
+        >
           <Icons.chevronLeft size={24} />
         </button>
         <span className="biz-media-title">预览</span>
@@ -215,7 +221,7 @@ export function ImagePreviewPage({
           <button
             type="button"
             className={"biz-preview-box" + (isSel ? " on" : blocked ? " blocked" : "")}
-            aria-label="select"
+            aria-label={i18n_t("选择")}
             aria-pressed={isSel}
             disabled={blocked}
             onClick={() => toggle(file.relativePath)}

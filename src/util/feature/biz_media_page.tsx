@@ -1,8 +1,10 @@
-// The inspection media library: its texts are the business's own and stay untranslated.
+// The inspection media library: its texts are the business's own and stay untranslated; the names of its
+// icon buttons, which a screen reader speaks, follow the app's language.
 import { useEffect, useReducer, useState } from "react";
 import { EventBus } from "../../common/event_bus";
 import { AppLifecycleEvent } from "../../common/events";
 import { ModalRoute, Nav, PageRoute, useRoute } from "../../common/nav";
+import { i18n_t } from "../../i18n";
 import { Icons } from "../../widget/icons";
 import { VideoThumbnailGridItem } from "../../widget/video_thumbnail_widget";
 import { readBizMediaArgs } from "./biz_media_args";
@@ -88,7 +90,7 @@ function ListView({ state, back }: { state: _BizMediaPageState; back: () => void
   return (
     <div className="page biz-media-page">
       <header className="biz-media-bar">
-        <button type="button" aria-label="back" className="biz-media-icon" onClick={back}>
+        <button type="button" aria-label={i18n_t("返回")} className="biz-media-icon" onClick={back}>
           <Icons.chevronLeft size={24} />
         </button>
         <span className="biz-media-title">{state.action === "pick_video" ? "选择视频" : "选择照片"}</span>
@@ -159,7 +161,7 @@ function LibraryView({ state, close }: { state: _BizMediaPageState; close: () =>
         <button type="button" className="biz-media-title bold" onClick={showInfoDialog}>
           巡检图库 <span className="biz-media-tip">i</span>
         </button>
-        <button type="button" aria-label="close" className="biz-media-icon" onClick={close}>
+        <button type="button" aria-label={i18n_t("关闭")} className="biz-media-icon" onClick={close}>
           <Icons.close size={24} />
         </button>
       </header>

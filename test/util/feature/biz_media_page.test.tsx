@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppLocale } from "../../../src/common/config";
 import { Nav, NavHost, PageRoute } from "../../../src/common/nav";
 import { Toasts } from "../../../src/common/toast";
+import { resetI18N } from "../../../src/i18n";
 import { ImagePreviewPage, stripOffset } from "../../../src/util/feature/biz_image_preview_page";
 import { PathsCallback, readBizMediaArgs } from "../../../src/util/feature/biz_media_args";
 import { BizMediaPage } from "../../../src/util/feature/biz_media_page";
@@ -17,6 +20,7 @@ import { MemoryFilePort } from "../../../src/util/file/file_port_memory";
 import { MediaIndexUtil } from "../../../src/util/media_index_util";
 import { NewMediaUtil } from "../../../src/util/new_media_util";
 import { RandomUtil } from "../../../src/util/random_util";
+import { loadTranslationTables } from "../../translation_tables";
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5);
 const KEY = "inspect/12";
@@ -294,6 +298,40 @@ describe("views", () => {
   });
 });
 
+describe("names of the icon buttons", () => {
+  afterEach(() => resetI18N());
+
+  it.each([
+    ["zh-CN", "关闭", "返回", "选择"],
+    ["en-US", "Close", "Back", "Select"],
+  ] as [AppLocale, string, string, string][])(
+    "in %s, the library's close, the list's and the preview's back and the preview's select say so in it",
+    async (locale, close, back, select) => {
+      await loadTranslationTables(locale);
+      const [a] = await fill(KEY, ["a.jpg"]);
+      render(<NavHost />);
+      const open = (page: () => ReactElement, name: string, args?: Record<string, unknown>) =>
+        act(async () => void Nav.pushRoute(new PageRoute(page, { name, arguments: args })));
+      await open(() => <BizMediaPage />, BizMediaPage.routeName, {
+        key: KEY,
+        action: "pick_all",
+        mode: "selection",
+      });
+      expect(await screen.findByRole("button", { name: close })).toBeTruthy();
+      Nav.navigator.reset();
+      await open(() => <BizMediaPage />, BizMediaPage.routeName, { key: KEY, action: "pick_photo" });
+      expect(await screen.findByRole("button", { name: back })).toBeTruthy();
+      Nav.navigator.reset();
+      await open(
+        () => <ImagePreviewPage folder={KEY} fallbackFiles={[]} startIndex={0} selection={[a]} limit={0} />,
+        ImagePreviewPage.routeName,
+      );
+      expect(await screen.findByRole("button", { name: select })).toBeTruthy();
+      expect(screen.getByRole("button", { name: back })).toBeTruthy();
+    },
+  );
+});
+
 describe("preview page", () => {
   async function openPreview(props: { startIndex: number; selection: string[]; limit: number }) {
     render(<NavHost />);
@@ -311,12 +349,12 @@ describe("preview page", () => {
   it("a start index past the end shows the last file; limit 0 lets files be added", async () => {
     const [a, b, c] = await fill(KEY, ["a.jpg", "b.jpg", "c.jpg"]);
     const { result } = await openPreview({ startIndex: 5, selection: [c], limit: 0 });
-    const box = await screen.findByRole("button", { name: "select" });
+    const box = await screen.findByRole("button", { name: "选择" });
     expect(box.getAttribute("aria-pressed")).toBe("false");
     fireEvent.click(box);
     expect(screen.getByRole("button", { name: "确定 (2/0)" })).toBeTruthy();
     expect(within(document.body).getByRole("button", { name: "thumb a.jpg" }).className).toContain("current");
-    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(await result).toEqual({ action: "cancel", selectedFiles: [c, a] });
     void b;
   });
@@ -324,7 +362,7 @@ describe("preview page", () => {
   it("at the limit an unselected file is blocked", async () => {
     const [, b] = await fill(KEY, ["a.jpg", "b.jpg"]);
     await openPreview({ startIndex: 1, selection: [b], limit: 1 });
-    expect(await screen.findByRole("button", { name: "select" })).toHaveProperty("disabled", true);
+    expect(await screen.findByRole("button", { name: "选择" })).toHaveProperty("disabled", true);
   });
 
   it.each([
