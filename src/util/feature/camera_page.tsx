@@ -1,5 +1,6 @@
 // The full-screen capture page behind the camera route: one photo or one video, reviewed before it is handed back.
-// Its controls speak the user's language; the preview pages it opens keep their fixed Chinese texts.
+// Its cancel button and the preview pages it opens keep their fixed Chinese texts; the picture buttons are
+// named in the user's language.
 import { useEffect, useRef, useState } from "react";
 import { useNotifier } from "../../common/change_notifier";
 import { Nav, useRoute } from "../../common/nav";
@@ -42,7 +43,7 @@ function CameraControls({ model }: { model: FeatureCameraModel }) {
   return (
     <div className="capture-controls">
       <button type="button" className="capture-cancel" onClick={() => model.cancel()}>
-        {i18n_t("取消")}
+        取消
       </button>
       <button
         type="button"
