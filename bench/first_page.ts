@@ -8,8 +8,9 @@ import { chromium, type Browser, type Response } from "playwright-core";
 import { chromiumPath, launchBrowser, PHONE } from "../e2e/harness";
 import { startTestServer } from "../server/testing";
 import { median } from "./stats";
+import { iterations } from "./short";
 
-const LOADS = 5;
+const LOADS = iterations(5, 1);
 const CPU_SLOWDOWN = 4;
 const TARGET_JS_KB = 120;
 const TARGET_INTERACTIVE_S = 0.7;
