@@ -32,7 +32,7 @@ import type { Result } from "../../common/model/result";
 import { useNotifier } from "../../common/change_notifier";
 import { ModalRoute, Nav, PageRoute, useBackHandler } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { HomePage } from "../../user/home_page";
+import { HomePage } from "../../user/user_front";
 import { ErrorUtil, unawaited } from "../../util/error_util";
 import { withLimit } from "../../util/time_limit";
 import { Logger } from "../../util/logger";
