@@ -9,7 +9,7 @@ import { Config } from "../common/config";
 import { PermissionCode } from "../common/model/user";
 import { useRoute } from "../common/nav";
 import { i18n_t } from "../i18n";
-import { ShopListPage } from "../page/shop/shop_list";
+import { ShopListPage } from "../page/shop/shop_front";
 import { WebViewFeature } from "../util/feature/webview_feature";
 import { Logger } from "../util/logger";
 import { assetUrl } from "../widget/images";

@@ -12,7 +12,7 @@ import type { Json } from "../common/model/json";
 import { PermissionCode } from "../common/model/user";
 import { ModalRoute, Nav } from "../common/nav";
 import { i18n_t } from "../i18n";
-import { AboutPage } from "../other/about_page";
+import { AboutPage } from "../other/other_front";
 import { ErrorUtil } from "../util/error_util";
 import { WebViewFeature } from "../util/feature/webview_feature";
 import { Logger } from "../util/logger";

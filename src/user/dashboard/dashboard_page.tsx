@@ -5,14 +5,13 @@ import { App } from "../../common/app_state";
 import { useNotifier } from "../../common/change_notifier";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { TaskDetailPage } from "../../other/task_detail_page";
-import { TodoPage } from "../../other/todo_page";
+import { TaskDetailPage, TodoPage } from "../../other/other_front";
 import {
   InspectAnalyseWidget,
   type InspectAnalyseWidgetState,
 } from "../../page/analyse/inspect_analyse_widget";
 import { IssueAnalyseWidget, type IssueAnalyseWidgetState } from "../../page/analyse/issue_analyse_widget";
-import { RefineAnalysePage } from "../../page/analyse/refine_analyse_page";
+import { RefineAnalysePage } from "../../page/analyse/analyse_front";
 import {
   SelfCheckAnalyseWidget,
   type SelfCheckAnalyseWidgetState,
