@@ -48,8 +48,8 @@ import { MyButton, MyButtonGroup, MyButtonTheme, MyInlineButton } from "../../wi
 import { MyClusterTile } from "../../widget/my_tab";
 import { MyEmpty } from "../../widget/my_empty";
 import { TextEditingController } from "../../widget/text_editing_controller";
-import { CheckinPage } from "../shop/checkin";
-import { TemplateSelectPage } from "../template/template_select_page";
+import { CheckinPage } from "../shop/shop_front";
+import { TemplateSelectPage } from "../template/template_front";
 import { onSessionControlMessage } from "./inspect_session_reactions";
 import { InspectChannel } from "./inspect_channel";
 import { showExitDialog } from "./inspect_exit_dialog";

@@ -7,7 +7,7 @@ import type { Media } from "../../common/model/media";
 import type { User } from "../../common/model/user";
 import { Nav, PageRoute, useBackHandler } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { SignaturePage } from "../../other/signature_page";
+import { SignaturePage } from "../../other/other_front";
 import { DateFormatters, DateUtil } from "../../util/date_util";
 import { Logger } from "../../util/logger";
 import { NewMediaUtil } from "../../util/new_media_util";
@@ -25,7 +25,7 @@ import { ScoreTable, ScoreView } from "../../widget/score";
 import { TextEditingController } from "../../widget/text_editing_controller";
 import { useComposedText } from "../../widget/use_composed_text";
 import { UserSelectPage } from "../../widget/user_select_page";
-import { ShopSelectPage } from "../shop/shop_select";
+import { ShopSelectPage } from "../shop/shop_front";
 import { HIGHLIGHT_MEDIA_LIMIT, SignModel, SignModelContext } from "./inspect_sign_provider";
 import "./inspect_sign.css";
 

@@ -14,7 +14,7 @@ import { MyAppBar } from "../../../widget/my_app_bar";
 import { MyButton } from "../../../widget/my_button";
 import { useComposedText } from "../../../widget/use_composed_text";
 import { UserSelectPage } from "../../../widget/user_select_page";
-import { TemplateSelectPage } from "../../template/template_select_page";
+import { TemplateSelectPage } from "../../template/template_front";
 import { VideoReportPage } from "./video_report_page";
 import { DEADLINE_SPAN_MS, VideoIssueModel } from "./video_issue_model";
 import "./video_pages.css";
