@@ -16,8 +16,7 @@ import { assetUrl } from "../widget/images";
 import { DashboardPage } from "./dashboard/dashboard_page";
 import { badgeText } from "./dashboard/dashboard_menus";
 import { HomeModel } from "./home_provider";
-import { MessageListPage } from "./message_list";
-import { ProfilePage } from "./profile_page";
+import { MessageListPage, ProfilePage } from "./user_front";
 import { WatermarkOverlay } from "./watermark_overlay";
 import "./home.css";
 
@@ -80,6 +79,7 @@ export function homeTabs(): HomeTab[] {
       icon: "images/icon/tab_store.svg",
       activeIcon: "images/icon/tab_store_active.svg",
       page: <ShopListPage />,
+      buildsOnOpen: true,
     });
   }
   tabs.push(
@@ -97,6 +97,7 @@ export function homeTabs(): HomeTab[] {
       icon: "images/icon/tab_message.svg",
       activeIcon: "images/icon/tab_message_active.svg",
       page: <MessageListPage />,
+      buildsOnOpen: true,
       showsUnread: true,
     },
     {
@@ -105,6 +106,7 @@ export function homeTabs(): HomeTab[] {
       icon: "images/icon/tab_user.svg",
       activeIcon: "images/icon/tab_user_active.svg",
       page: <ProfilePage />,
+      buildsOnOpen: true,
     },
   );
   return tabs;

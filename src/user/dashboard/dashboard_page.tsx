@@ -29,7 +29,7 @@ import { InfoCardValueItem, MyInfoCard } from "../../widget/my_info_card";
 import { RefineChart } from "../../widget/refine_chart";
 import { RefreshIndicator } from "../../widget/refresh_indicator";
 import { BulletinWidget, type BulletinWidgetState } from "../bulletin_list";
-import { IssueListPage } from "../issue_list";
+import { InspectStarter, IssueListPage } from "../user_front";
 import {
   badgeText,
   bigMenusFor,
@@ -42,7 +42,6 @@ import {
 } from "./dashboard_menus";
 import { DashboardModel, type ShrinkValue } from "./dashboard_provider";
 import type { PushTarget } from "./push_routing";
-import { InspectStarter } from "./start_inspect";
 import "../home.css";
 
 const HEADER_PICTURE_HEIGHT = 200;
