@@ -19,8 +19,10 @@ function benchmarks() {
 
 const BENCHMARKS = benchmarks();
 const short = process.argv.includes("--short");
-/** In a short run, the time past which a benchmark counts as hung, and is ended. */
+/** In a short run, the time past which a benchmark counts as hung, and is ended, and the whole run's. */
 const SHORT_LIMIT_MS = 3 * 60 * 1000;
+const SHORT_TOTAL_MS = 10 * 60 * 1000;
+const deadline = Date.now() + SHORT_TOTAL_MS;
 
 const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -41,7 +43,7 @@ function run(name) {
     const timer = short
       ? setTimeout(() => {
           process.kill(-child.pid, "SIGKILL");
-        }, SHORT_LIMIT_MS)
+        }, Math.max(0, Math.min(SHORT_LIMIT_MS, deadline - Date.now())))
       : undefined;
     child.on("exit", (code, signal) => {
       clearTimeout(timer);
