@@ -79,7 +79,6 @@ export function homeTabs(): HomeTab[] {
       icon: "images/icon/tab_store.svg",
       activeIcon: "images/icon/tab_store_active.svg",
       page: <ShopListPage />,
-      buildsOnOpen: true,
     });
   }
   tabs.push(
@@ -97,7 +96,6 @@ export function homeTabs(): HomeTab[] {
       icon: "images/icon/tab_message.svg",
       activeIcon: "images/icon/tab_message_active.svg",
       page: <MessageListPage />,
-      buildsOnOpen: true,
       showsUnread: true,
     },
     {
@@ -106,7 +104,6 @@ export function homeTabs(): HomeTab[] {
       icon: "images/icon/tab_user.svg",
       activeIcon: "images/icon/tab_user_active.svg",
       page: <ProfilePage />,
-      buildsOnOpen: true,
     },
   );
   return tabs;
