@@ -21,10 +21,8 @@ import { VersionUtil } from "../util/version_util";
 import { Icons } from "../widget/icons";
 import { assetUrl } from "../widget/images";
 import { RoleLabel } from "../widget/role";
-import { BindTelPage } from "./bind_tel_page";
-import { FeedbackPage } from "./feedback_page";
 import { trainingUrl } from "./home_page";
-import { IssueListPage } from "./issue_list";
+import { BindTelPage, FeedbackPage, IssueListPage } from "./user_front";
 import "./home.css";
 import "./message.css";
 

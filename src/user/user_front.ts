@@ -32,3 +32,11 @@ export const InspectStarter = {
 export const BulletinDetailPage = lazyPage("BulletinDetailPage", async () => ({
   default: (await import("./bulletin_detail")).BulletinDetailPage,
 }));
+
+export const FeedbackPage = lazyPage<object>("FeedbackPage", async () => ({
+  default: (await import("./feedback_page")).FeedbackPage,
+}));
+
+export const BindTelPage = lazyPage("BindTelPage", async () => ({
+  default: (await import("./bind_tel_page")).BindTelPage,
+}));
