@@ -61,16 +61,25 @@ appTest(
     await signInByAccount(page, INSPECTOR);
     await onHomePage(page, "体验督导");
     await page.locator('[data-route="HomePage"] .refine-chart svg path').first().waitFor();
-    // The dashboard's cards live in their pages' modules, and the training tab's web view is the home page's
-    // own; any other page here was pulled back into this road by a static import of its module.
+    // Every tab of the home page is built with it, the dashboard's cards live in their pages' modules, and
+    // the tabs' modules hold their sheets and helpers; any other page here was pulled back into this road
+    // by a static import of its module.
     expect(pageClassesIn(await Promise.all(scripts))).toEqual([
+      "AlertDetailPage",
+      "AlertListPage",
       "BulletinListPage",
       "DashboardPage",
       "HomePage",
+      "ImagePreviewPage",
       "InspectAnalysePage",
       "IssueAnalysePage",
+      "LangSheet",
+      "MessageListPage",
+      "ProfilePage",
       "SelfCheckAnalysePage",
       "ShopLicensePage",
+      "ShopListPage",
+      "TrainingPage",
       "ViewWebPage",
       "WebViewPage",
     ]);
