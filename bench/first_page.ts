@@ -134,7 +134,10 @@ async function pastSignIn(browser: Browser, url: string): Promise<Road> {
           .response()
           .then((response) => response?.finished())
           .then(() => request.sizes())
-          .then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize),
+          .then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize)
+          // Only a script requested after the dashboard was drawn is cut short by the context's close, and
+          // it is not counted.
+          .catch(() => 0),
       });
     });
     const cdp = await context.newCDPSession(page);
