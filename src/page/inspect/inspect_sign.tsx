@@ -24,7 +24,7 @@ import { AddMediaButton2, MediaItem, MediaView } from "../../widget/media";
 import { ScoreTable, ScoreView } from "../../widget/score";
 import { TextEditingController } from "../../widget/text_editing_controller";
 import { useComposedText } from "../../widget/use_composed_text";
-import { UserSelectPage } from "../../widget/user_select_page";
+import { UserSelectPage } from "../../widget/widget_front";
 import { ShopSelectPage } from "../shop/shop_front";
 import { HIGHLIGHT_MEDIA_LIMIT, SignModel, SignModelContext } from "./inspect_sign_provider";
 import "./inspect_sign.css";

@@ -13,7 +13,7 @@ import { MediaView } from "../../../widget/media";
 import { MyAppBar } from "../../../widget/my_app_bar";
 import { MyButton } from "../../../widget/my_button";
 import { useComposedText } from "../../../widget/use_composed_text";
-import { UserSelectPage } from "../../../widget/user_select_page";
+import { UserSelectPage } from "../../../widget/widget_front";
 import { TemplateSelectPage } from "../../template/template_front";
 import { VideoReportPage } from "./video_report_page";
 import { DEADLINE_SPAN_MS, VideoIssueModel } from "./video_issue_model";
