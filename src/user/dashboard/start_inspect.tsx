@@ -60,6 +60,8 @@ export class ArchivesDialogModel extends ChangeNotifier {
 export class InspectStarter {
   /** Method 3 goes straight to the shop list; the others first offer today's archives of the method. */
   static async startInspect(method: number): Promise<void> {
+    // Every road from here ends on the inspection page: its code loads while the user picks the way in.
+    InspectPage.createRoute.preload();
     dismissLoadingDialog();
     if (method === InspectMethod.video) {
       void Nav.push(<ShopListPage inspection={newInspection(method)} />);
