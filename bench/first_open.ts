@@ -59,9 +59,11 @@ async function openOnce(browser: Browser, url: string): Promise<Opening> {
     const record = page.locator('[data-route="ResultListPage"] [data-testid="record-row"]').first();
     await record.waitFor();
     const report = await timed(page, '[data-route="InspectReportPage"] .report-header', () => record.click());
-    await page.goBack();
-    await page.goBack();
-    await page.locator('[data-route="ResultListPage"]').waitFor({ state: "detached" });
+    for (const name of ["InspectReportPage", "ResultListPage"]) {
+      const route = page.locator(`[data-route="${name}"]`);
+      await page.goBack();
+      await route.waitFor({ state: "detached" });
+    }
 
     await home.getByRole("tab", { name: "门店" }).click();
     const shop = home.locator(`[data-tab="store"] [data-tab-kind="1"] [data-shop-id="${SHOP_ID}"]`);

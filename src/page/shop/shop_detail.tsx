@@ -32,7 +32,7 @@ import { TrafficAnalyseWidget } from "../analyse/traffic_analyse_widget";
 import { CameraDetailPage } from "../camera/camera_detail_page";
 import { CameraEditPage } from "../camera/camera_front";
 import { ShopDataPage } from "./shop_data";
-import { ShopEditPage } from "./shop_edit";
+import { ShopEditPage } from "./shop_front";
 import { ShopMapPage } from "./shop_map";
 import "./shop_detail.css";
 

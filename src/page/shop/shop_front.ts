@@ -27,3 +27,7 @@ export const ShopSelectPage = {
     async () => (await import("./shop_select")).ShopSelectPage.createRoute,
   ),
 };
+
+export const ShopEditPage = lazyPage("ShopEditPage", async () => ({
+  default: (await import("./shop_edit")).ShopEditPage,
+}));
