@@ -7,8 +7,9 @@ import { startTestServer } from "../server/testing";
 import { reviewOnce, sendOnce, SEND_FAULTS, type ReviewOutcome, type SendOutcome } from "../e2e/exactly_one";
 import { CHROMIUM_ARGS, chromiumPath, PHONE, startFixtureServer } from "../e2e/harness";
 import { onHomePage, signInByAccount } from "../e2e/sign_in";
+import { iterations } from "./short";
 
-const RUNS = Number(process.env.SEND_RUNS ?? 20);
+const RUNS = Number(process.env.SEND_RUNS ?? iterations(20, 1));
 
 async function main(): Promise<void> {
   const server = await startTestServer({ distDir: "dist" });

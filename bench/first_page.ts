@@ -1,20 +1,25 @@
-// First-page benchmark: what the sign-in page costs a phone on a slow CPU. Run by `npm run bench`
-// after a build; it serves dist/ from the stand-in and loads it in Chromium with the CPU slowed 4×, then
-// runs Lighthouse (its mobile preset) on the same page in the same browser.
+// First-page benchmark: what the sign-in page costs a phone on a slow CPU, and the road past it: from the
+// tap on "登录" to the dashboard drawn (its chart included), the scripts loaded and the time taken. Run by
+// `npm run bench` after a build; it serves dist/ from the stand-in and loads it in Chromium with the CPU
+// slowed 4×, then runs Lighthouse (its mobile preset) on the sign-in page in the same browser.
 import lighthouse from "lighthouse";
 import { createServer } from "node:net";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Response } from "playwright-core";
 import { chromiumPath, launchBrowser, PHONE } from "../e2e/harness";
+import { onHomePage, signInByAccount } from "../e2e/sign_in";
 import { startTestServer } from "../server/testing";
 import { median } from "./stats";
+import { iterations } from "./short";
 
-const LOADS = 5;
+const LOADS = iterations(5, 1);
 const CPU_SLOWDOWN = 4;
 const TARGET_JS_KB = 120;
 const TARGET_INTERACTIVE_S = 0.7;
 const TARGET_PERFORMANCE = 95;
 const TARGET_ACCESSIBILITY = 95;
+const TARGET_DASHBOARD_JS_KIB = 200;
+const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
 /** The first control of the sign-in page, by the text it shows in a Chinese browser. */
 const FIRST_CONTROL = "体验一下";
 
@@ -81,7 +86,79 @@ async function load(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+interface Road {
+  tapToDrawnMs: number;
+  scripts: { name: string; bytes: number }[];
+}
+
+/**
+ * From the tap on "登录" to the dashboard drawn, its chart's ring included, in a fresh context with the
+ * CPU slowed: the scripts requested in between, with their sizes as transferred, and the time taken.
+ */
+async function pastSignIn(browser: Browser, url: string): Promise<Road> {
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  try {
+    await context.addInitScript(() => {
+      const w = window as unknown as { __tapAt?: number; __drawnAt?: number };
+      document.addEventListener(
+        "click",
+        (event) => {
+          const button = (event.target as Element | null)?.closest("button");
+          if (w.__tapAt === undefined && button?.textContent?.trim() === "登录")
+            w.__tapAt = performance.now();
+        },
+        true,
+      );
+      new MutationObserver((_records, observer) => {
+        if (
+          w.__tapAt !== undefined &&
+          document.querySelector('[data-route="HomePage"] .refine-chart svg path')
+        ) {
+          w.__drawnAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole("button", { name: FIRST_CONTROL }).waitFor();
+    await page.waitForLoadState("networkidle");
+    // Every script of the sign-in page has loaded: what is requested from here on is the road's.
+    const requested: { name: string; at: number; bytes: Promise<number> }[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() !== "script") return;
+      requested.push({
+        name: new URL(request.url()).pathname.split("/").pop() ?? "",
+        at: Date.now(),
+        bytes: request
+          .response()
+          .then((response) => response?.finished())
+          .then(() => request.sizes())
+          .then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize)
+          // Only a script requested after the dashboard was drawn is cut short by the context's close, and
+          // it is not counted.
+          .catch(() => 0),
+      });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined);
+    const { origin, tapMs, drawnMs } = await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number; __drawnAt: number };
+      return { origin: performance.timeOrigin, tapMs: w.__tapAt, drawnMs: w.__drawnAt };
+    });
+    const before = requested.filter((r) => r.at <= origin + drawnMs);
+    const scripts = await Promise.all(before.map(async (r) => ({ name: r.name, bytes: await r.bytes })));
+    return { tapToDrawnMs: drawnMs - tapMs, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
 const kb = (bytes: number) => (bytes / 1000).toFixed(1) + " kB";
+const kib = (bytes: number) => (bytes / 1024).toFixed(1) + " KiB";
 const verdict = (ok: boolean) => (ok ? "within target" : "OVER TARGET");
 
 /** A free loopback port for Chromium's debugging endpoint, which Lighthouse drives. */
@@ -171,6 +248,28 @@ async function main(): Promise<void> {
     console.log(
       `  interactive (median): ${interactive.toFixed(2)} s   target ≤ ${TARGET_INTERACTIVE_S.toFixed(1)} s   ` +
         verdict(interactive <= TARGET_INTERACTIVE_S),
+    );
+
+    const roads: Road[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const road = await pastSignIn(browser, server.url);
+      roads.push(road);
+      console.log(`sign-in ${i + 1}: dashboard drawn ${road.tapToDrawnMs.toFixed(0)} ms after the tap`);
+    }
+    const { scripts } = roads[0];
+    const bytes = scripts.reduce((n, s) => n + s.bytes, 0);
+    console.log("");
+    console.log(
+      `past sign-in, from the tap on 登录 to the dashboard drawn, CPU slowed ${CPU_SLOWDOWN}×, ${LOADS} fresh loads`,
+    );
+    console.log(
+      `  scripts: ${scripts.length}, ${kib(bytes)} as transferred   target ≤ ${TARGET_DASHBOARD_JS_KIB} KiB   ` +
+        verdict(bytes <= TARGET_DASHBOARD_JS_KIB * 1024),
+    );
+    const largest = [...scripts].sort((a, b) => b.bytes - a.bytes).slice(0, 5);
+    console.log("  largest: " + largest.map((s) => `${s.name} ${kib(s.bytes)}`).join(", "));
+    console.log(
+      `  tap to drawn dashboard (median): ${median(roads.map((r) => r.tapToDrawnMs)).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

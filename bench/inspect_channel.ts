@@ -13,6 +13,7 @@ import type * as Provider from "../src/page/inspect/inspect_provider";
 import type * as Codec from "../src/page/inspect/item_state_codec";
 import type * as Fixtures from "../test/page/inspect/fixtures";
 import { median, percentile } from "./stats";
+import { iterations, SHORT } from "./short";
 
 type Json = Record<string, unknown>;
 
@@ -36,8 +37,8 @@ const USERS = [
   { id: PEER, name: "王建国", is_leader: true },
   { id: ME, name: "体验督导", is_leader: false },
 ];
-const RUNS = 20;
-const WARM_UP = 3;
+const RUNS = iterations(20, 2);
+const WARM_UP = iterations(3, 1);
 const MESSAGES = 500;
 const TARGET_SNAPSHOT_MS = 20;
 const TARGET_MESSAGE_MS = 2;
@@ -160,7 +161,7 @@ async function main(): Promise<void> {
     report("data snapshot of every item", snapshotTimes, TARGET_SNAPSHOT_MS),
     report(`item_state (median of ${MESSAGES} per run)`, messageTimes, TARGET_MESSAGE_MS),
   ];
-  if (results.includes(false)) process.exitCode = 1;
+  if (results.includes(false) && !SHORT) process.exitCode = 1;
   await vite.close();
 }
 

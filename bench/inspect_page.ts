@@ -7,10 +7,11 @@ import { startTestServer, type TestServer } from "../server/testing";
 import { launchBrowser, PHONE } from "../e2e/harness";
 import { onHomePage, signInByAccount } from "../e2e/sign_in";
 import { median, percentile } from "./stats";
+import { iterations } from "./short";
 
 const CPU_SLOWDOWN = 4;
-const OPENINGS = 5;
-const TAPS = 20;
+const OPENINGS = iterations(5, 1);
+const TAPS = iterations(20, 3);
 const TARGET_OPEN_MS = 500;
 const TARGET_TAP_MS = 50;
 const TARGET_TASK_MS = 16;

@@ -7,8 +7,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startTestServer } from "../server/testing";
 import { describeRun, killRun, launchProfile, type KillOutcome } from "../e2e/kill_run";
+import { iterations } from "./short";
 
-const RUNS = Number(process.env.KILL_RUNS ?? 20);
+const RUNS = Number(process.env.KILL_RUNS ?? iterations(20, 2));
 /** The age past which a lost answer counts against the promise. */
 const PROMISED_MS = 5_000;
 

@@ -10,8 +10,9 @@ import { launchBrowser, PHONE } from "../e2e/harness";
 import { onHomePage, signInByAccount } from "../e2e/sign_in";
 import { startTestServer } from "../server/testing";
 import { median } from "./stats";
+import { iterations } from "./short";
 
-const LOADS = 5;
+const LOADS = iterations(5, 1);
 const CPU_SLOWDOWN = 4;
 const TARGET_FIRST_JS_KB = 150;
 const TARGET_RATIO = 0.4;

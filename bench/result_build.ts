@@ -1,27 +1,47 @@
 // Result-building benchmark: what one build of the scored result costs on the 1,000-item template with
 // every item answered. The inspection page builds it in every archive save, on the main thread, so it must
 // stay far below a frame even on a phone four times slower than this machine. Runs in Node.
-import { App } from "../src/common/app_state";
-import { Inspection, InspectMode } from "../src/common/model/inspection";
-import { Media, MediaProgress, MediaState } from "../src/common/model/media";
-import { Shop } from "../src/common/model/shop";
-import { TemplateItemType as T, type TemplateItem } from "../src/common/model/template";
-import { User } from "../src/common/model/user";
-import { InspectModel } from "../src/page/inspect/inspect_provider";
-import { ItemHolder, SubItem } from "../src/page/inspect/item_holder";
-import { Decimal } from "../src/util/decimal_util";
-import { itemCount, seedTemplate, setupChinese, treeOf } from "../test/page/inspect/fixtures";
+import { createServer } from "vite";
+import type * as AppState from "../src/common/app_state";
+import type * as InspectionModule from "../src/common/model/inspection";
+import type * as MediaModule from "../src/common/model/media";
+import type * as ShopModule from "../src/common/model/shop";
+import type * as TemplateModule from "../src/common/model/template";
+import type { TemplateItem } from "../src/common/model/template";
+import type * as UserModule from "../src/common/model/user";
+import type * as Provider from "../src/page/inspect/inspect_provider";
+import type * as Holders from "../src/page/inspect/item_holder";
+import type { ItemHolder } from "../src/page/inspect/item_holder";
+import type * as DecimalModule from "../src/util/decimal_util";
+import type * as Fixtures from "../test/page/inspect/fixtures";
 import { median, percentile } from "./stats";
+import { iterations } from "./short";
 
-const WARM_UP = 20;
-const BUILDS = 50;
+// The app's modules are loaded through Vite, which knows their style sheets and build settings.
+const vite = await createServer({ server: { middlewareMode: true }, appType: "custom", logLevel: "silent" });
+const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+const { App } = await load<typeof AppState>("/src/common/app_state.ts");
+const { Inspection, InspectMode } = await load<typeof InspectionModule>("/src/common/model/inspection.ts");
+const { Media, MediaProgress, MediaState } = await load<typeof MediaModule>("/src/common/model/media.ts");
+const { Shop } = await load<typeof ShopModule>("/src/common/model/shop.ts");
+const { TemplateItemType: T } = await load<typeof TemplateModule>("/src/common/model/template.ts");
+const { User } = await load<typeof UserModule>("/src/common/model/user.ts");
+const { InspectModel } = await load<typeof Provider>("/src/page/inspect/inspect_provider.ts");
+const { ItemHolder: Holder, SubItem } = await load<typeof Holders>("/src/page/inspect/item_holder.ts");
+const { Decimal } = await load<typeof DecimalModule>("/src/util/decimal_util.ts");
+const { itemCount, seedTemplate, setupChinese, treeOf } = await load<typeof Fixtures>(
+  "/test/page/inspect/fixtures.ts",
+);
+
+const WARM_UP = iterations(20, 2);
+const BUILDS = iterations(50, 5);
 const TARGET_MEDIAN_MS = 3;
 const TARGET_P95_MS = 5;
 
 /** States, sub-item marks, flaws, comments and media mixed, every answer complete enough to submit. */
 function answer(item: TemplateItem, index: number): ItemHolder {
   const state = index % 7 === 3 ? 2 : index % 11 === 5 ? 3 : 1;
-  const h = new ItemHolder(item, new Decimal(0), [], new Decimal(0), state, SubItem.predefined(item), {
+  const h = new Holder(item, new Decimal(0), [], new Decimal(0), state, SubItem.predefined(item), {
     isDefaultState: true,
   });
   if (item.type === T.spotCheck && state === 2) h.flaw = 1 + (index % 3);
@@ -42,7 +62,7 @@ function answer(item: TemplateItem, index: number): ItemHolder {
   return h;
 }
 
-async function measure(model: InspectModel, validate: boolean): Promise<number[]> {
+async function measure(model: Provider.InspectModel, validate: boolean): Promise<number[]> {
   for (let i = 0; i < WARM_UP; i++) await model.createResult(validate);
   const times: number[] = [];
   for (let i = 0; i < BUILDS; i++) {
@@ -83,6 +103,7 @@ async function main(): Promise<void> {
         `p95 ${p95.toFixed(2)} ms (target ≤ ${TARGET_P95_MS})   ${verdict}`,
     );
   }
+  await vite.close();
 }
 
 await main();

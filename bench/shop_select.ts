@@ -6,6 +6,7 @@ import type { Shop as ShopType } from "../src/common/model/shop";
 import type * as Provider from "../src/page/shop/shop_select_provider";
 import type * as Fixtures from "../test/page/inspect/fixtures";
 import { median, percentile } from "./stats";
+import { iterations, SHORT } from "./short";
 
 // The app's modules are loaded through Vite, which knows their style sheets and build settings.
 const vite = await createServer({ server: { middlewareMode: true }, appType: "custom", logLevel: "silent" });
@@ -18,8 +19,8 @@ type Shop = ShopType;
 
 const REGIONS = 5;
 const PER_REGION = 2000;
-const WARM_UP = 10;
-const RUNS = 40;
+const WARM_UP = iterations(10, 1);
+const RUNS = iterations(40, 3);
 const TARGET_MS = 16;
 
 function rawTree(): Shop[] {
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
       return () => m.onSearch("门店1");
     }),
   ];
-  if (results.includes(false)) process.exitCode = 1;
+  if (results.includes(false) && !SHORT) process.exitCode = 1;
   await vite.close();
 }
 

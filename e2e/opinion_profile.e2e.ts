@@ -37,6 +37,8 @@ appTest("an opinion goes from its writer to a handler, is answered and closed", 
     .getByRole("button", { name: /总部意见箱/ })
     .click();
   const list = top(page, "IssueListPage");
+  // The list's code loads with this first opening.
+  await list.getByRole("tab").first().waitFor();
   expect(await list.getByRole("tab").allTextContents()).toEqual(["全部", "待处理", "处理中", "已处理"]);
   await list.getByRole("button", { name: "我要发言" }).click();
 

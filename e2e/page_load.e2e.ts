@@ -39,3 +39,49 @@ appTest("the home page's code starts loading at the tap on 登录, under a spinn
   release();
   await onHomePage(page, "体验督导");
 });
+
+/** The page classes whose own code is among the scripts: each page module names its class's route once. */
+function pageClassesIn(scripts: string[]): string[] {
+  const names = new Set<string>();
+  for (const script of scripts)
+    for (const [, name] of script.matchAll(/(?:\.|static\s+)routeName\s*=\s*["'`](\w+)["'`]/g))
+      names.add(name);
+  return [...names].sort();
+}
+
+appTest(
+  "the road from 登录 to the drawn dashboard loads no page the dashboard does not show",
+  app,
+  async () => {
+    const { page } = await app.open();
+    const scripts: Promise<string>[] = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() === "script") scripts.push(response.text());
+    });
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    await page.locator('[data-route="HomePage"] .refine-chart svg path').first().waitFor();
+    // Every tab of the home page is built with it, the dashboard's cards live in their pages' modules, and
+    // the tabs' modules hold their sheets and helpers; any other page here was pulled back into this road
+    // by a static import of its module.
+    expect(pageClassesIn(await Promise.all(scripts))).toEqual([
+      "AlertDetailPage",
+      "AlertListPage",
+      "BulletinListPage",
+      "DashboardPage",
+      "HomePage",
+      "ImagePreviewPage",
+      "InspectAnalysePage",
+      "IssueAnalysePage",
+      "LangSheet",
+      "MessageListPage",
+      "ProfilePage",
+      "SelfCheckAnalysePage",
+      "ShopLicensePage",
+      "ShopListPage",
+      "TrainingPage",
+      "ViewWebPage",
+      "WebViewPage",
+    ]);
+  },
+);

@@ -229,6 +229,7 @@ appTest("the shop list and the nearby shops in English", app, async () => {
 });
 
 async function startOnSiteEnglish(page: Page): Promise<void> {
+  await page.locator('[data-route="ShopNearPage"], [data-route="CheckinPage"]').first().waitFor();
   if (await top(page, "ShopNearPage").count()) {
     await top(page, "ShopNearPage").locator(".shop-row").first().waitFor();
     await picture(page, "shop-near-en");

@@ -303,8 +303,14 @@ function pageRoute<T>(page: ReactElement): PageRoute<T> {
   return new PageRoute<T>(() => page, { name: routeNameOf(page) });
 }
 
-/** Keep removing while a route is neither of the page class nor the first route. */
-function removeToPredicate(pageClass: PageClass): RoutePredicate {
+/**
+ * Where a pop stops: a page class, or a page's route name from its area's front, so that a page pops back to
+ * a page of another area without loading that page's module.
+ */
+export type RouteTarget = { readonly routeName: string };
+
+/** Keep removing while a route is neither of the target's name nor the first route. */
+function removeToPredicate(pageClass: RouteTarget): RoutePredicate {
   return (route) => route.name === pageClass.routeName || Nav.navigator.routes[0] === route;
 }
 
@@ -327,7 +333,7 @@ export class Nav {
     return Nav.navigator.pushAndRemoveUntil(pageRoute<T>(page), predicate);
   }
 
-  static pushAndRemoveTo<T = unknown>(page: ReactElement, pageClass: PageClass): Promise<T | undefined> {
+  static pushAndRemoveTo<T = unknown>(page: ReactElement, pageClass: RouteTarget): Promise<T | undefined> {
     return Nav.navigator.pushAndRemoveUntil(pageRoute<T>(page), removeToPredicate(pageClass));
   }
 
@@ -343,7 +349,7 @@ export class Nav {
     return Nav.navigator.pushAndRemoveUntil(route, predicate);
   }
 
-  static pushRouteAndRemoveTo<T>(route: Route<T>, pageClass: PageClass): Promise<T | undefined> {
+  static pushRouteAndRemoveTo<T>(route: Route<T>, pageClass: RouteTarget): Promise<T | undefined> {
     return Nav.navigator.pushAndRemoveUntil(route, removeToPredicate(pageClass));
   }
 
@@ -361,7 +367,7 @@ export class Nav {
     Nav.navigator.pop(result);
   }
 
-  static popTo(pageClass: PageClass): void {
+  static popTo(pageClass: RouteTarget): void {
     Nav.navigator.popUntil(removeToPredicate(pageClass));
   }
 

@@ -23,7 +23,7 @@ import { Images, assetUrl } from "../widget/images";
 import { MediaView } from "../widget/media";
 import { MyAppBar } from "../widget/my_app_bar";
 import { MyButton, MyButtonGroup } from "../widget/my_button";
-import { ViewImagePage } from "../widget/viewer/view_image_page";
+import { ViewImagePage } from "../widget/viewer/viewer_front";
 import "./message.css";
 
 /** The longest wait for the review's reply. */

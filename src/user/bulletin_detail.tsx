@@ -18,9 +18,7 @@ import { StringUtil } from "../util/string_util";
 import { launchUrl } from "../util/url_launcher";
 import { HLine } from "../widget/line";
 import { MyAppBar } from "../widget/my_app_bar";
-import { ViewImagePage } from "../widget/viewer/view_image_page";
-import { ViewPDFPage } from "../widget/viewer/view_pdf_page";
-import { ViewVideoPage } from "../widget/viewer/view_video_page";
+import { ViewImagePage, ViewPDFPage, ViewVideoPage } from "../widget/viewer/viewer_front";
 import { BulletinListPage } from "./bulletin_list";
 import "./message.css";
 

@@ -13,7 +13,7 @@ import { DateFormatters } from "../util/date_util";
 import { Logger } from "../util/logger";
 import { MyListTile } from "../widget/my_list";
 import { TabController } from "../widget/tab_controller";
-import { BulletinDetailPage } from "./bulletin_detail";
+import { BulletinDetailPage } from "./user_front";
 import { BulletinListPage } from "./bulletin_list";
 import { MessageTabsPage } from "./message_tabs_page";
 import { PagedListView } from "./paged_list_view";

@@ -9,15 +9,14 @@ import { Config } from "../common/config";
 import { PermissionCode } from "../common/model/user";
 import { useRoute } from "../common/nav";
 import { i18n_t } from "../i18n";
-import { ShopListPage } from "../page/shop/shop_list";
+import { ShopListPage } from "../page/shop/shop_front";
 import { WebViewFeature } from "../util/feature/webview_feature";
 import { Logger } from "../util/logger";
 import { assetUrl } from "../widget/images";
 import { DashboardPage } from "./dashboard/dashboard_page";
 import { badgeText } from "./dashboard/dashboard_menus";
 import { HomeModel } from "./home_provider";
-import { MessageListPage } from "./message_list";
-import { ProfilePage } from "./profile_page";
+import { MessageListPage, ProfilePage } from "./user_front";
 import { WatermarkOverlay } from "./watermark_overlay";
 import "./home.css";
 

@@ -19,11 +19,7 @@ import { VersionUtil } from "../util/version_util";
 import { TextEditingController } from "../widget/text_editing_controller";
 import type { BoundAccount } from "./bind_user_dialog";
 import type { DemoAccount } from "./demo_accounts";
-
-/** The home page's code is loaded when the first sign-in succeeds, which keeps the first page small. */
-const HomePage = lazyPage<object>("HomePage", () =>
-  import("./home_page").then((m) => ({ default: m.HomePage })),
-);
+import { HomePage } from "./user_front";
 
 /** Pushed from the sign-in page's link; its code loads with that tap. */
 const DemoPage = lazyPage<object>("DemoPage", () =>

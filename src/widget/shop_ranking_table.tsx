@@ -6,7 +6,6 @@ import { i18n_t } from "../i18n";
 import type { DateTimeRange } from "../page/analyse/date_range_model";
 import { DateFormatters } from "../util/date_util";
 import { ErrorUtil } from "../util/error_util";
-import { showDateRangePicker } from "./date_range_picker";
 import { Icons } from "./icons";
 import { assetUrl } from "./images";
 import { LoadMore } from "./load_more";
@@ -162,6 +161,8 @@ export function ShopRankingTable() {
 
   const showDatePicker = async () => {
     const now = new Date();
+    // The picker's calendar loads with its first use, not with the shop list.
+    const { showDateRangePicker } = await import("./date_range_picker");
     const picked = await showDateRangePicker({
       firstDate: new Date(2020, 0, 1),
       lastDate: now,

@@ -13,7 +13,8 @@ import { setupChinese } from "../page/inspect/fixtures";
 import { ME, OTHER, taskItem } from "./task_fixtures";
 
 vi.mock("../../src/util/push_util", () => ({ PushUtil: {} }));
-vi.mock("../../src/page/inspect/inspect_page", async () => {
+// The task page opens these through their areas' fronts.
+vi.mock("../../src/page/inspect/inspect_front", async () => {
   const { PageRoute } = await import("../../src/common/nav");
   const InspectPage = {
     routeName: "InspectPage",
@@ -24,7 +25,7 @@ vi.mock("../../src/page/inspect/inspect_page", async () => {
   };
   return { InspectPage };
 });
-vi.mock("../../src/page/shop/checkin", async () => {
+vi.mock("../../src/page/shop/shop_front", async () => {
   const { PageRoute } = await import("../../src/common/nav");
   return {
     CheckinPage: {

@@ -5,7 +5,6 @@ import type { ChangeNotifier } from "../../common/change_notifier";
 import type { Json } from "../../common/model/json";
 import { Nav, PageRoute, type Transition } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { showDateRangePicker } from "../../widget/date_range_picker";
 import { Icons } from "../../widget/icons";
 import { MyHeaderCell, MyRowCell } from "../../widget/my_table";
 import { MySegment } from "../../widget/my_segment";
@@ -35,8 +34,10 @@ interface PeriodModel extends PeriodChoice {
 }
 
 /** Asks for a custom period, starting from the one picked last; none when the picker is cancelled. */
-export function pickCustomRange(model: PeriodChoice): Promise<DateTimeRange | undefined> {
+export async function pickCustomRange(model: PeriodChoice): Promise<DateTimeRange | undefined> {
   const now = new Date();
+  // The picker's calendar loads with its first use, not with the dashboard's cards.
+  const { showDateRangePicker } = await import("../../widget/date_range_picker");
   return showDateRangePicker({
     firstDate: FIRST_ANALYSE_DAY,
     lastDate: now,

@@ -22,8 +22,8 @@ import { MyButton, MyButtonTheme, MyOutlinedButton } from "../../widget/my_butto
 import { MyTabBar } from "../../widget/my_tab_bar";
 import { SheetTitleBar } from "../../widget/sheet_title_bar";
 import { useComposedText } from "../../widget/use_composed_text";
-import { VideoIssuePage } from "../inspect/video/video_issue_page";
-import { CameraEditPage } from "./camera_edit_page";
+import { VideoIssuePage } from "../inspect/inspect_front";
+import { CameraEditPage } from "./camera_front";
 import { CameraDetailModel } from "./camera_detail_model";
 import "./camera_detail_page.css";
 

@@ -6,9 +6,17 @@ import { Images } from "../../widget/images";
 import { MyAppBar } from "../../widget/my_app_bar";
 import { MyButton } from "../../widget/my_button";
 import { MyEmpty } from "../../widget/my_empty";
-import { ShopDetailPage } from "../shop/shop_detail";
+import { ShopDetailPage } from "../shop/shop_front";
 
-export function NoCameraView({ shop, isVideo, onNext }: { shop: Shop; isVideo: boolean; onNext: () => void }) {
+export function NoCameraView({
+  shop,
+  isVideo,
+  onNext,
+}: {
+  shop: Shop;
+  isVideo: boolean;
+  onNext: () => void;
+}) {
   return (
     <div className="page no-camera-page">
       <MyAppBar title={isVideo ? i18n_t("视频抽检") : i18n_t("远程巡店")} />

@@ -60,7 +60,7 @@ import {
   subItemBoxText,
   type Badge,
 } from "./inspect_report_rules";
-import { HomePage } from "../../user/home_page";
+import { HomePage } from "../../user/user_front";
 import { ResultListPage } from "../result/result_list_page";
 import { RefineDetailPage } from "../refine/refine_detail_page";
 import { Logger } from "../../util/logger";

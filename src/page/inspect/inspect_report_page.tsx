@@ -40,6 +40,8 @@ export const InspectReportPage = Object.assign(LazyReport, {
       return;
     }
     if (id === undefined) return;
+    // The report's code loads while its result is fetched, not after.
+    LazyReport.preload();
     await showLoadingDialog2(
       async () => {
         const loaded = await Api.instance.getResultDetail(id);

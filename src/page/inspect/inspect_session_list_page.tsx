@@ -15,7 +15,7 @@ import { LoadMore } from "../../widget/load_more";
 import { MyAppBar } from "../../widget/my_app_bar";
 import { MyButton, MyButtonGroup, MyButtonTheme, MyOutlinedButton } from "../../widget/my_button";
 import { MyEmpty } from "../../widget/my_empty";
-import { InspectPage } from "./inspect_page";
+import { InspectPage } from "./inspect_front";
 import "./inspect_session_list_page.css";
 import "../../widget/kit_buttons_cards.css";
 

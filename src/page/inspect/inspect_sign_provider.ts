@@ -17,7 +17,7 @@ import { TemplateNeed } from "../../common/model/template";
 import type { User } from "../../common/model/user";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { HomePage } from "../../user/home_page";
+import { HomePage } from "../../user/user_front";
 import { ArchiveUtil, AUTO_SAVE_MS } from "../../util/archive_util";
 import { EncodingUtil } from "../../util/encoding_util";
 import { ErrorUtil } from "../../util/error_util";

@@ -12,7 +12,7 @@ import { NewMediaUtil } from "../../util/new_media_util";
 import { GridLayout } from "../../widget/grid_layout";
 import { AddMediaButton2, MediaItem, MediaUploadListView } from "../../widget/media";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
-import { TodoPage } from "../../other/todo_page";
+import { TodoPage } from "../../other/other_front";
 import { _EditLabel } from "./inspect_report";
 import type { ReportModel } from "./inspect_report_provider";
 import { REVIEW_MEDIA_LIMIT, ReviewModelContext, type ReviewModel } from "./review_model";

@@ -17,7 +17,7 @@ import { Logger } from "../../util/logger";
 import { Icons } from "../../widget/icons";
 import { MyAppBar } from "../../widget/my_app_bar";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
-import { InspectPage } from "./inspect_page";
+import { InspectPage } from "./inspect_front";
 import { InspectPreviewPage } from "./inspect_preview_page";
 import { InspectSignPage } from "./inspect_sign";
 import { buildItemTree } from "./item_tree";

@@ -18,7 +18,7 @@ import { MyDropdownButton } from "../../widget/my_button";
 import { MyListTile } from "../../widget/my_list";
 import { SearchBox } from "../../widget/search_box";
 import { SheetConfirmButton, TopSheet } from "../../widget/top_sheet";
-import { ShopSelectPage } from "../shop/shop_select";
+import { ShopSelectPage } from "../shop/shop_front";
 import { TemplateListModel } from "../template/template_provider";
 import {
   DateRangeListFrame,

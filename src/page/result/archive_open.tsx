@@ -8,7 +8,7 @@ import { ArchiveCheckException, ArchiveUtil } from "../../util/archive_util";
 import { CameraUtil } from "../../util/camera_util";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
 import { SheetItem } from "../../widget/sheet_item";
-import { InspectPage } from "../inspect/inspect_page";
+import { InspectPage } from "../inspect/inspect_front";
 import { ResultListPage } from "./result_list_page";
 import "./list_frame.css";
 

@@ -20,10 +20,10 @@ import { MediaUploadListView, MediaView } from "../../widget/media";
 import { MyAppBar } from "../../widget/my_app_bar";
 import { MyButton, MyButtonGroup, MyButtonTheme } from "../../widget/my_button";
 import { MyMapWebView } from "../../widget/my_map_webview";
-import { InspectPage } from "../inspect/inspect_page";
-import { TemplateSelectPage } from "../template/template_select_page";
+import { InspectPage } from "../inspect/inspect_front";
+import { TemplateSelectPage } from "../template/template_front";
 import { CheckinContext, CheckinModel, type CheckinBlock } from "./checkin_provider";
-import { ShopNearPage } from "./shop_near";
+import { ShopNearPage } from "./shop_front";
 import "./shop.css";
 
 function baseName(path: string): string {

@@ -27,12 +27,12 @@ import { assetUrl } from "../../widget/images";
 import { MyBackButton } from "../../widget/my_back_button";
 import { MyButton, MyButtonGroup } from "../../widget/my_button";
 import { TapTooltip } from "../../widget/my_list";
-import { TrafficAnalysePage } from "../analyse/traffic_analyse_page";
+import { TrafficAnalysePage } from "../analyse/analyse_front";
 import { TrafficAnalyseWidget } from "../analyse/traffic_analyse_widget";
 import { CameraDetailPage } from "../camera/camera_detail_page";
-import { CameraEditPage } from "../camera/camera_edit_page";
+import { CameraEditPage } from "../camera/camera_front";
 import { ShopDataPage } from "./shop_data";
-import { ShopEditPage } from "./shop_edit";
+import { ShopEditPage } from "./shop_front";
 import { ShopMapPage } from "./shop_map";
 import "./shop_detail.css";
 

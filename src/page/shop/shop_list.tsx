@@ -24,8 +24,8 @@ import { SearchBox } from "../../widget/search_box";
 import { ShopRankingTable } from "../../widget/shop_ranking_table";
 import { TabController } from "../../widget/tab_controller";
 import { CameraDetailPage } from "../camera/camera_detail_page";
-import { InspectPage } from "../inspect/inspect_page";
-import { TemplateSelectPage } from "../template/template_select_page";
+import { InspectPage } from "../inspect/inspect_front";
+import { TemplateSelectPage } from "../template/template_front";
 import "./shop.css";
 
 /** A shop's page loads with its first opening, with its editing, figures and cameras. */

@@ -5,14 +5,13 @@ import { App } from "../../common/app_state";
 import { useNotifier } from "../../common/change_notifier";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
-import { TaskDetailPage } from "../../other/task_detail_page";
-import { TodoPage } from "../../other/todo_page";
+import { TaskDetailPage, TodoPage } from "../../other/other_front";
 import {
   InspectAnalyseWidget,
   type InspectAnalyseWidgetState,
 } from "../../page/analyse/inspect_analyse_widget";
 import { IssueAnalyseWidget, type IssueAnalyseWidgetState } from "../../page/analyse/issue_analyse_widget";
-import { RefineAnalysePage } from "../../page/analyse/refine_analyse_page";
+import { RefineAnalysePage } from "../../page/analyse/analyse_front";
 import {
   SelfCheckAnalyseWidget,
   type SelfCheckAnalyseWidgetState,
@@ -30,7 +29,7 @@ import { InfoCardValueItem, MyInfoCard } from "../../widget/my_info_card";
 import { RefineChart } from "../../widget/refine_chart";
 import { RefreshIndicator } from "../../widget/refresh_indicator";
 import { BulletinWidget, type BulletinWidgetState } from "../bulletin_list";
-import { IssueListPage } from "../issue_list";
+import { InspectStarter, IssueListPage } from "../user_front";
 import {
   badgeText,
   bigMenusFor,
@@ -43,7 +42,6 @@ import {
 } from "./dashboard_menus";
 import { DashboardModel, type ShrinkValue } from "./dashboard_provider";
 import type { PushTarget } from "./push_routing";
-import { InspectStarter } from "./start_inspect";
 import "../home.css";
 
 const HEADER_PICTURE_HEIGHT = 200;

@@ -8,13 +8,9 @@ import type { Shop } from "../../common/model/shop";
 import { ModalRoute, Nav } from "../../common/nav";
 import { i18n_t, labelled } from "../../i18n";
 import { InspectMethod } from "../../page/inspect/inspect_method";
-import { InspectPage } from "../../page/inspect/inspect_page";
-import { InspectSessionListPage } from "../../page/inspect/inspect_session_list_page";
-import { SpotCheckPage } from "../../page/inspect/spot_check_page";
+import { InspectPage, InspectSessionListPage, SpotCheckPage } from "../../page/inspect/inspect_front";
 import { ResultListPage } from "../../page/result/result_list_page";
-import { CheckinPage } from "../../page/shop/checkin";
-import { ShopListPage } from "../../page/shop/shop_list";
-import { ShopNearPage } from "../../page/shop/shop_near";
+import { CheckinPage, ShopListPage, ShopNearPage } from "../../page/shop/shop_front";
 import { ArchiveCheckException, ArchiveUtil } from "../../util/archive_util";
 import { CameraUtil } from "../../util/camera_util";
 import type { MyMapLocation } from "../../util/geo_util";
@@ -64,6 +60,8 @@ export class ArchivesDialogModel extends ChangeNotifier {
 export class InspectStarter {
   /** Method 3 goes straight to the shop list; the others first offer today's archives of the method. */
   static async startInspect(method: number): Promise<void> {
+    // Every road from here ends on the inspection page: its code loads while the user picks the way in.
+    InspectPage.createRoute.preload();
     dismissLoadingDialog();
     if (method === InspectMethod.video) {
       void Nav.push(<ShopListPage inspection={newInspection(method)} />);

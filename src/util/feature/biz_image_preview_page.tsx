@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { Nav, PageRoute, useRoute } from "../../common/nav";
 import { Toasts } from "../../common/toast";
 import { i18n_t } from "../../i18n";
-import { ImageEditPage } from "../../other/image_edit_page";
+import { ImageEditPage } from "../../other/other_front";
 import { Icons } from "../../widget/icons";
 import { animateScrollLeft } from "../../widget/scroll_animation";
 import { VideoThumbnailWidget } from "../../widget/video_thumbnail_widget";

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { showAlert } from "../../common/dialogs";
 import { GradualChangeRoute, Nav, useBackHandler, useRoute } from "../../common/nav";
-import { lazyPage } from "../../common/lazy_page";
 import { i18n_t } from "../../i18n";
-import { ViewPDFPage } from "../../widget/viewer/view_pdf_page";
-import { ViewVideoPage } from "../../widget/viewer/view_video_page";
+import { ViewPDFPage, ViewVideoPage } from "../../widget/viewer/viewer_front";
 import { ViewWebPage } from "../../widget/viewer/view_web_page";
+import { HomePage, LoginPage } from "../../user/user_front";
 import { refuseDocument, viewerSource } from "../../widget/viewer/viewer_source";
 import { Loading } from "../../widget/loading";
 import { MyAppBar } from "../../widget/my_app_bar";
@@ -28,13 +27,6 @@ import {
   type DocumentKind,
 } from "./web_bridge";
 import { frameSandbox, useWebFrame, type BridgeReply } from "./web_frame";
-
-const LoginPage = lazyPage("LoginPage", async () => ({
-  default: (await import("../../user/login_page")).LoginPage,
-}));
-const HomePage = lazyPage("HomePage", async () => ({
-  default: (await import("../../user/home_page")).HomePage,
-}));
 
 /** The route of the signed-in shell, whose training tab shows a web view without a stack entry of its own. */
 const HOME_ROUTE = "HomePage";

@@ -10,7 +10,7 @@ import { InspectSession } from "../../../src/common/model/task";
 import { User } from "../../../src/common/model/user";
 import { Nav, NavHost, PageRoute } from "../../../src/common/nav";
 import { resetI18N } from "../../../src/i18n";
-import { InspectPage } from "../../../src/page/inspect/inspect_page";
+import { InspectPage } from "../../../src/page/inspect/inspect_front";
 import { InspectSessionListPage } from "../../../src/page/inspect/inspect_session_list_page";
 import { ErrorUtil } from "../../../src/util/error_util";
 import { loadTranslationTables } from "../../translation_tables";

@@ -159,7 +159,8 @@ describe("the signatures", () => {
       const area = page.querySelectorAll<HTMLElement>(".sign-signature-area")[0];
       act(() => fireEvent.click(area));
       drawn = bytes;
-      await act(async () => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+      const confirm = await screen.findByRole("button", { name: "确定" });
+      await act(async () => fireEvent.click(confirm));
       expect(signaturePage()).toBeNull();
       expect((model.inspectorSignature as UploadingDataMedia).data).toBe(bytes);
     }

@@ -17,7 +17,7 @@ import { Nav } from "../../../src/common/nav";
 import { InspectChannel } from "../../../src/page/inspect/inspect_channel";
 import { InspectReportPage } from "../../../src/page/inspect/inspect_report_page";
 import { SignModel, SUBMIT_LIMIT_MS } from "../../../src/page/inspect/inspect_sign_provider";
-import { HomePage } from "../../../src/user/home_page";
+import { HomePage } from "../../../src/user/user_front";
 import { ArchiveUtil } from "../../../src/util/archive_util";
 import { Decimal } from "../../../src/util/decimal_util";
 import * as geo from "../../../src/util/feature/geo_io";

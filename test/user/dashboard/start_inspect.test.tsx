@@ -112,9 +112,13 @@ async function start(method: number, archives: Inspection[] = []): Promise<void>
   await act(() => InspectStarter.startInspect(method));
 }
 
-function argsOf(name: string): Record<string, unknown> {
-  const page = document.querySelector(`[data-route="${name}"] .placeholder-args`);
-  if (!page) throw new Error(`${name} is not shown`);
+/** What the page was opened with, once its code has loaded and it is shown. */
+async function argsOf(name: string): Promise<Record<string, unknown>> {
+  const page = await vi.waitFor(() => {
+    const shown = document.querySelector(`[data-route="${name}"] .placeholder-args`);
+    if (!shown) throw new Error(`${name} is not shown`);
+    return shown;
+  });
   return JSON.parse(page.textContent!) as Record<string, unknown>;
 }
 
@@ -122,7 +126,7 @@ describe("starting an inspection", () => {
   it("opens the shop list in pick mode for a video inspection, even with video archives of today", async () => {
     await start(3, [archive(Date.now(), 3)]);
     expect(names()).toEqual(["HomePage", "ShopListPage"]);
-    expect(argsOf("ShopListPage").inspection).toMatchObject({
+    expect((await argsOf("ShopListPage")).inspection).toMatchObject({
       method: 3,
       multiple_user: false,
       is_leader: false,
@@ -167,16 +171,16 @@ describe("starting an inspection", () => {
     await start(1);
     fireEvent.click(screen.getByText(option));
     expect(names()).toEqual(["HomePage", page]);
-    expect(argsOf(page).inspection).toMatchObject({ method: 1, ...flags });
+    expect((await argsOf(page)).inspection).toMatchObject({ method: 1, ...flags });
   });
 
   it("starts a multi-person inspection as its leader only after the confirm dialog", async () => {
     await start(1);
     fireEvent.click(screen.getByText("开始多人巡店"));
-    expect(names()).toEqual(["HomePage", "MultipleDialog"]);
+    await vi.waitFor(() => expect(names()).toEqual(["HomePage", "MultipleDialog"]));
     fireEvent.click(within(document.querySelector(".multiple-dialog")!).getByText("开始"));
     expect(names()).toEqual(["HomePage", "CheckinPage"]);
-    expect(argsOf("CheckinPage").inspection).toMatchObject({
+    expect((await argsOf("CheckinPage")).inspection).toMatchObject({
       method: 1,
       multiple_user: true,
       is_leader: true,
@@ -191,7 +195,7 @@ describe("starting an inspection", () => {
     act(() => page.props.onLocation({ latitude: 30.2, longitude: 120.1 }));
     act(() => page.props.onSelect(new Shop({ id: 102, name: "杭州湖滨店" })));
     expect(names()).toEqual(["HomePage", "ShopNearPage", "CheckinPage"]);
-    expect(argsOf("CheckinPage")).toMatchObject({
+    expect(await argsOf("CheckinPage")).toMatchObject({
       inspection: { method: 5, shop: { id: 102 } },
       location: { latitude: 30.2, longitude: 120.1 },
     });
@@ -213,7 +217,11 @@ describe("continuing an archive", () => {
     await flush();
     expect(names()).toEqual(["HomePage", "InspectPage"]);
     const page = document.querySelector('[data-route="InspectPage"]')!;
-    expect(page.querySelector(".inspect-app-bar-shop")?.textContent).toBe("杭州文三路店");
+    // The inspection page's code loads with this first push.
+    await vi.waitFor(
+      () => expect(page.querySelector(".inspect-app-bar-shop")?.textContent).toBe("杭州文三路店"),
+      { timeout: 15_000 },
+    );
     expect(page.querySelector(".inspect-app-bar-subtitle")?.textContent).toContain("门店日常巡检表");
   });
 

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Nav, useBackHandler } from "../../../common/nav";
 import { showSOPSheet } from "../../../common/dialogs";
 import { i18n_t, labelled } from "../../../i18n";
-import { HomePage } from "../../../user/home_page";
+import { HomePage } from "../../../user/user_front";
 import { ImageUtil } from "../../../util/image_util";
 import { StringUtil } from "../../../util/string_util";
 import { Icons } from "../../../widget/icons";

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { lazyRoute } from "../../src/common/lazy_page";
+import { Nav, NavHost, PageRoute } from "../../src/common/nav";
+
+function Home() {
+  return <p>home</p>;
+}
+Home.routeName = "Home";
+
+/** A page module held until `release`, whose `createRoute` notes what it was given and what it released. */
+function heldModule() {
+  let release!: () => void;
+  let fail!: () => void;
+  const made: string[] = [];
+  const released: unknown[] = [];
+  const createRoute = (title: string, refusesBack = false) => {
+    made.push(title);
+    const route = new PageRoute<string>(() => <p>{title}</p>, { name: "Detail" });
+    route.refusesBack = refusesBack;
+    void route.result.then((value) => released.push(value));
+    return route;
+  };
+  const load = vi.fn(
+    () =>
+      new Promise<typeof createRoute>((resolve, reject) => {
+        release = () => resolve(createRoute);
+        fail = () => reject(new Error("chunk lost"));
+      }),
+  );
+  return { load, made, released, release: () => release(), fail: () => fail() };
+}
+
+beforeEach(() => {
+  Nav.navigator.animations = false;
+  Nav.navigator.reset();
+});
+
+afterEach(() => {
+  Nav.navigator.reset();
+});
+
+describe("lazyRoute", () => {
+  it("pushes at once under the page's name, shows the spinner, then the page the module makes", async () => {
+    const module = heldModule();
+    const detail = lazyRoute("Detail", module.load);
+    render(<NavHost />);
+    act(() => void Nav.push(<Home />));
+    act(() => void Nav.pushRoute(detail("first")));
+    expect(Nav.routes.map((r) => r.name)).toEqual(["Home", "Detail"]);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await act(async () => module.release());
+    expect(await screen.findByText("first")).toBeVisible();
+    expect(module.made).toEqual(["first"]);
+  });
+
+  it("completes the page's own route with the value the stand-in is popped with", async () => {
+    const module = heldModule();
+    const detail = lazyRoute("Detail", module.load);
+    render(<NavHost />);
+    act(() => void Nav.push(<Home />));
+    let result!: Promise<string | undefined>;
+    act(() => void (result = Nav.pushRoute(detail("first"))));
+    await act(async () => module.release());
+    await screen.findByText("first");
+    act(() => Nav.pop("done"));
+    expect(await result).toBe("done");
+    await vi.waitFor(() => expect(module.released).toEqual(["done"]));
+  });
+
+  it("takes over the page's refusal of the back key once loaded", async () => {
+    const module = heldModule();
+    const detail = lazyRoute("Detail", module.load);
+    render(<NavHost />);
+    act(() => void Nav.push(<Home />));
+    act(() => void Nav.pushRoute(detail("first", true)));
+    await act(async () => module.release());
+    await screen.findByText("first");
+    act(() => void Nav.handleBack());
+    expect(Nav.routes.map((r) => r.name)).toEqual(["Home", "Detail"]);
+  });
+
+  it("pushes the page's own route once its module is there", async () => {
+    const module = heldModule();
+    const detail = lazyRoute("Detail", module.load);
+    detail.preload();
+    module.release();
+    await vi.waitFor(() => expect(module.load).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    const route = detail("second");
+    expect(module.made).toEqual(["second"]);
+    expect(route.name).toBe("Detail");
+    expect(Nav.routes).toEqual([]);
+  });
+
+  it("shows a failed load with 重试, which loads the module again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const [lost, loaded] = [heldModule(), heldModule()];
+    let loads = 0;
+    const detail = lazyRoute("Detail", () => (loads++ === 0 ? lost : loaded).load());
+    render(<NavHost />);
+    act(() => void Nav.push(<Home />));
+    act(() => void Nav.pushRoute(detail("first")));
+    await act(async () => lost.fail());
+    expect(await screen.findByRole("alert")).toHaveTextContent("chunk lost");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => loaded.release());
+    expect(await screen.findByText("first")).toBeVisible();
+    expect(Nav.routes.map((r) => r.name)).toEqual(["Home", "Detail"]);
+  });
+});
