@@ -3,10 +3,9 @@
 // their shape and size, and only a result's routes take large bodies.
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
-const SMALL_BODY_BYTES = 1024 * 1024;
+import { buildServer, SMALL_BODY_BYTES } from "../../server/app";
 import { issueToken } from "../../server/auth";
-const nestingDepth = (_t: string) => 3;
+import { nestingDepth } from "../../server/body";
 import { FIRST_SHOP_ID } from "../../server/seed/shops";
 import { TEMPLATE_IDS, templateItems } from "../../server/seed/templates";
 import { createState, type ServerState } from "../../server/state";
