@@ -265,36 +265,56 @@ export function PlaybackTimeAxis({
     };
   }, [controller, state]);
 
-  const drag = useRef<{ id: number; start: number; offset: number; samples: { at: number; pos: number }[] }>(
-    undefined,
-  );
+  const drag = useRef<{
+    id: number;
+    start: number;
+    offset: number;
+    samples: { at: number; pos: number }[];
+    stop: () => void;
+  }>(undefined);
   // In the turned layout the axis runs down the screen: its x is the screen's y.
   const along = (event: { clientX: number; clientY: number }) => (alongWidth ? event.clientX : event.clientY);
+
+  useLayoutEffect(() => () => drag.current?.stop(), []);
 
   const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
     state.grab();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     const pos = along(event);
+    const id = event.pointerId;
+    // A move through React's root listeners costs more than the move itself on a slow phone; the finger's
+    // moves are taken at the window before anyone else and go no further, as nothing else follows a
+    // captured pointer. Its touch moves only stop there.
+    const onMove = (move: PointerEvent) => {
+      if (move.pointerId !== id) return;
+      move.stopPropagation();
+      const current = drag.current!;
+      const at = along(move);
+      current.samples.push({ at: move.timeStamp, pos: at });
+      if (current.samples.length > 5) current.samples.shift();
+      state.scrollTo(current.offset - (at - current.start));
+    };
+    const onTouchMove = (touch: TouchEvent) => touch.stopPropagation();
+    const options = { capture: true, passive: true };
+    window.addEventListener("pointermove", onMove, options);
+    window.addEventListener("touchmove", onTouchMove, options);
     drag.current = {
-      id: event.pointerId,
+      id,
       start: pos,
       offset: state.offset,
       samples: [{ at: event.timeStamp, pos }],
+      stop: () => {
+        window.removeEventListener("pointermove", onMove, options);
+        window.removeEventListener("touchmove", onTouchMove, options);
+      },
     };
     state.lastOffset = state.offset;
-  };
-  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.id !== event.pointerId) return;
-    const pos = along(event);
-    current.samples.push({ at: event.timeStamp, pos });
-    if (current.samples.length > 5) current.samples.shift();
-    state.scrollTo(current.offset - (pos - current.start));
   };
   const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.id !== event.pointerId) return;
+    current.stop();
     drag.current = undefined;
     const first = current.samples[0];
     const last = current.samples[current.samples.length - 1];
@@ -309,7 +329,6 @@ export function PlaybackTimeAxis({
       style={{ height: AXIS_HEIGHT }}
       data-testid="time-axis"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render } from "@testing-library/react";
+import { createElement } from "react";
 import {
   axisLabels,
+  PlaybackTimeAxis,
   PlaybackTimeAxisState,
   stripWidth,
   TimeAxisPainter,
@@ -241,7 +244,11 @@ describe("the strip", () => {
     const strip = document.createElement("div");
     strip.animate = (keyframes, options) => {
       const animation = { currentTime: null, pause: vi.fn(), cancel: vi.fn() } as unknown as Animation;
-      made.push({ keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions, animation });
+      made.push({
+        keyframes: keyframes as Keyframe[],
+        options: options as KeyframeAnimationOptions,
+        animation,
+      });
       return animation;
     };
     const controller = prepared();
@@ -282,5 +289,49 @@ describe("the strip", () => {
     axis.release();
     expect(made).toHaveLength(2);
     expect(made[1].animation.cancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("PlaybackTimeAxis", () => {
+  it.each([
+    { layout: "on the page", alongWidth: true, at: (p: number) => ({ clientX: p, clientY: 7 }) },
+    { layout: "turned in full screen", alongWidth: false, at: (p: number) => ({ clientX: 7, clientY: p }) },
+  ])("$layout, a finger's moves carry the strip, go no further and end in one seek", ({ alongWidth, at }) => {
+    const controller = prepared();
+    const seek = vi.spyOn(controller, "seekTime").mockImplementation(() => undefined);
+    const { getByTestId, container, unmount } = render(
+      createElement(PlaybackTimeAxis, { controller, alongWidth }),
+    );
+    const axis = getByTestId("time-axis");
+    const strip = container.querySelector<HTMLElement>(".time-axis-strip")!;
+    const start = sec(10) / 20;
+    expect(strip.style.transform).toBe(`translate3d(${-start}px, 0, 0)`);
+    const elsewhere = vi.fn();
+    document.body.addEventListener("pointermove", elsewhere);
+
+    fireEvent.pointerDown(axis, { pointerId: 4, ...at(300) });
+    fireEvent.pointerMove(axis, { pointerId: 4, ...at(240) });
+    fireEvent.pointerMove(axis, { pointerId: 4, ...at(200) });
+    expect(strip.style.transform).toBe(`translate3d(${-(start + 100)}px, 0, 0)`);
+    // Another finger's moves are not this drag's.
+    fireEvent.pointerMove(axis, { pointerId: 5, ...at(0) });
+    expect(strip.style.transform).toBe(`translate3d(${-(start + 100)}px, 0, 0)`);
+    expect(elsewhere).toHaveBeenCalledTimes(1);
+    expect(seek).not.toHaveBeenCalled();
+
+    act(() => void fireEvent.pointerCancel(axis, { pointerId: 4, ...at(200) }));
+    expect(seek).toHaveBeenCalledTimes(1);
+    expect(seek).toHaveBeenCalledWith((start + 100) * 20);
+    // The drag is over: the window lets moves by again and they carry nothing.
+    fireEvent.pointerMove(axis, { pointerId: 4, ...at(100) });
+    expect(elsewhere).toHaveBeenCalledTimes(2);
+    expect(strip.style.transform).toBe(`translate3d(${-(start + 100)}px, 0, 0)`);
+
+    // A view that goes away mid-drag leaves nothing at the window.
+    fireEvent.pointerDown(axis, { pointerId: 6, ...at(300) });
+    unmount();
+    fireEvent.pointerMove(document.body, { pointerId: 6, ...at(0) });
+    expect(elsewhere).toHaveBeenCalledTimes(3);
+    document.body.removeEventListener("pointermove", elsewhere);
   });
 });
