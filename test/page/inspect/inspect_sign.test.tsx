@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../../src/common/app_state";
 import * as dialogs from "../../../src/common/dialogs";
@@ -157,9 +157,12 @@ describe("the signatures", () => {
     const { model, page } = open({ method: 1 });
     for (const bytes of [new Uint8Array([1]), new Uint8Array([2])]) {
       const area = page.querySelectorAll<HTMLElement>(".sign-signature-area")[0];
+      const pads = vi.mocked(SignatureController).mock.calls.length;
       act(() => fireEvent.click(area));
       drawn = bytes;
       const confirm = await screen.findByRole("button", { name: "确定" });
+      // The pad's page is loaded with its first push: its pad is there a moment after its buttons.
+      await waitFor(() => expect(vi.mocked(SignatureController).mock.calls.length).toBe(pads + 1));
       await act(async () => fireEvent.click(confirm));
       expect(signaturePage()).toBeNull();
       expect((model.inspectorSignature as UploadingDataMedia).data).toBe(bytes);
