@@ -1,32 +1,23 @@
 // @vitest-environment node
 // Request bodies: malformed or too deep ones are refused with 400 and store nothing, a user's options keep
 // their shape and size, and only a result's routes take large bodies.
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildServer, SMALL_BODY_BYTES } from "../../server/app";
+import { describe, expect, it } from "vitest";
+import { SMALL_BODY_BYTES } from "../../server/app";
 import { issueToken } from "../../server/auth";
 import { nestingDepth } from "../../server/body";
 import { FIRST_SHOP_ID } from "../../server/seed/shops";
 import { TEMPLATE_IDS, templateItems } from "../../server/seed/templates";
-import { createState, type ServerState } from "../../server/state";
+import { testStandIn } from "./stand_in";
 
-let app: FastifyInstance;
-let state: ServerState;
-
-beforeEach(async () => {
-  state = createState("test", "test");
-  app = await buildServer({ state });
-});
-
-afterEach(() => app.close());
+const standIn = testStandIn({ perTest: true });
 
 const INSPECTOR = 1;
 
 function send(method: "GET" | "PUT" | "POST", url: string, payload?: string) {
-  return app.inject({
+  return standIn.app.inject({
     method,
     url,
-    headers: { authorization: issueToken(state, INSPECTOR), "content-type": "application/json" },
+    headers: { authorization: issueToken(standIn.state, INSPECTOR), "content-type": "application/json" },
     payload,
   });
 }
@@ -44,12 +35,12 @@ describe("a body that cannot be read", () => {
     ["not JSON", "POST", "/api/result/", "<html>"],
   ] as const)("%s is refused with 400 at %s %s, and nothing is stored", async (_name, method, url, body) => {
     const before = await options();
-    const results = state.seed.inspection.results.length;
+    const results = standIn.state.seed.inspection.results.length;
     const reply = await send(method, url, body);
     expect(reply.statusCode).toBe(400);
     expect((reply.json() as { detail: string }).detail).toMatch(/\S/);
     expect(await options()).toEqual(before);
-    expect(state.seed.inspection.results).toHaveLength(results);
+    expect(standIn.state.seed.inspection.results).toHaveLength(results);
   });
 
   it("counts nesting outside texts only", () => {
@@ -93,7 +84,9 @@ describe("body limits", () => {
   });
 
   it("take the result of a 1,000-item inspection with a comment and sixteen photos on every item", async () => {
-    const template = state.seed.inspection.templates.find((t) => t.json.id === TEMPLATE_IDS.large)!.json;
+    const template = standIn.state.seed.inspection.templates.find(
+      (t) => t.json.id === TEMPLATE_IDS.large,
+    )!.json;
     const items = templateItems(template);
     expect(items.length).toBeGreaterThanOrEqual(1000);
     const medias = (n: number) =>

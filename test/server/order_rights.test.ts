@@ -1,24 +1,14 @@
 // @vitest-environment node
 // Who may write each step of a rectification order, and of a result: only the user its workflow names,
 // within the shops the user may see, and the rights before the body.
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
+import { describe, expect, it } from "vitest";
 import { issueToken } from "../../server/auth";
 import type { JsonMap } from "../../server/body";
 import { allOrders, type OrderRef } from "../../server/routes/inspection_store";
 import { FIRST_SHOP_ID } from "../../server/seed/shops";
-import { createState, type ServerState } from "../../server/state";
+import { testStandIn } from "./stand_in";
 
-let app: FastifyInstance;
-let state: ServerState;
-
-beforeEach(async () => {
-  state = createState("test", "test");
-  app = await buildServer({ state });
-});
-
-afterEach(() => app.close());
+const standIn = testStandIn({ perTest: true });
 
 const INSPECTOR = 1;
 const DIRECTOR = 3;
@@ -28,16 +18,16 @@ const CLERK = 6;
 const OTHER_MANAGER = 5;
 
 function send(userId: number, method: "PUT" | "POST", url: string, payload: unknown) {
-  return app.inject({
+  return standIn.app.inject({
     method,
     url,
-    headers: { authorization: issueToken(state, userId) },
+    headers: { authorization: issueToken(standIn.state, userId) },
     payload: payload as never,
   });
 }
 
 function findOrder(test: (result: JsonMap, item: JsonMap) => boolean): OrderRef {
-  const found = allOrders(state).find(({ result, item }) => test(result.json, item));
+  const found = allOrders(standIn.state).find(({ result, item }) => test(result.json, item));
   if (!found) throw new Error("no such order in the seed");
   return found;
 }
@@ -158,7 +148,7 @@ describe("rights come before the body", () => {
   });
 
   it("refuses a stranger's malformed result update and review with 403", async () => {
-    const rec = state.seed.inspection.results.find(
+    const rec = standIn.state.seed.inspection.results.find(
       (r) => !r.revoked && r.json.inspector_id === DIRECTOR && r.json.state === 4,
     )!;
     const id = rec.json.id as number;

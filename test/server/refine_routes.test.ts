@@ -1,28 +1,18 @@
 // @vitest-environment node
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
+import { describe, expect, it } from "vitest";
 import { issueToken } from "../../server/auth";
-import { createState, type ServerState } from "../../server/state";
+import { testStandIn } from "./stand_in";
 
-let app: FastifyInstance;
-let state: ServerState;
-
-beforeAll(async () => {
-  state = createState("test", "test");
-  app = await buildServer({ state });
-});
-
-afterAll(() => app.close());
+const standIn = testStandIn();
 
 const INSPECTOR = 1;
 const SHOP_MANAGER = 2;
 
 function request(userId: number, method: "GET" | "PUT", url: string, payload?: unknown) {
-  return app.inject({
+  return standIn.app.inject({
     method,
     url,
-    headers: { authorization: issueToken(state, userId) },
+    headers: { authorization: issueToken(standIn.state, userId) },
     payload: payload as never,
   });
 }

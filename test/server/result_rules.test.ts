@@ -1,37 +1,27 @@
 // @vitest-environment node
 // A result's rules that a wrong client would otherwise pass: who withdraws it, one result per task item,
 // and a review repeated under its key.
-import type { FastifyInstance } from "fastify";
 import { randomUUID } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
+import { describe, expect, it } from "vitest";
 import { issueToken } from "../../server/auth";
 import type { JsonMap } from "../../server/body";
 import { executorOf, isOutdated, taskOf } from "../../server/routes/inspection_store";
 import { managedShopIds } from "../../server/routes/shop";
 import { FIRST_SHOP_ID } from "../../server/seed/shops";
 import { TEMPLATE_IDS, templateItems } from "../../server/seed/templates";
-import { createState, type ServerState } from "../../server/state";
+import { testStandIn } from "./stand_in";
 
-let app: FastifyInstance;
-let state: ServerState;
-
-beforeEach(async () => {
-  state = createState("test", "test");
-  app = await buildServer({ state });
-});
-
-afterEach(() => app.close());
+const standIn = testStandIn({ perTest: true });
 
 const INSPECTOR = 1;
 const DIRECTOR = 3;
 
 function send(userId: number, method: "PUT" | "POST", url: string, payload: unknown, key?: string) {
-  return app.inject({
+  return standIn.app.inject({
     method,
     url,
     headers: {
-      authorization: issueToken(state, userId),
+      authorization: issueToken(standIn.state, userId),
       ...(key === undefined ? {} : { "idempotency-key": key }),
     },
     payload: payload as never,
@@ -43,7 +33,7 @@ const local = (d: Date) =>
   `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 function resultBody(templateId: number, shopId: number, extra: JsonMap = {}): JsonMap {
-  const template = state.seed.inspection.templates.find((t) => t.json.id === templateId)!.json;
+  const template = standIn.state.seed.inspection.templates.find((t) => t.json.id === templateId)!.json;
   const now = new Date();
   return {
     template_id: templateId,
@@ -68,7 +58,7 @@ describe("withdrawing a result", () => {
     const id = (created.json() as { id: number }).id;
     const stranger = await send(DIRECTOR, "POST", `/api/result/${id}/revoke/`, {});
     expect(stranger.statusCode).toBe(403);
-    const rec = state.seed.inspection.results.find((r) => r.json.id === id)!;
+    const rec = standIn.state.seed.inspection.results.find((r) => r.json.id === id)!;
     expect([rec.revoked, rec.json.revoke_count]).toEqual([false, 0]);
     expect((await send(INSPECTOR, "POST", `/api/result/${id}/revoke/`, {})).statusCode).toBe(200);
     expect(rec.revoked).toBe(true);
@@ -77,35 +67,35 @@ describe("withdrawing a result", () => {
 
 describe("a task item's result", () => {
   it("is stored once: a second result for the submitted item is refused", async () => {
-    const item = state.seed.inspection.taskItems.find((i) => {
-      if (i.resultId !== null || isOutdated(state, i)) return false;
-      const executor = state.seed.users.find((u) => u.id === executorOf(state, i));
-      const session = state.seed.inspection.sessions.find((s) => s.id === i.sessionId)!;
+    const item = standIn.state.seed.inspection.taskItems.find((i) => {
+      if (i.resultId !== null || isOutdated(standIn.state, i)) return false;
+      const executor = standIn.state.seed.users.find((u) => u.id === executorOf(standIn.state, i));
+      const session = standIn.state.seed.inspection.sessions.find((s) => s.id === i.sessionId)!;
       return (
         executor !== undefined &&
-        managedShopIds(state, executor).has(i.shopId) &&
+        managedShopIds(standIn.state, executor).has(i.shopId) &&
         Date.parse(session.startTime) <= Date.now()
       );
     })!;
-    const task = taskOf(state, item);
-    const executor = executorOf(state, item)!;
+    const task = taskOf(standIn.state, item);
+    const executor = executorOf(standIn.state, item)!;
     const body = () => resultBody(task.templateId, item.shopId, { task_item_id: item.id });
     const first = await send(executor, "POST", "/api/result/", body(), randomUUID());
     expect(first.statusCode).toBe(200);
-    const count = state.seed.inspection.results.length;
+    const count = standIn.state.seed.inspection.results.length;
     const second = await send(executor, "POST", "/api/result/", body(), randomUUID());
     expect([second.statusCode, (second.json() as { detail: string }).detail]).toEqual([
       400,
       "该任务已提交巡店报告，请勿重复提交",
     ]);
-    expect(state.seed.inspection.results).toHaveLength(count);
+    expect(standIn.state.seed.inspection.results).toHaveLength(count);
     expect(item.resultId).toBe((first.json() as { id: number }).id);
   });
 });
 
 describe("a review", () => {
   it("repeated under its key is stored once and answered with the first record", async () => {
-    const rec = state.seed.inspection.results.find(
+    const rec = standIn.state.seed.inspection.results.find(
       (r) => !r.revoked && r.json.state === 4 && typeof r.json.reviewer1_id === "number",
     )!;
     const id = rec.json.id as number;

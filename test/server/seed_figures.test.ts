@@ -1,31 +1,21 @@
 // @vitest-environment node
 // The demo data as a new user meets it: every card's figure is the sum its detail page shows, and every
 // task's schedule is one the task detail can read.
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
+import { describe, expect, it } from "vitest";
 import { issueToken } from "../../server/auth";
 import { cashierDigest } from "../../server/routes/cashier";
-import { createState, type ServerState } from "../../server/state";
+import { testStandIn } from "./stand_in";
 
-let app: FastifyInstance;
-let state: ServerState;
-
-beforeAll(async () => {
-  state = createState("test", "test");
-  app = await buildServer({ state });
-});
-
-afterAll(() => app.close());
+const standIn = testStandIn();
 
 const INSPECTOR = 1;
 type Json = Record<string, unknown>;
 
 async function get(url: string): Promise<Json> {
-  const reply = await app.inject({
+  const reply = await standIn.app.inject({
     method: "GET",
     url,
-    headers: { authorization: issueToken(state, INSPECTOR) },
+    headers: { authorization: issueToken(standIn.state, INSPECTOR) },
   });
   expect(reply.statusCode, url).toBe(200);
   return reply.json();
@@ -45,9 +35,9 @@ async function cashier(
   end: Date,
   extra: Json = {},
 ): Promise<Json> {
-  const account = [...state.cashier.values()].find((a) => a.shopId === shopId)!;
+  const account = [...standIn.state.cashier.values()].find((a) => a.shopId === shopId)!;
   const time = String(Math.floor(Date.now() / 1000));
-  const reply = await app.inject({
+  const reply = await standIn.app.inject({
     method: "POST",
     url: "/cashier" + path,
     headers: {
@@ -110,7 +100,7 @@ async function detailTotalCents(shopId: number, start: Date, end: Date): Promise
   return total;
 }
 
-const tillShops = () => [...state.cashier.values()].map((a) => a.shopId);
+const tillShops = () => [...standIn.state.cashier.values()].map((a) => a.shopId);
 
 describe("a shop's business figures", () => {
   it("give the card today's total sales that the figures page sums, split into its counter and online parts", async () => {
@@ -151,10 +141,10 @@ describe("a shop's business figures", () => {
   });
 
   it("rank the shops by the sales and real takings that their own figures pages show", async () => {
-    const reply = await app.inject({
+    const reply = await standIn.app.inject({
       method: "POST",
       url: "/api/myshopapi/loadBusinessDetail",
-      headers: { authorization: issueToken(state, INSPECTOR) },
+      headers: { authorization: issueToken(standIn.state, INSPECTOR) },
       payload: {
         page: 1,
         order: "totalAmount",
@@ -212,7 +202,7 @@ describe("the inspection counts", () => {
   it("give each shop's month card as many issues as orders by state", async () => {
     const month = today.getFullYear() * 100 + today.getMonth() + 1;
     let issues = 0;
-    for (const shop of state.seed.shops.filter((s) => s.leaf)) {
+    for (const shop of standIn.state.seed.shops.filter((s) => s.leaf)) {
       const summary = await get(`/api/shop/${shop.id}/summary/?month=${month}`);
       ordersAddUp(summary);
       issues += summary.decline_count as number;
@@ -249,7 +239,7 @@ describe("the inspection counts", () => {
 
 describe("the tasks' schedules", () => {
   it("are each a JSON map of a known kind with a period, and weekdays from 1 to 7", () => {
-    for (const task of state.seed.inspection.tasks) {
+    for (const task of standIn.state.seed.inspection.tasks) {
       const schedule = JSON.parse(task.schedule) as Json;
       expect(["daily", "weekly", "monthly"], task.name).toContain(schedule.type);
       expect(schedule.period, task.name).toMatch(/^(\d+d)?(\d+h)?(\d+m)?$/);

@@ -1,36 +1,26 @@
 // @vitest-environment node
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
+import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../server/body";
 import { issueToken } from "../../server/auth";
 import { FIRST_SHOP_ID } from "../../server/seed/shops";
 import { TEMPLATE_IDS, templateItems } from "../../server/seed/templates";
-import { createState, type ServerState } from "../../server/state";
+import { testStandIn } from "./stand_in";
 
-let app: FastifyInstance;
-let state: ServerState;
-
-beforeAll(async () => {
-  state = createState("test", "test");
-  app = await buildServer({ state });
-});
-
-afterAll(() => app.close());
+const standIn = testStandIn();
 
 const INSPECTOR = 1;
 
 function request(method: "GET" | "POST", url: string, payload?: unknown) {
-  return app.inject({
+  return standIn.app.inject({
     method,
     url,
-    headers: { authorization: issueToken(state, INSPECTOR) },
+    headers: { authorization: issueToken(standIn.state, INSPECTOR) },
     payload: payload as never,
   });
 }
 
 const itemNamed = (templateId: number, name: string) =>
-  templateItems(state.seed.inspection.templates.find((t) => t.json.id === templateId)!.json).find(
+  templateItems(standIn.state.seed.inspection.templates.find((t) => t.json.id === templateId)!.json).find(
     (item) => item.name === name,
   )!;
 

@@ -1,26 +1,16 @@
 // @vitest-environment node
 // A task item is read by those its lists show it to, and a to-do list offers an order's second-level
 // review only to the one who may write it.
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
+import { describe, expect, it } from "vitest";
 import { issueToken } from "../../server/auth";
 import { allOrders, orderStepWriter } from "../../server/routes/inspection_store";
 import { managedShopIds } from "../../server/routes/shop";
-import { createState, type ServerState } from "../../server/state";
+import { testStandIn } from "./stand_in";
 
-let app: FastifyInstance;
-let state: ServerState;
-
-beforeAll(async () => {
-  state = createState("test", "test");
-  app = await buildServer({ state });
-});
-
-afterAll(() => app.close());
+const standIn = testStandIn();
 
 const get = (userId: number, url: string) =>
-  app.inject({ method: "GET", url, headers: { authorization: issueToken(state, userId) } });
+  standIn.app.inject({ method: "GET", url, headers: { authorization: issueToken(standIn.state, userId) } });
 
 interface TodoPage {
   results: { type: string; data: { id: number; state?: number } }[];
@@ -44,7 +34,7 @@ async function todo(userId: number, scope: string, type: string) {
   return entries;
 }
 
-const userIds = () => state.seed.users.map((u) => u.id);
+const userIds = () => standIn.state.seed.users.map((u) => u.id);
 
 describe("a task item", () => {
   it("is read by every user whose to-do lists show it", async () => {
@@ -59,9 +49,9 @@ describe("a task item", () => {
   });
 
   it("is refused to the manager of another shop who takes no part in it, and shows no phone number", async () => {
-    const manager = state.seed.users.find((u) => u.id === 5)!;
-    const shops = managedShopIds(state, manager);
-    const others = state.seed.inspection.taskItems.filter((item) => !shops.has(item.shopId));
+    const manager = standIn.state.seed.users.find((u) => u.id === 5)!;
+    const shops = managedShopIds(standIn.state, manager);
+    const others = standIn.state.seed.inspection.taskItems.filter((item) => !shops.has(item.shopId));
     expect(others.length).toBeGreaterThan(0);
     const replies = await Promise.all(others.map((item) => get(manager.id, `/api/task/item/${item.id}/`)));
     const read = replies.filter((reply) => reply.statusCode === 200);
@@ -87,7 +77,7 @@ describe("the to-do list's second-level reviews", () => {
         .filter((entry) => entry.data.state === 7)
         .map((entry) => entry.data.id)
         .sort((a, b) => a - b);
-      const writable = allOrders(state)
+      const writable = allOrders(standIn.state)
         .filter(({ result, item }) => item.state === 7 && orderStepWriter(result.json, 8) === userId)
         .map(({ item }) => item.id as number)
         .sort((a, b) => a - b);
