@@ -100,7 +100,9 @@ export class PlaybackViewState extends ChangeNotifier {
         console.log("PlaybackViewState onStartPlay");
         this._playState = 2;
         this._applySound();
-        if (!this._paused) this.axisController._startTimer();
+        // A pause taken while the stream was starting would lose to the stream's own start.
+        if (this._paused) void this._holdPause();
+        else this.axisController._startTimer();
       }),
       onStopPlay: rebuild(() => {
         console.log("onStopPlay");
@@ -189,16 +191,28 @@ export class PlaybackViewState extends ChangeNotifier {
     this.props.onSeek(index);
   }
 
+  private async _sendPause(paused: boolean): Promise<void> {
+    const controller = this.cameraController;
+    if (controller instanceof YSSDKCamController) await controller._channel.pausePlayback(paused);
+    else if (controller instanceof CloudCameraController) {
+      if (paused) controller.player.pause();
+      else controller.player.resume();
+    }
+  }
+
+  private async _holdPause(): Promise<void> {
+    try {
+      await this._sendPause(true);
+    } catch (error) {
+      showPlaybackError(error, i18n_t("操作失败"));
+    }
+  }
+
   /** The axis clock pauses with the picture and resumes from its position. */
   async _togglePlay(): Promise<void> {
     const paused = !this._paused;
-    const controller = this.cameraController;
     try {
-      if (controller instanceof YSSDKCamController) await controller._channel.pausePlayback(paused);
-      else if (controller instanceof CloudCameraController) {
-        if (paused) controller.player.pause();
-        else controller.player.resume();
-      }
+      await this._sendPause(paused);
     } catch (error) {
       showPlaybackError(error, i18n_t("操作失败"));
       return;
@@ -359,7 +373,10 @@ export function PlaybackView({ ref, ...props }: PlaybackViewProps & { ref?: Ref<
         />
       )}
       {state.isYs && (
-        <FrameButton label={i18n_t(playbackSpeeds[state._speedIndex])} onPressed={() => state._switchSpeed()} />
+        <FrameButton
+          label={i18n_t(playbackSpeeds[state._speedIndex])}
+          onPressed={() => state._switchSpeed()}
+        />
       )}
       <span className="camera-bar-gap" />
       <BottomButton

@@ -351,6 +351,41 @@ describe("PlaybackViewState", () => {
     expect(axis.time).toBe(before + 1);
   });
 
+  it.each(["ys", "hk"])(
+    "%s: a pause tapped while the stream starts still holds once the stream has started",
+    async (type) => {
+      axis.prepare([{ start: day(8), end: day(23) }]);
+      const view = playback(type);
+      const controller = view.cameraController;
+      const lastSent = () =>
+        controller instanceof HKCloudCamController
+          ? [
+              ...vi
+                .mocked(controller.player.pause)
+                .mock.invocationCallOrder.map((at) => [at, "pause"] as const),
+              ...vi
+                .mocked(controller.player.resume)
+                .mock.invocationCallOrder.map((at) => [at, "resume"] as const),
+            ]
+              .sort((a, b) => a[0] - b[0])
+              .map(([, what]) => what)
+          : native.calls
+              .filter(([method]) => method === "pausePlayback")
+              .map(([, options]) => ((options as { pause: boolean }).pause ? "pause" : "resume"));
+      await view.startPlay({ startTime: "2024-05-06 08:00:00" });
+      await view._togglePlay();
+      expect(lastSent()).toEqual(["pause"]);
+      controller.cameraControllerCallback.onStartPlay();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lastSent()).toEqual(["pause", "pause"]);
+      expect(view._paused).toBe(true);
+      expect(axis.running).toBe(false);
+      await view._togglePlay();
+      expect(lastSent().at(-1)).toBe("resume");
+      expect(axis.running).toBe(true);
+    },
+  );
+
   it("recording: a pill while it runs, saved a second later with the outcome's toast", async () => {
     vi.spyOn(GallerySaver, "externalStorageDirectories").mockResolvedValue(["/ext"]);
     const save = vi.spyOn(GallerySaver, "saveVideo").mockResolvedValue(true);

@@ -213,6 +213,8 @@ export class CameraDetailModel extends ChangeNotifier {
       showToast(i18n_t("日期不能大于当前日期"));
       return;
     }
+    // The day picked replaces the day the tab's delayed load was about to load.
+    clearTimeout(this._loadTimer);
     const day = new Date(date);
     day.setHours(0, 0, 0, 0);
     this.selectedDate = day;

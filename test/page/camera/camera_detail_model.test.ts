@@ -172,6 +172,16 @@ describe("tabs and the delayed load", () => {
     expect(playback.view.getRecords).toHaveBeenCalledWith("2024-05-05 00:00:00");
   });
 
+  it("a day stepped to before the tab's delayed load is the only day loaded and played", async () => {
+    const { m, playback } = model(shopWith(cam(1, "ys")));
+    m.tabController.index = 1;
+    m.stepDay(-1);
+    playback.loads[0].resolve([day(new Date(2024, 4, 5), [["2024-05-05 08:00:00", "2024-05-05 09:00:00"]])]);
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS * 2);
+    expect(playback.view.getRecords.mock.calls).toEqual([["2024-05-05 00:00:00"]]);
+    expect(playback.view.startPlay).toHaveBeenCalledTimes(1);
+  });
+
   it("the record list's new day stops playback and clears the playing slot", () => {
     const { m, playback } = model(shopWith(cam(1, "hk")));
     m.playingIndex = 3;
