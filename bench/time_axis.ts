@@ -48,6 +48,18 @@ interface DragFrames {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Wall-clock time in ms, on the page's scale (its time origin plus its clock). */
+const now = () => performance.timeOrigin + performance.now();
+
+/** The wall-clock time at which one of the page's refreshes began, as its animation frame gives it. */
+async function frameStart(cdp: CDPSession): Promise<number> {
+  const reply = (await cdp.send("Runtime.evaluate", {
+    expression: "new Promise((resolve) => requestAnimationFrame((t) => resolve(performance.timeOrigin + t)))",
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result: { value: number } };
+  return reply.result.value;
+}
 
 /** Drags from the point by `STEP_PX` a move along x (or along y for the turned axis), under a trace. */
 async function tracedDrag(
@@ -70,15 +82,20 @@ async function tracedDrag(
     x: along === "x" ? from.x - i * STEP_PX : from.x,
     y: along === "y" ? from.y - i * STEP_PX : from.y,
   });
+  // A phone hands the page one move per display refresh, in step with it; moves sent on a free-running timer
+  // drift across the refreshes, so that one refresh gets two moves (the page sees one) and the next none,
+  // a missed frame that is the sender's. Each move is sent half a refresh after a refresh begins, which
+  // timer slack on this shared machine does not push across a refresh.
+  const refresh = await frameStart(cdp);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
+  const firstDue = refresh + (Math.ceil((now() - refresh) / MOVE_INTERVAL_MS) + 1.5) * MOVE_INTERVAL_MS;
   // A finger moves on whether or not the page has handled its last move: each move is sent on time, and
   // the answers (which come once the page has handled it) are awaited at the end.
-  const started = Date.now();
   const sent: Promise<unknown>[] = [];
   for (let i = 1; i <= MOVES; i++) {
+    const due = firstDue + (i - 1) * MOVE_INTERVAL_MS;
+    if (due > now()) await sleep(due - now());
     sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i)] }));
-    const due = started + i * MOVE_INTERVAL_MS;
-    if (due > Date.now()) await sleep(due - Date.now());
   }
   await Promise.all(sent);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
