@@ -7,9 +7,12 @@ import { createServer } from "vite";
 import { launchBrowser, PHONE, startFixtureServer } from "../e2e/harness";
 import { startTestServer } from "../server/testing";
 import { SHARE_PIXEL_BUDGET } from "../src/page/inspect/share/share_parts";
+import { iterations } from "./short";
+import { median } from "./stats";
 
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 2000;
+const RUNS = iterations(5, 1);
 const MAX_SIDE = 32_767;
 const MAX_PIXELS = 268_000_000;
 
@@ -53,7 +56,9 @@ try {
   const logs: string[] = [];
   page.on("console", (message) => logs.push(message.text()));
   const storeUrl = standIn.url.replace("127.0.0.1", "localhost");
-  await page.goto(fixture.url("report.html") + "?" + new URLSearchParams({ ids: String(id), server: storeUrl }));
+  await page.goto(
+    fixture.url("report.html") + "?" + new URLSearchParams({ ids: String(id), server: storeUrl }),
+  );
   await page.getByRole("button", { name: `result ${id}` }).click();
   const share = page.locator('[data-route="InspectReportPage"]').getByRole("button", { name: "分享" });
   await share.waitFor({ timeout: 60_000 });
@@ -61,39 +66,64 @@ try {
   await page.waitForLoadState("networkidle");
 
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  let peakHeap = 0;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-      peakHeap = Math.max(peakHeap, usedSize);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
-  const downloaded = page.waitForEvent("download", { timeout: 300_000 });
-  const start = performance.now();
-  await share.click();
-  const download = await downloaded;
-  const oursMs = performance.now() - start;
-  sampling = false;
-  await sampler;
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const path = await download.path();
-  const line = logs.find((text) => text.includes("share image ")) ?? "";
-  const figures = /share image (\d+)x(\d+) points (\d+) ratio ([\d.]+) parts (\d+) canvas (\d+)x(\d+) bytes (\d+) worker (\d+) ms/.exec(line);
+  // Each tap is timed on its own, the CPU slowed only while it runs; the median is judged, as one tap's
+  // time on a shared machine swings by a few hundred milliseconds.
+  const taps: { ms: number; heap: number; line: string; path: string | null }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    let peakHeap = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+        peakHeap = Math.max(peakHeap, usedSize);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    logs.length = 0;
+    const downloaded = page.waitForEvent("download", { timeout: 300_000 });
+    const start = performance.now();
+    await share.click();
+    const download = await downloaded;
+    const ms = performance.now() - start;
+    sampling = false;
+    await sampler;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    taps.push({
+      ms,
+      heap: peakHeap,
+      line: logs.find((text) => text.includes("share image ")) ?? "",
+      path: await download.path(),
+    });
+  }
+  const oursMs = median(taps.map((tap) => tap.ms));
+  const peakHeap = Math.max(...taps.map((tap) => tap.heap));
+  const { line, path } = taps.at(-1)!;
+  const figures =
+    /share image (\d+)x(\d+) points (\d+) ratio ([\d.]+) parts (\d+) canvas (\d+)x(\d+) bytes (\d+) worker (\d+) ms/.exec(
+      line,
+    );
   if (!figures || !path) throw new Error("no share figures: " + line);
   const [, w, h, points, ratio, parts, cw, ch, bytes, workerMs] = figures.map(Number);
   const canvasOk = cw! <= MAX_SIDE && ch! <= MAX_SIDE && cw! * ch! <= MAX_PIXELS;
 
-  const peerPage = await browser.newPage({ viewport: PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor });
-  await peerPage.goto(`http://127.0.0.1:${peerAddress.port}/share_peer.html?id=${id}`);
-  await peerPage.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, undefined, {
-    timeout: 120_000,
+  const peerPage = await browser.newPage({
+    viewport: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
   });
+  await peerPage.goto(`http://127.0.0.1:${peerAddress.port}/share_peer.html?id=${id}`);
+  await peerPage.waitForFunction(
+    () => (window as unknown as { __ready?: boolean }).__ready === true,
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
   const peerCdp = await peerPage.context().newCDPSession(peerPage);
   await peerCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  const peer = (await peerPage.evaluate(() => (window as unknown as { __peer: () => Promise<unknown> }).__peer())) as {
+  const peer = (await peerPage.evaluate(() =>
+    (window as unknown as { __peer: () => Promise<unknown> }).__peer(),
+  )) as {
     ms: number;
     width: number;
     height: number;
@@ -107,8 +137,10 @@ try {
   console.log(`  image:               ${w}×${h} px at ratio ${ratio}, ${parts} parts`);
   console.log(`  largest canvas:      ${cw}×${ch} px (${canvasOk ? "within" : "BEYOND"} the canvas limits)`);
   console.log(`  PNG:                 ${bytes} bytes`);
-  console.log(`  tap to file ready:   ${oursMs.toFixed(0)} ms (target at most ${TARGET_MS} ms)`);
-  console.log(`  worker's own time:   ${workerMs} ms (not slowed by the throttling)`);
+  console.log(
+    `  tap to file ready:   ${oursMs.toFixed(0)} ms, median of ${RUNS} (${taps.map((tap) => tap.ms.toFixed(0)).join(", ")}; target at most ${TARGET_MS} ms)`,
+  );
+  console.log(`  worker's own time:   ${workerMs} ms in the last tap (not slowed by the throttling)`);
   console.log(`  peak JS heap:        ${(peakHeap / 1024 / 1024).toFixed(1)} MiB`);
   console.log(
     `  html-to-image toPng: ${peer.ms.toFixed(0)} ms for the rows as DOM (${peer.width}×${peer.height} points at ratio ${peer.ratio.toFixed(3)}, ${peer.bytes} bytes)`,

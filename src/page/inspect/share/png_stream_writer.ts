@@ -1,5 +1,6 @@
-// A PNG written as a stream of pixel rows: 8-bit RGBA, every row with filter 0, compressed by the platform's
-// zlib stream and cut into IDAT chunks, so that a tall image never has to be held whole in memory.
+// A PNG written as a stream of pixel rows: 8-bit RGBA, or RGB for an opaque image (a quarter fewer bytes to
+// compress), every row with filter 0, compressed by the platform's zlib stream and cut into IDAT chunks, so
+// that a tall image never has to be held whole in memory.
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Compressed data is cut into IDAT chunks of at most this size. */
@@ -18,7 +19,8 @@ const CRC_TABLE = (() => {
 /** CRC-32 over the parts in order, as PNG chunks carry it. */
 export function crc32(...parts: Uint8Array[]): number {
   let crc = 0xffffffff;
-  for (const part of parts) for (let i = 0; i < part.length; i++) crc = CRC_TABLE[(crc ^ part[i]!) & 0xff]! ^ (crc >>> 8);
+  for (const part of parts)
+    for (let i = 0; i < part.length; i++) crc = CRC_TABLE[(crc ^ part[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -33,23 +35,46 @@ function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-function header(width: number, height: number): Uint8Array<ArrayBuffer> {
+/** Bytes per pixel as written: RGBA keeps the alpha, RGB drops it from an image known to be opaque. */
+export type PngChannels = 3 | 4;
+
+function header(width: number, height: number, channels: PngChannels): Uint8Array<ArrayBuffer> {
   const data = new Uint8Array(13);
   const view = new DataView(data.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
   data[8] = 8; // bit depth
-  data[9] = 6; // RGBA
+  data[9] = channels === 4 ? 6 : 2; // RGBA or RGB
   return chunk("IHDR", data);
 }
 
-/** The first `rows` rows of RGBA pixels `width` wide, each led by its filter byte (0, none). */
-export function filterRows(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): Uint8Array<ArrayBuffer> {
+/**
+ * The first `rows` rows of RGBA pixels `width` wide, each led by its filter byte (0, none); with
+ * `channels` 3 each pixel's alpha is left out.
+ */
+export function filterRows(
+  pixels: Uint8Array | Uint8ClampedArray,
+  width: number,
+  rows: number,
+  channels: PngChannels = 4,
+): Uint8Array<ArrayBuffer> {
   const stride = width * 4;
   if (rows < 0 || pixels.length < rows * stride) throw new RangeError("fewer pixels than rows");
-  const filtered = new Uint8Array(rows * (stride + 1));
+  const outStride = width * channels + 1;
+  const filtered = new Uint8Array(rows * outStride);
+  if (channels === 4) {
+    for (let row = 0; row < rows; row++)
+      filtered.set(pixels.subarray(row * stride, (row + 1) * stride), row * outStride + 1);
+    return filtered;
+  }
   for (let row = 0; row < rows; row++) {
-    filtered.set(pixels.subarray(row * stride, (row + 1) * stride), row * (stride + 1) + 1);
+    let from = row * stride;
+    let to = row * outStride + 1;
+    for (let x = 0; x < width; x++, from += 4, to += 3) {
+      filtered[to] = pixels[from]!;
+      filtered[to + 1] = pixels[from + 1]!;
+      filtered[to + 2] = pixels[from + 2]!;
+    }
   }
   return filtered;
 }
@@ -63,10 +88,11 @@ export class PngStreamWriter {
   constructor(
     readonly width: number,
     readonly height: number,
+    readonly channels: PngChannels = 4,
   ) {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1)
       throw new RangeError(`a PNG of ${width}×${height} pixels`);
-    this._parts.push(SIGNATURE, header(width, height));
+    this._parts.push(SIGNATURE, header(width, height, channels));
     const stream = new CompressionStream("deflate");
     this._writer = stream.writable.getWriter();
     this._drained = this._drain(stream.readable.getReader());
@@ -78,12 +104,13 @@ export class PngStreamWriter {
 
   /** Appends `rows` rows of RGBA pixels, `width` × 4 bytes each, from the top of `pixels`. */
   async writeRows(pixels: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
-    await this.writeFilteredRows(filterRows(pixels, this.width, rows), rows);
+    await this.writeFilteredRows(filterRows(pixels, this.width, rows, this.channels), rows);
   }
 
   /** Appends rows as `filterRows` gives them, which may be made elsewhere (another worker) beforehand. */
   async writeFilteredRows(filtered: Uint8Array<ArrayBuffer>, rows: number): Promise<void> {
-    if (rows < 0 || filtered.length !== rows * (this.width * 4 + 1)) throw new RangeError("not the rows' bytes");
+    if (rows < 0 || filtered.length !== rows * (this.width * this.channels + 1))
+      throw new RangeError("not the rows' bytes");
     if (this._rowsWritten + rows > this.height) throw new RangeError("more rows than the image holds");
     this._rowsWritten += rows;
     await this._writer.ready;

@@ -1,9 +1,9 @@
 // The share image's encoder, off the page's thread: each part's filtered rows arrive from the painter's
 // worker and go to the PNG stream, and the file comes back once the last row is in.
-import { PngStreamWriter } from "./png_stream_writer";
+import { PngStreamWriter, type PngChannels } from "./png_stream_writer";
 
 export type PngWorkerRequest =
-  | { type: "start"; width: number; height: number }
+  | { type: "start"; width: number; height: number; channels: PngChannels }
   | { type: "part"; filtered: Uint8Array<ArrayBuffer>; rows: number }
   | { type: "finish" };
 
@@ -25,7 +25,7 @@ async function handle(request: PngWorkerRequest): Promise<void> {
   const start = performance.now();
   switch (request.type) {
     case "start":
-      writer = new PngStreamWriter(request.width, request.height);
+      writer = new PngStreamWriter(request.width, request.height, request.channels);
       busyMs = 0;
       break;
     case "part": {

@@ -72,7 +72,8 @@ function workerLink<Request, Reply extends { type: string }>(worker: Worker) {
   };
   worker.onmessage = (event: MessageEvent<Reply>) => {
     const reply = event.data;
-    if (reply.type === "error") fail(new ShareImageException((reply as { message?: string }).message ?? "error"));
+    if (reply.type === "error")
+      fail(new ShareImageException((reply as { message?: string }).message ?? "error"));
     else waiting.shift()?.resolve(reply);
   };
   worker.onerror = (event) => fail(new ShareImageException(event.message || "share worker failed"));
@@ -95,7 +96,10 @@ function workerLink<Request, Reply extends { type: string }>(worker: Worker) {
  * painter's worker draws the band and reads its rows, and the encoder's worker streams them into the PNG
  * while the next band is drawn. At most two parts are on their way at any time.
  */
-export async function renderShareImage(layout: ShareLayout, devicePixelRatio: number): Promise<ShareImageStats> {
+export async function renderShareImage(
+  layout: ShareLayout,
+  devicePixelRatio: number,
+): Promise<ShareImageStats> {
   const ratio = shareRatio(devicePixelRatio, layout.width, layout.height);
   const width = Math.round(layout.width * ratio);
   const height = Math.ceil(layout.height * ratio);
@@ -108,8 +112,11 @@ export async function renderShareImage(layout: ShareLayout, devicePixelRatio: nu
   const encoder = workerLink<PngWorkerRequest, PngWorkerReply>(encoderWorker);
   let paintMs = 0;
   try {
-    painter.tell({ type: "start", width, partHeight, background: layout.background, ratio });
-    encoder.tell({ type: "start", width, height });
+    // Each band is first filled with the layout's background, which is opaque, so no pixel has any
+    // transparency to keep: the rows go without alpha, a quarter fewer bytes for the encoder to compress.
+    const channels = 3;
+    painter.tell({ type: "start", width, partHeight, background: layout.background, ratio, channels });
+    encoder.tell({ type: "start", width, height, channels });
     const inFlight: Promise<PngWorkerReply>[] = [];
     for (const part of parts) {
       if (inFlight.length >= 2) await inFlight.shift();
@@ -121,7 +128,9 @@ export async function renderShareImage(layout: ShareLayout, devicePixelRatio: nu
       const encoded = painted.then((reply) => {
         if (reply.type !== "painted") throw new ShareImageException("no rows painted");
         paintMs += reply.workerMs;
-        return encoder.ask({ type: "part", filtered: reply.filtered, rows: reply.rows }, [reply.filtered.buffer]);
+        return encoder.ask({ type: "part", filtered: reply.filtered, rows: reply.rows }, [
+          reply.filtered.buffer,
+        ]);
       });
       // A failure is thrown where the loop waits; until then it must not count as unhandled.
       encoded.catch(() => undefined);

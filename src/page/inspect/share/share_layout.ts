@@ -270,16 +270,20 @@ function header(b: Builder, model: ReportModel): void {
   // Basic information.
   b.card(
     (cx, cw) => {
-      for (const row of basicInfoRows(model, true)) {
+      const rows = basicInfoRows(model, true);
+      // As on the page, the labels share one column: 60 wide, or as wide as the longest translation, up to 120.
+      const labelWidth = Math.min(120, Math.max(60, ...rows.map((row) => Math.ceil(b.measure.width(row.label, font(14))))));
+      const valueX = cx + labelWidth + 8;
+      for (const row of rows) {
         const top = b.y;
-        let h = b.text(cx, 60, row.label, 14, "#9ca0a8", 400, row.maxLines);
+        let h = b.text(cx, labelWidth, row.label, 14, "#9ca0a8", 400, row.maxLines);
         if (row.kind === "photo") {
           const photo = result.checkin?.photo;
           const url = photo?.thumbnail ?? photo?.url;
-          if (url) b.ops.push({ kind: "image", x: cx + 68, y: top, w: 100, h: 100, url: StringUtil.getUrl(url), fit: "cover" });
+          if (url) b.ops.push({ kind: "image", x: valueX, y: top, w: 100, h: 100, url: StringUtil.getUrl(url), fit: "cover" });
           h = 100;
         } else {
-          h = Math.max(h, b.text(cx + 68, cw - 68, row.value, 14, hex(row.valueColor ?? 0xff303849), 400, row.maxLines));
+          h = Math.max(h, b.text(valueX, cx + cw - valueX, row.value, 14, hex(row.valueColor ?? 0xff303849), 400, row.maxLines));
         }
         b.y = top + h + 8;
       }

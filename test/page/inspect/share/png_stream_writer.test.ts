@@ -80,6 +80,22 @@ describe("PngStreamWriter", () => {
     }
   });
 
+  it("writes an opaque image as RGB: the same colours, without the alpha", async () => {
+    const width = 5;
+    const rgba = pixels(width, 3, 7);
+    const writer = new PngStreamWriter(width, 3, 3);
+    await writer.writeRows(rgba.subarray(0, width * 4), 1);
+    await writer.writeFilteredRows(filterRows(rgba.subarray(width * 4), width, 2, 3), 2);
+    const image = decode(new Uint8Array(await (await writer.finish()).arrayBuffer()));
+
+    expect([image.width, image.height, image.channels, image.depth]).toEqual([width, 3, 3, 8]);
+    expect([...image.data]).toEqual([...rgba].filter((_, i) => i % 4 !== 3));
+    // Rows filtered for RGBA are not rows of an RGB image.
+    await expect(
+      new PngStreamWriter(width, 1, 3).writeFilteredRows(filterRows(rgba, width, 1), 1),
+    ).rejects.toThrow(RangeError);
+  });
+
   it("refuses filtered bytes that are not whole rows of its width", async () => {
     const writer = new PngStreamWriter(3, 4);
     await expect(writer.writeFilteredRows(filterRows(pixels(2, 2, 1), 2, 2), 2)).rejects.toThrow(RangeError);

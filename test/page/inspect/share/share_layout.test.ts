@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { Result } from "../../../../src/common/model/result";
 import { ReportModel } from "../../../../src/page/inspect/inspect_report_provider";
 import { layoutShare, wrapText, type ShareOp, type TextMeasure } from "../../../../src/page/inspect/share/share_layout";
+import { loadTranslationTables } from "../../../translation_tables";
 import { setupChinese } from "../fixtures";
 import { reportJson } from "../report_fixture";
 
@@ -63,6 +64,29 @@ describe("the share layout", () => {
     ]);
     const stamp = layout.ops.find((op) => op.kind === "image" && op.url.endsWith("to_review.svg"));
     expect(stamp).toBeDefined();
+  });
+
+  it("gives the basic information's labels a column as wide as the longest translation, up to 120", async () => {
+    // Latin letters half as wide as CJK characters, as in the app's fonts.
+    const proportional: TextMeasure = {
+      width: (text, font) => [...text].reduce((sum, c) => sum + (c.charCodeAt(0) < 0x100 ? 0.5 : 1), 0) * Number(/(\d+)px/.exec(font)![1]),
+    };
+    const labelsOf = (layout: ReturnType<typeof layoutShare>, names: string[]) =>
+      layout.ops.filter((op): op is Extract<ShareOp, { kind: "text" }> => op.kind === "text" && names.some((n) => op.text.startsWith(n)));
+    try {
+      await loadTranslationTables("en-US");
+      const english = labelsOf(layoutShare(model(), 412, proportional), ["Inspector", "Shop address", "Reviewer", "体验"]);
+      expect(english.map((op) => op.text)).toEqual(expect.arrayContaining(["Inspector", "Shop address", "Reviewer"]));
+      // "Shop address" is the longest label here: 12 letters at 7 points each.
+      const values = layoutShare(model(), 412, proportional).ops.filter((op) => op.kind === "text" && op.text === "人民路");
+      expect(values.map((op) => op.x)).toEqual([english[0]!.x + 84 + 8]);
+    } finally {
+      await setupChinese();
+    }
+    // The Chinese labels keep the 60-point column.
+    const chinese = layoutShare(model(), 412, proportional);
+    const label = chinese.ops.find((op) => op.kind === "text" && op.text === "门店地址")!;
+    expect(chinese.ops.find((op) => op.kind === "text" && op.text === "人民路")!.x).toBe(label.x + 60 + 8);
   });
 
   it("is as high as its lowest op, in whole points, and grows with the rows", () => {
