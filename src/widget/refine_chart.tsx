@@ -99,7 +99,8 @@ function LabelBox({ text, place }: { text: string; place: LabelPlace }) {
 
 /**
  * The period's rectification orders by state as a ring 160 high, centred in the chart's width, each slice's
- * label in a box beside it. The drawing's x runs from the ring's centre, placed at half the width.
+ * label in a box beside it. The drawing's x runs from the ring's centre, which its style moves to half the
+ * width, so the ring stays centred as the width changes.
  */
 export function RefineChart({ data }: { data: Record<string, unknown> | undefined }) {
   const sections = showingSections(data);
@@ -108,7 +109,7 @@ export function RefineChart({ data }: { data: Record<string, unknown> | undefine
   return (
     <div className="refine-chart">
       <svg width="100%" height={HEIGHT}>
-        <svg x="50%" overflow="visible">
+        <g className="refine-chart-ring">
           {sections.map((section, index) => (
             <path key={index} d={paths[index]} fill={section.color} fillRule="evenodd" />
           ))}
@@ -118,7 +119,7 @@ export function RefineChart({ data }: { data: Record<string, unknown> | undefine
                 <LabelBox key={index} text={section.label} place={places[index]} />
               ),
           )}
-        </svg>
+        </g>
       </svg>
     </div>
   );
