@@ -1,7 +1,14 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { i18n_t } from "../i18n";
 import "./kit_buttons_cards.css";
-import { labelPlaces, LINE_HEIGHT, PADDING, slicePaths, type LabelPlace } from "./refine_chart_painter";
+import {
+  BOX_HEIGHT,
+  labelPlaces,
+  LINE_HEIGHT,
+  PADDING,
+  slicePaths,
+  type LabelPlace,
+} from "./refine_chart_painter";
 
 /** One drawn slice: its value, its colour and its label text, none for the empty ring. */
 export interface ChartSection {
@@ -70,9 +77,9 @@ function LabelBox({ text, place }: { text: string; place: LabelPlace }) {
     <g>
       <rect
         x={left ? place.x : place.x - width}
-        y={place.y - LINE_HEIGHT - PADDING}
+        y={place.y - BOX_HEIGHT / 2}
         width={width}
-        height={2 * LINE_HEIGHT + 2 * PADDING}
+        height={BOX_HEIGHT}
         fill="#000000"
         fillOpacity={0.5}
       />

@@ -9,7 +9,7 @@ const GAP = 4;
 export const PADDING = 4;
 export const LINE_HEIGHT = 15;
 /** Every label is two lines: the state, then the count and share. */
-const BOX_HEIGHT = 2 * LINE_HEIGHT + 2 * PADDING;
+export const BOX_HEIGHT = 2 * LINE_HEIGHT + 2 * PADDING;
 
 /** Where a label box sits: `y` its middle, `x` the edge that faces the ring, on the side `align` names. */
 export interface LabelPlace {

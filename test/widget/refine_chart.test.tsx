@@ -126,7 +126,7 @@ describe("RefineChart drawn", () => {
     );
     const fills = [...container.querySelectorAll("path")].map((path) => path.getAttribute("fill"));
     expect(fills).toEqual(["#29c692", "#2878ff", "#0016dc"]);
-    const labels = [...container.querySelectorAll("g")].map((group) => ({
+    const labels = [...container.querySelectorAll(".refine-chart-ring > g")].map((group) => ({
       lines: [...group.querySelectorAll("text")].map((text) => text.textContent),
       width: Number(group.querySelector("rect")?.getAttribute("width")),
     }));
@@ -141,7 +141,7 @@ describe("RefineChart drawn", () => {
       0,
       160,
     )[2];
-    const last = container.querySelectorAll("g")[2];
+    const last = container.querySelectorAll(".refine-chart-ring > g")[2];
     const rect = last.querySelector("rect")!;
     expect(Number(rect.getAttribute("x")) + Number(rect.getAttribute("width"))).toBeCloseTo(place.x);
     for (const text of last.querySelectorAll("text")) expect(text.getAttribute("text-anchor")).toBe("end");
