@@ -1,7 +1,7 @@
-// Rectification chart benchmark: the first page stays free of the chart component, the chart's chunk
-// against a bundle of the full echarts entry built in the same run, and how long the dashboard's month card
-// shows its grey ring before the chart is drawn, with the CPU slowed 4×. Run by `npm run bench` after a build.
-import { readdirSync, readFileSync } from "node:fs";
+// Rectification chart benchmark: the first page stays free of the chart, the chart's own code as the build
+// makes it, and how long the dashboard's month card stands before its ring is drawn, with the CPU slowed 4×.
+// Run by `npm run bench` after a build.
+import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
@@ -15,21 +15,32 @@ import { iterations } from "./short";
 const LOADS = iterations(5, 1);
 const CPU_SLOWDOWN = 4;
 const TARGET_FIRST_JS_KB = 150;
-const TARGET_RATIO = 0.4;
 const TARGET_DRAWN_S = 1.0;
-const CHART_CHUNK = /^refine_chart_painter-.*\.js$/;
+const CHART_ENTRY = fileURLToPath(new URL("../src/widget/refine_chart.tsx", import.meta.url));
+/** The chart's own modules, as imported or resolved; React, the translations and the kit's style sheet come with
+ * every page. */
+const CHART_MODULE = /[\\/]refine_chart[^\\/]*$/;
+/** A text of the chart's code that no other module holds: its class name. */
+const CHART_MARK = "refine-chart";
 
 const kb = (bytes: number) => (bytes / 1000).toFixed(1) + " kB";
 const verdict = (ok: boolean) => (ok ? "within target" : "OVER TARGET");
 
-async function fullEchartsGzip(): Promise<number> {
+/** The chart's modules bundled alone and minified, as the app's build makes them, gzipped. */
+async function chartGzip(): Promise<number> {
   const output = (await build({
     configFile: false,
     logLevel: "silent",
+    plugins: [react()],
     build: {
       write: false,
       minify: true,
-      rollupOptions: { input: fileURLToPath(new URL("./fixtures/echarts_full_entry.ts", import.meta.url)) },
+      rollupOptions: {
+        input: CHART_ENTRY,
+        // Kept as a library keeps it: its exports are what the pages use.
+        preserveEntrySignatures: "exports-only",
+        external: (id, importer) => importer !== undefined && !CHART_MODULE.test(id.split("?")[0]),
+      },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = Array.isArray(output) ? output : [output];
@@ -40,7 +51,7 @@ async function fullEchartsGzip(): Promise<number> {
 }
 
 /** The first page's scripts: their gzip size and whether any holds the chart component. */
-async function firstPage(browser: Browser, url: string): Promise<{ js: number; echarts: boolean }> {
+async function firstPage(browser: Browser, url: string): Promise<{ js: number; chart: boolean }> {
   const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
   try {
     const page = await context.newPage();
@@ -54,14 +65,14 @@ async function firstPage(browser: Browser, url: string): Promise<{ js: number; e
     const scripts = await Promise.all(bodies);
     return {
       js: scripts.reduce((sum, body) => sum + gzipSync(body).length, 0),
-      echarts: scripts.some((body) => body.includes("echarts")),
+      chart: scripts.some((body) => body.includes(CHART_MARK)),
     };
   } finally {
     await context.close();
   }
 }
 
-/** From the month card's appearance to its ring drawn by the chart, in a fresh context. */
+/** From the month card's appearance to its ring drawn, in a fresh context. */
 async function ringDelay(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
   try {
@@ -93,11 +104,7 @@ async function ringDelay(browser: Browser, url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dist = fileURLToPath(new URL("../dist/assets/", import.meta.url));
-  const chunk = readdirSync(dist).find((name) => CHART_CHUNK.test(name));
-  if (!chunk) throw new Error("no chart chunk in dist/assets: build first");
-  const chartGzip = gzipSync(readFileSync(dist + chunk)).length;
-  const fullGzip = await fullEchartsGzip();
+  const chart = await chartGzip();
 
   const server = await startTestServer({ seed: "test", distDir: "dist" });
   const browser = await launchBrowser();
@@ -109,18 +116,14 @@ async function main(): Promise<void> {
       console.log(`load ${i + 1}: ring drawn ${delays[i].toFixed(0)} ms after the card appeared`);
     }
     const drawn = median(delays) / 1000;
-    const ratio = chartGzip / fullGzip;
     console.log("");
     console.log("rectification chart");
     console.log(
       `  first page JS (gzip): ${kb(first.js)}   target ≤ ${TARGET_FIRST_JS_KB} kB   ` +
         verdict(first.js <= TARGET_FIRST_JS_KB * 1000) +
-        (first.echarts ? "   HOLDS ECHARTS" : "   no echarts module"),
+        (first.chart ? "   HOLDS THE CHART" : "   no chart module"),
     );
-    console.log(
-      `  chart chunk (gzip): ${kb(chartGzip)}   full echarts (gzip): ${kb(fullGzip)}   ratio ${ratio.toFixed(2)}` +
-        `   target ≤ ${TARGET_RATIO}   ${verdict(ratio <= TARGET_RATIO)}`,
-    );
+    console.log(`  chart code (gzip): ${kb(chart)}`);
     console.log(
       `  card to ring drawn, CPU slowed ${CPU_SLOWDOWN}× (median of ${LOADS}): ${drawn.toFixed(2)} s   ` +
         `target ≤ ${TARGET_DRAWN_S.toFixed(1)} s   ${verdict(drawn <= TARGET_DRAWN_S)}`,

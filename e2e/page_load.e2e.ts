@@ -56,7 +56,8 @@ appTest(
     const { page } = await app.open();
     const scripts: Promise<string>[] = [];
     page.on("response", (response) => {
-      if (response.request().resourceType() === "script") scripts.push(response.text());
+      // A script cut short by the context's close came after the road and is not read.
+      if (response.request().resourceType() === "script") scripts.push(response.text().catch(() => ""));
     });
     await signInByAccount(page, INSPECTOR);
     await onHomePage(page, "体验督导");
@@ -64,24 +65,27 @@ appTest(
     // Every tab of the home page is built with it, the dashboard's cards live in their pages' modules, and
     // the tabs' modules hold their sheets and helpers; any other page here was pulled back into this road
     // by a static import of its module.
-    expect(pageClassesIn(await Promise.all(scripts))).toEqual([
-      "AlertDetailPage",
-      "AlertListPage",
-      "BulletinListPage",
-      "DashboardPage",
-      "HomePage",
-      "ImagePreviewPage",
-      "InspectAnalysePage",
-      "IssueAnalysePage",
-      "LangSheet",
-      "MessageListPage",
-      "ProfilePage",
-      "SelfCheckAnalysePage",
-      "ShopLicensePage",
-      "ShopListPage",
-      "TrainingPage",
-      "ViewWebPage",
-      "WebViewPage",
-    ]);
+    // The ring is drawn with the dashboard's first render, while the other tabs' code may still be coming.
+    await expect
+      .poll(async () => pageClassesIn(await Promise.all(scripts)), { timeout: 15_000 })
+      .toEqual([
+        "AlertDetailPage",
+        "AlertListPage",
+        "BulletinListPage",
+        "DashboardPage",
+        "HomePage",
+        "ImagePreviewPage",
+        "InspectAnalysePage",
+        "IssueAnalysePage",
+        "LangSheet",
+        "MessageListPage",
+        "ProfilePage",
+        "SelfCheckAnalysePage",
+        "ShopLicensePage",
+        "ShopListPage",
+        "TrainingPage",
+        "ViewWebPage",
+        "WebViewPage",
+      ]);
   },
 );

@@ -2,7 +2,6 @@ import { Config } from "../common/config";
 import { showToast } from "../common/dialogs";
 import { signUrl } from "../common/oss_sign";
 import { i18n_t } from "../i18n";
-import { Decimal, decimalParse } from "./decimal_util";
 
 /**
  * Whatever is not one of what a comment may hold: CJK ideographs, ASCII letters and digits, the listed full-width and
@@ -70,25 +69,6 @@ export class StringUtil {
       if (value !== undefined && value !== null) query.append(name, String(value));
     }
     return path + "?" + query.toString();
-  }
-
-  /**
-   * Two decimals, rounded half away from zero in decimal arithmetic, so that 1.005 gives 1.01 as
-   * written rather than what its nearest double would give.
-   */
-  static formatMoney(amount: number | Decimal | null | undefined): string {
-    return StringUtil.twoDecimals(decimalParse(amount) ?? new Decimal(0));
-  }
-
-  /** A ratio as a percentage with two decimals: 0.1234 gives "12.34%". */
-  static formatPercent(ratio: number | Decimal | null | undefined): string {
-    return StringUtil.twoDecimals((decimalParse(ratio) ?? new Decimal(0)).times(100)) + "%";
-  }
-
-  private static twoDecimals(value: Decimal): string {
-    const rounded = value.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
-    // A negative amount that rounds to zero reads "0.00", not "-0.00".
-    return (rounded.isZero() ? new Decimal(0) : rounded).toFixed(2);
   }
 
   /** The plain text of an HTML body: tags dropped, character references decoded, runs of blanks shortened. */

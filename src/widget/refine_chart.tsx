@@ -1,6 +1,14 @@
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { i18n_t } from "../i18n";
 import "./kit_buttons_cards.css";
+import {
+  BOX_HEIGHT,
+  labelPlaces,
+  LINE_HEIGHT,
+  PADDING,
+  slicePaths,
+  type LabelPlace,
+} from "./refine_chart_painter";
 
 /** One drawn slice: its value, its colour and its label text, none for the empty ring. */
 export interface ChartSection {
@@ -44,56 +52,82 @@ export function showingSections(data: Record<string, unknown> | undefined): Char
     }));
 }
 
-type Painter = typeof import("./refine_chart_painter");
-let painterLoad: Promise<Painter> | undefined;
+const HEIGHT = 160;
 
-/** The chart component comes with the first chart drawn, so no page before it carries it. */
-function loadPainter(): Promise<Painter> {
-  painterLoad ??= import("./refine_chart_painter");
-  return painterLoad;
+/**
+ * A slice's label: a half-black box, as wide as its longer line, with the two lines in white; `x` is its edge
+ * toward the ring, from which the lines are aligned.
+ */
+function LabelBox({ text, place }: { text: string; place: LabelPlace }) {
+  const lines = text.split("\n");
+  const texts = useRef<(SVGTextElement | null)[]>([]);
+  const [width, setWidth] = useState(0);
+
+  // The lines are measured as drawn, in the page's font, before the box is shown.
+  useLayoutEffect(() => {
+    const widths = texts.current.map((line) =>
+      line && typeof line.getComputedTextLength === "function" ? line.getComputedTextLength() : 0,
+    );
+    setWidth(Math.max(0, ...widths) + 2 * PADDING);
+  }, [text]);
+
+  const left = place.align === "left";
+  const textX = left ? place.x + PADDING : place.x - PADDING;
+  return (
+    <g>
+      <rect
+        x={left ? place.x : place.x - width}
+        y={place.y - BOX_HEIGHT / 2}
+        width={width}
+        height={BOX_HEIGHT}
+        fill="#000000"
+        fillOpacity={0.5}
+      />
+      {lines.map((line, index) => (
+        <text
+          key={index}
+          ref={(element) => {
+            texts.current[index] = element;
+          }}
+          x={textX}
+          y={place.y + (index - (lines.length - 1) / 2) * LINE_HEIGHT}
+          textAnchor={left ? "start" : "end"}
+          dominantBaseline="central"
+          fill="#ffffff"
+          fontSize={12}
+          fontWeight="bold"
+        >
+          {line}
+        </text>
+      ))}
+    </g>
+  );
 }
 
-/** The period's rectification orders by state as a ring; a plain grey ring stands until the chart has loaded. */
+/**
+ * The period's rectification orders by state as a ring 160 high, centred in the chart's width, each slice's
+ * label in a box beside it. The drawing's x runs from the ring's centre, which its style moves to half the
+ * width, so the ring stays centred as the width changes.
+ */
 export function RefineChart({ data }: { data: Record<string, unknown> | undefined }) {
-  const host = useRef<HTMLDivElement>(null);
-  const [painter, setPainter] = useState<Painter>();
-  const chart = useRef<ReturnType<Painter["createChart"]>>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    loadPainter().then(
-      (loaded) => {
-        if (live) setPainter(loaded);
-      },
-      // Without the chart the grey ring stays; the figures beside it are unaffected.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!painter || !host.current) return;
-    const created = painter.createChart(host.current);
-    chart.current = created;
-    const resize = () => created.resize();
-    window.addEventListener("resize", resize);
-    return () => {
-      window.removeEventListener("resize", resize);
-      created.dispose();
-      chart.current = undefined;
-    };
-  }, [painter]);
-
-  useEffect(() => {
-    if (painter && chart.current) painter.paintChart(chart.current, showingSections(data));
-  }, [painter, data]);
-
+  const sections = showingSections(data);
+  const paths = slicePaths(sections, 0, HEIGHT / 2);
+  const places = labelPlaces(sections, 0, HEIGHT);
   return (
-    <div className="refine-chart" data-drawn={painter ? "true" : "false"}>
-      <div ref={host} className="refine-chart-canvas" />
-      {!painter && <div className="refine-chart-placeholder" />}
+    <div className="refine-chart">
+      <svg width="100%" height={HEIGHT}>
+        <g className="refine-chart-ring">
+          {sections.map((section, index) => (
+            <path key={index} d={paths[index]} fill={section.color} fillRule="evenodd" />
+          ))}
+          {sections.map(
+            (section, index) =>
+              section.label !== undefined && (
+                <LabelBox key={index} text={section.label} place={places[index]} />
+              ),
+          )}
+        </g>
+      </svg>
     </div>
   );
 }

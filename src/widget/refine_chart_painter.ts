@@ -1,22 +1,15 @@
-// The pie-chart component, loaded with the first chart drawn: echarts' core with the pie chart, the SVG
-// renderer, which keeps the labels as text, and the label layout, without which the labels' places below
-// would be ignored.
-import { PieChart } from "echarts/charts";
-import * as echarts from "echarts/core";
-import { LabelLayout } from "echarts/features";
-import { SVGRenderer } from "echarts/renderers";
+// The ring's geometry: the slices' outlines and the places of their label boxes, in the chart's own
+// coordinates (y down from the chart's top edge).
 import type { ChartSection } from "./refine_chart";
 
-echarts.use([PieChart, SVGRenderer, LabelLayout]);
-
-const HOLE = 40;
-const OUTER = 70;
+export const HOLE = 40;
+export const OUTER = 70;
 /** The room left between the ring and a label box. */
 const GAP = 4;
-const PADDING = 4;
-const LINE_HEIGHT = 15;
+export const PADDING = 4;
+export const LINE_HEIGHT = 15;
 /** Every label is two lines: the state, then the count and share. */
-const BOX_HEIGHT = 2 * LINE_HEIGHT + 2 * PADDING;
+export const BOX_HEIGHT = 2 * LINE_HEIGHT + 2 * PADDING;
 
 /** Where a label box sits: `y` its middle, `x` the edge that faces the ring, on the side `align` names. */
 export interface LabelPlace {
@@ -37,7 +30,7 @@ export function labelPlaces(sections: ChartSection[], width: number, height: num
   const half = BOX_HEIGHT / 2;
   let before = 0;
   const wanted = sections.map((section, index) => {
-    // Slices run clockwise from the top, as the series' start angle of 90 degrees draws them.
+    // Slices run clockwise from the top, as `slicePaths` draws them.
     const angle = Math.PI / 2 - ((before + section.value / 2) / total) * 2 * Math.PI;
     before += section.value;
     const right = Math.cos(angle) >= 0;
@@ -62,52 +55,35 @@ export function labelPlaces(sections: ChartSection[], width: number, height: num
   return places;
 }
 
-export function createChart(element: HTMLElement): echarts.ECharts {
-  return echarts.init(element, undefined, { renderer: "svg" });
+const round = (n: number) => Math.round(n * 10000) / 10000;
+
+/** The point at `share` of a full turn clockwise from the top, `radius` from the centre. */
+function at(cx: number, cy: number, radius: number, share: number): string {
+  const angle = share * 2 * Math.PI;
+  return `${round(cx + radius * Math.sin(angle))} ${round(cy - radius * Math.cos(angle))}`;
 }
 
-export function paintChart(chart: echarts.ECharts, sections: ChartSection[]): void {
-  chart.setOption(
-    {
-      animation: false,
-      series: [
-        {
-          type: "pie",
-          radius: [HOLE, OUTER],
-          center: ["50%", "50%"],
-          startAngle: 90,
-          padAngle: 0,
-          silent: true,
-          emphasis: { disabled: true },
-          itemStyle: { borderWidth: 0 },
-          labelLine: { show: false },
-          data: sections.map((section) => ({
-            value: section.value,
-            itemStyle: { color: section.color },
-            label:
-              section.label === undefined
-                ? { show: false }
-                : {
-                    show: true,
-                    position: "inside",
-                    formatter: section.label,
-                    backgroundColor: "rgba(0, 0, 0, 0.5)",
-                    padding: PADDING,
-                    color: "#ffffff",
-                    fontWeight: "bold",
-                    fontSize: 12,
-                    // The page's own family: the box is measured in the font the text is drawn in.
-                    fontFamily: getComputedStyle(chart.getDom()).fontFamily,
-                    lineHeight: LINE_HEIGHT,
-                  },
-          })),
-          labelLayout: (params: { dataIndex: number }) => {
-            const place = labelPlaces(sections, chart.getWidth(), chart.getHeight())[params.dataIndex];
-            return { x: place.x, y: place.y, align: place.align, verticalAlign: "middle" };
-          },
-        },
-      ],
-    },
-    true,
-  );
+/**
+ * The outline of each slice of the ring around (cx, cy), clockwise from the top in the sections' order; a
+ * slice that is the whole ring is its two circles, to be filled by the even-odd rule.
+ */
+export function slicePaths(sections: ChartSection[], cx: number, cy: number): string[] {
+  const total = sections.reduce((sum, section) => sum + section.value, 0);
+  let before = 0;
+  return sections.map((section) => {
+    const [from, to] = [before / total, (before + section.value) / total];
+    before += section.value;
+    if (to - from >= 1)
+      return [OUTER, HOLE]
+        .map(
+          (r) =>
+            `M${at(cx, cy, r, 0)}A${r} ${r} 0 1 1 ${at(cx, cy, r, 0.5)}A${r} ${r} 0 1 1 ${at(cx, cy, r, 0)}Z`,
+        )
+        .join("");
+    const large = to - from > 0.5 ? 1 : 0;
+    return (
+      `M${at(cx, cy, OUTER, from)}A${OUTER} ${OUTER} 0 ${large} 1 ${at(cx, cy, OUTER, to)}` +
+      `L${at(cx, cy, HOLE, to)}A${HOLE} ${HOLE} 0 ${large} 0 ${at(cx, cy, HOLE, from)}Z`
+    );
+  });
 }

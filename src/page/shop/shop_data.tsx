@@ -9,7 +9,7 @@ import { ModalRoute, Nav, type Route } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { ErrorUtil } from "../../util/error_util";
 import { Logger } from "../../util/logger";
-import { StringUtil } from "../../util/string_util";
+import { formatMoney, formatPercent } from "../../util/money_format";
 import { Icons } from "../../widget/icons";
 import { assetUrl } from "../../widget/images";
 import { Loading } from "../../widget/loading";
@@ -303,7 +303,7 @@ export class ShopDataModel extends ChangeNotifier implements PeriodChoice {
 }
 
 function money(value: Decimal | number | undefined): string {
-  return StringUtil.formatMoney(value);
+  return formatMoney(value);
 }
 
 function BusinessTab({ model }: { model: ShopDataModel }) {
@@ -460,7 +460,7 @@ function ProductTab({ model }: { model: ShopDataModel }) {
                   {money(decimalOf(value))}
                   <Icons.chevronRight size={14} color="#9CA0A8" />
                 </span>
-                <span className="shop-data-category-share">{StringUtil.formatPercent(share)}</span>
+                <span className="shop-data-category-share">{formatPercent(share)}</span>
               </span>
             </button>
           );

@@ -9,7 +9,7 @@ import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { decimalTryParse } from "../../util/decimal_util";
 import { ErrorUtil } from "../../util/error_util";
-import { StringUtil } from "../../util/string_util";
+import { formatMoney, formatPercent } from "../../util/money_format";
 import { Icons } from "../../widget/icons";
 import { assetUrl } from "../../widget/images";
 import { Loading } from "../../widget/loading";
@@ -133,7 +133,7 @@ export function ShopProductPage({ model }: { model: ShopProductModel }) {
   const name = typeof model.category.Element === "string" ? model.category.Element : "";
   const share = (product: Json) =>
     model.categoryAmount.greaterThan(0)
-      ? StringUtil.formatPercent(decimalOf(product.totalAmount).div(model.categoryAmount))
+      ? formatPercent(decimalOf(product.totalAmount).div(model.categoryAmount))
       : "-";
   return (
     <div className="shop-product-sheet">
@@ -149,9 +149,9 @@ export function ShopProductPage({ model }: { model: ShopProductModel }) {
         </button>
       </div>
       <div className="shop-product-summary">
-        <span>{i18n_t("口味：") + StringUtil.formatMoney(model.tasteAmount)}</span>
-        <span>{i18n_t("纯商品：") + StringUtil.formatMoney(model.categoryAmount.minus(model.tasteAmount))}</span>
-        <span>{i18n_t("销售额：") + StringUtil.formatMoney(model.categoryAmount)}</span>
+        <span>{i18n_t("口味：") + formatMoney(model.tasteAmount)}</span>
+        <span>{i18n_t("纯商品：") + formatMoney(model.categoryAmount.minus(model.tasteAmount))}</span>
+        <span>{i18n_t("销售额：") + formatMoney(model.categoryAmount)}</span>
       </div>
       <div className="shop-product-table" role="table">
         <div className="shop-product-row shop-product-head" role="row">
@@ -175,7 +175,7 @@ export function ShopProductPage({ model }: { model: ShopProductModel }) {
               </div>
               <MyRowCell value={quantityCell(product.totoalProductNum)} />
               <div className="my-table-cell my-table-value" role="cell" style={{ flex: 1 }}>
-                {StringUtil.formatMoney(decimalOf(product.totalAmount))}
+                {formatMoney(decimalOf(product.totalAmount))}
               </div>
               <div className="my-table-cell my-table-value" role="cell" style={{ flex: 1 }}>
                 {share(product)}
