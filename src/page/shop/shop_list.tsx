@@ -6,7 +6,7 @@ import { EventBus } from "../../common/event_bus";
 import { ShopFavoriteUpdateEvent, ShopUpdatedEvent } from "../../common/events";
 import type { Inspection } from "../../common/model/inspection";
 import type { Shop } from "../../common/model/shop";
-import { lazyPage } from "../../common/lazy_page";
+import { lazyPage, usePreloadWhenIdle } from "../../common/lazy_page";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { CameraUtil } from "../../util/camera_util";
@@ -206,6 +206,8 @@ function ShopTab({
   tab: _TabData;
   inspection?: Inspection;
 }) {
+  // The row the user is about to tap opens the shop without waiting for the detail page's code.
+  usePreloadWhenIdle(ShopDetailPage, inspection === undefined && tab.data.items.length > 0);
   if (tab.kind === ShopTabKind.ranking) return <ShopRankingTable />;
   const { items, hasMore } = tab.data;
   if (items.length === 0 && !hasMore) {
