@@ -297,7 +297,8 @@ function ResultListPage({ holder }: { holder: ModelHolder<ResultListModel> }) {
 
   const archives = model.archives;
   const records = model.resultData.items;
-  usePreloadWhenIdle(InspectReportPage, records.length > 0);
+  // A record's report opens without waiting for its code, which loads while the list does.
+  usePreloadWhenIdle(InspectReportPage);
   return (
     <DateRangeListFrame
       title={i18n_t("巡店记录")}
