@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType, type RefObject } from "react";
 import { Loading } from "../widget/loading";
 import { PageRoute, type PageClass, type Route, type Transition } from "./nav";
 
@@ -98,18 +98,44 @@ export function lazyPage<P extends object>(
 
 /**
  * Starts loading a page's code at the browser's first idle moment after the caller is shown, while `when`
- * holds: a tap on the entry the user is looking at then opens the page without waiting for its code.
+ * holds: a tap on the entry the user is looking at then opens the page without waiting for its code. With
+ * `entry`, only once that element is out of every inert subtree, as a tab built before its first showing
+ * or a page below another is: what the user cannot reach yet does not load its next page's code.
  */
-export function usePreloadWhenIdle(page: { preload(): void }, when = true): void {
+export function usePreloadWhenIdle(
+  page: { preload(): void },
+  when = true,
+  entry?: RefObject<Element | null>,
+): void {
   useEffect(() => {
     if (!when) return;
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(() => page.preload(), { timeout: IDLE_PRELOAD_LIMIT_MS });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(() => page.preload(), 0);
-    return () => clearTimeout(timer);
-  }, [page, when]);
+    let cancelIdle: (() => void) | undefined;
+    let watcher: MutationObserver | undefined;
+    const preloadWhenIdle = () => {
+      if (typeof requestIdleCallback === "function") {
+        const handle = requestIdleCallback(() => page.preload(), { timeout: IDLE_PRELOAD_LIMIT_MS });
+        cancelIdle = () => cancelIdleCallback(handle);
+      } else {
+        const timer = setTimeout(() => page.preload(), 0);
+        cancelIdle = () => clearTimeout(timer);
+      }
+    };
+    const preloadOnceReachable = () => {
+      watcher?.disconnect();
+      const inert = entry?.current?.closest("[inert]");
+      if (!inert) {
+        preloadWhenIdle();
+        return;
+      }
+      watcher = new MutationObserver(preloadOnceReachable);
+      watcher.observe(inert, { attributes: true, attributeFilter: ["inert"] });
+    };
+    preloadOnceReachable();
+    return () => {
+      watcher?.disconnect();
+      cancelIdle?.();
+    };
+  }, [page, when, entry]);
 }
 
 /** A page that never leaves the browser idle still preloads, this long after the entry is shown. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lazyPage, lazyRoute, usePreloadWhenIdle } from "../../src/common/lazy_page";
 import { Nav, NavHost, PageRoute } from "../../src/common/nav";
@@ -196,5 +197,34 @@ describe("usePreloadWhenIdle", () => {
     unmount();
     act(() => vi.runAllTimers());
     expect(gone.preload).not.toHaveBeenCalled();
+  });
+
+  it("waits with an entry inside an inert subtree until nothing around it is inert", async () => {
+    vi.useFakeTimers();
+    const page = { preload: vi.fn() };
+    function Hidden() {
+      const ref = useRef<HTMLDivElement>(null);
+      usePreloadWhenIdle(page, true, ref);
+      return <div ref={ref} />;
+    }
+    render(
+      <div data-testid="tab" inert>
+        <div data-testid="page" inert>
+          <Hidden />
+        </div>
+      </div>,
+    );
+    act(() => vi.runAllTimers());
+    const [tab, inner] = [screen.getByTestId("tab"), screen.getByTestId("page")];
+    const settle = async () => {
+      await act(async () => {});
+      act(() => vi.runAllTimers());
+    };
+    inner.removeAttribute("inert");
+    await settle();
+    expect(page.preload).not.toHaveBeenCalled();
+    tab.removeAttribute("inert");
+    await settle();
+    expect(page.preload).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Api, ApiError, LoadMoreData } from "../../common/api/index";
 import { ChangeNotifier, useNotifier } from "../../common/change_notifier";
 import { showConfirm } from "../../common/dialogs";
@@ -206,8 +206,6 @@ function ShopTab({
   tab: _TabData;
   inspection?: Inspection;
 }) {
-  // The row the user is about to tap opens the shop without waiting for the detail page's code.
-  usePreloadWhenIdle(ShopDetailPage, inspection === undefined && tab.data.items.length > 0);
   if (tab.kind === ShopTabKind.ranking) return <ShopRankingTable />;
   const { items, hasMore } = tab.data;
   if (items.length === 0 && !hasMore) {
@@ -255,10 +253,13 @@ export function ShopListPage({ inspection }: { inspection?: Inspection } = {}) {
       EventBus.unsubscribe(ShopFavoriteUpdateEvent, onFavorite);
     };
   }, [model]);
+  // A shop tapped in the list opens without waiting for the detail page's code, once the list can be seen.
+  const root = useRef<HTMLDivElement>(null);
+  usePreloadWhenIdle(ShopDetailPage, inspection === undefined, root);
 
   const ranking = model.isRanking;
   return (
-    <div className="page shop-list-page">
+    <div className="page shop-list-page" ref={root}>
       <header className="my-app-bar shop-list-bar">
         <div className="my-app-bar-toolbar">
           <div className="my-app-bar-leading">{inspection && <MyBackButton />}</div>
