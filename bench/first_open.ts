@@ -1,6 +1,7 @@
-// First openings: how long after the tap a page is shown the first time it is opened, its code loading
-// with that tap, with the CPU slowed 4× on the stand-in's loopback network: a report from the inspection
-// records, the shop detail from the shop list and a camera's page from the shop detail. Median of fresh
+// First openings: how long after the tap a page is shown the first time it is opened, with the CPU slowed
+// 4× on the stand-in's loopback network: a report from the inspection records, the shop detail from the
+// shop list and a camera's page from the shop detail. Each list loads its entries' page code once it is
+// idle, so the tap (made as soon as the entry is there) finds that code loaded or loading. Median of fresh
 // sign-ins. The inspection page's opening is measured by bench/inspect_page.ts. Run by `npm run bench`
 // after a build.
 import type { Browser, Page } from "playwright-core";

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType, type RefObject } from "react";
 import { Loading } from "../widget/loading";
 import { PageRoute, type PageClass, type Route, type Transition } from "./nav";
 
@@ -16,6 +16,63 @@ function LoadingPage() {
   );
 }
 
+/** A value loaded once and kept; a load that failed is made anew by the next call. */
+interface Loaded<T> {
+  readonly value: T | undefined;
+  load(): Promise<T>;
+}
+
+function loadedOnce<T>(load: () => Promise<T>): Loaded<T> {
+  let value: T | undefined;
+  let pending: Promise<T> | undefined;
+  return {
+    get value() {
+      return value;
+    },
+    load() {
+      pending ??= load().then(
+        (loadedValue) => (value = loadedValue),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+/**
+ * The loaded value, or undefined while it loads; a failed load is thrown to the route's error boundary,
+ * whose "重试" mounts the caller anew and so loads again. The value arrives by a state update of its own
+ * rather than by React's retry of a suspended tree: a retry renders in slices that yield to every frame,
+ * which on a slow phone spreads a page's first render over several times its length.
+ */
+function useLoaded<T>(loaded: Loaded<T>): T | undefined {
+  const value = loaded.value;
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  const [, setArrived] = useState(false);
+  if (value === undefined && failure === undefined) {
+    // Started here rather than in the effect, so that the load does not wait for the spinner's commit.
+    loaded.load().catch(() => {
+      // The effect below hands the failure to the error boundary.
+    });
+  }
+  useEffect(() => {
+    if (value !== undefined) return;
+    let live = true;
+    loaded.load().then(
+      () => live && setArrived(true),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, value]);
+  if (failure) throw failure.error;
+  return value;
+}
+
 /**
  * A page whose code loads on first use, so the first page's bundle stays small as the app grows.
  * The route name is given here, since the page's own module is not loaded when the route is named.
@@ -25,30 +82,64 @@ export function lazyPage<P extends object>(
   routeName: string,
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyPageClass<P> {
-  const make = () =>
-    lazy(() =>
-      load().catch((error: unknown) => {
-        inner = make();
-        throw error;
-      }),
-    );
-  let inner = make();
+  const page = loadedOnce(async () => (await load()).default);
   function LazyPage(props: P) {
-    const Inner = inner;
-    return (
-      <Suspense fallback={<LoadingPage />}>
-        <Inner {...props} />
-      </Suspense>
-    );
+    const Page = useLoaded(page);
+    return Page ? <Page {...props} /> : <LoadingPage />;
   }
   LazyPage.routeName = routeName;
   LazyPage.preload = () => {
-    load().catch(() => {
+    page.load().catch(() => {
       // The page's own load reports the failure, with its "重试".
     });
   };
   return LazyPage;
 }
+
+/**
+ * Starts loading a page's code at the browser's first idle moment after the caller is shown, while `when`
+ * holds: a tap on the entry the user is looking at then opens the page without waiting for its code. With
+ * `entry`, only once that element is out of every inert subtree, as a tab built before its first showing
+ * or a page below another is: what the user cannot reach yet does not load its next page's code.
+ */
+export function usePreloadWhenIdle(
+  page: { preload(): void },
+  when = true,
+  entry?: RefObject<Element | null>,
+): void {
+  useEffect(() => {
+    if (!when) return;
+    let cancelIdle: (() => void) | undefined;
+    let watcher: MutationObserver | undefined;
+    const preloadWhenIdle = () => {
+      if (typeof requestIdleCallback === "function") {
+        const handle = requestIdleCallback(() => page.preload(), { timeout: IDLE_PRELOAD_LIMIT_MS });
+        cancelIdle = () => cancelIdleCallback(handle);
+      } else {
+        const timer = setTimeout(() => page.preload(), 0);
+        cancelIdle = () => clearTimeout(timer);
+      }
+    };
+    const preloadOnceReachable = () => {
+      watcher?.disconnect();
+      const inert = entry?.current?.closest("[inert]");
+      if (!inert) {
+        preloadWhenIdle();
+        return;
+      }
+      watcher = new MutationObserver(preloadOnceReachable);
+      watcher.observe(inert, { attributes: true, attributeFilter: ["inert"] });
+    };
+    preloadOnceReachable();
+    return () => {
+      watcher?.disconnect();
+      cancelIdle?.();
+    };
+  }, [page, when, entry]);
+}
+
+/** A page that never leaves the browser idle still preloads, this long after the entry is shown. */
+const IDLE_PRELOAD_LIMIT_MS = 1000;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RouteMaker = (...args: any[]) => Route<any>;
@@ -73,44 +164,26 @@ export function lazyRoute<M extends RouteMaker>(
   load: () => Promise<M>,
   transition: Transition = "platform",
 ): LazyRouteMaker<M> {
-  let loaded: M | undefined;
-  const loadMaker = () =>
-    load().then((make) => {
-      loaded = make;
-      return make;
-    });
+  const maker = loadedOnce(load);
   function createRoute(...args: Parameters<M>): Route<ResultOf<M>> {
-    if (loaded) return loaded(...args);
+    const loadedMaker = maker.value;
+    if (loadedMaker) return loadedMaker(...args);
     const standIn = new PageRoute<ResultOf<M>>(() => <Content />, { name: routeName, transition });
-    const make = () =>
-      lazy(() =>
-        loadMaker().then(
-          (maker) => {
-            const route = maker(...args) as Route<ResultOf<M>>;
-            if (route.refusesBack) standIn.refusesBack = true;
-            void standIn.result.then((value) => route.complete(value));
-            return { default: () => <>{route.element}</> };
-          },
-          (error: unknown) => {
-            inner = make();
-            throw error;
-          },
-        ),
-      );
-    let inner = make();
+    const pageRoute = loadedOnce(async () => {
+      const route = (await maker.load())(...args) as Route<ResultOf<M>>;
+      if (route.refusesBack) standIn.refusesBack = true;
+      void standIn.result.then((value) => route.complete(value));
+      return route;
+    });
     function Content() {
-      const Inner = inner;
-      return (
-        <Suspense fallback={<LoadingPage />}>
-          <Inner />
-        </Suspense>
-      );
+      const route = useLoaded(pageRoute);
+      return route ? <>{route.element}</> : <LoadingPage />;
     }
     return standIn;
   }
   createRoute.routeName = routeName;
   createRoute.preload = () => {
-    loadMaker().catch(() => {
+    maker.load().catch(() => {
       // The push's own load reports the failure, with its "重试".
     });
   };

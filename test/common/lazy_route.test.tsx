@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lazyRoute } from "../../src/common/lazy_page";
+import { lazyPage, lazyRoute, usePreloadWhenIdle } from "../../src/common/lazy_page";
 import { Nav, NavHost, PageRoute } from "../../src/common/nav";
 
 function Home() {
@@ -107,5 +108,123 @@ describe("lazyRoute", () => {
     await act(async () => loaded.release());
     expect(await screen.findByText("first")).toBeVisible();
     expect(Nav.routes.map((r) => r.name)).toEqual(["Home", "Detail"]);
+  });
+});
+
+/** A page module held until `release`, whose page shows the title it is given. */
+function heldPage() {
+  let release!: () => void;
+  let fail!: () => void;
+  function Page({ title }: { title: string }) {
+    return <p>{title}</p>;
+  }
+  const load = vi.fn(
+    () =>
+      new Promise<{ default: typeof Page }>((resolve, reject) => {
+        release = () => resolve({ default: Page });
+        fail = () => reject(new Error("chunk lost"));
+      }),
+  );
+  return { load, release: () => release(), fail: () => fail() };
+}
+
+describe("lazyPage", () => {
+  it("shows the spinner, then the page with its props, loading the code once", async () => {
+    const module = heldPage();
+    const Detail = lazyPage("Detail", module.load);
+    render(<NavHost />);
+    act(() => void Nav.push(<Home />));
+    act(() => void Nav.push(<Detail title="first" />));
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await act(async () => module.release());
+    expect(await screen.findByText("first")).toBeVisible();
+    act(() => void Nav.push(<Detail title="second" />));
+    expect(screen.getByText("second")).toBeVisible();
+    expect(module.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a preloaded page in its first render, without the spinner", async () => {
+    const module = heldPage();
+    const Detail = lazyPage("Detail", module.load);
+    Detail.preload();
+    module.release();
+    await vi.waitFor(() => expect(module.load).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    render(<Detail title="ready" />);
+    expect(screen.getByText("ready")).toBeVisible();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("shows a failed load with 重试, which loads the code again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const [lost, loaded] = [heldPage(), heldPage()];
+    let loads = 0;
+    const Detail = lazyPage("Detail", () => (loads++ === 0 ? lost : loaded).load());
+    render(<NavHost />);
+    act(() => void Nav.push(<Home />));
+    act(() => void Nav.push(<Detail title="first" />));
+    await act(async () => lost.fail());
+    expect(await screen.findByRole("alert")).toHaveTextContent("chunk lost");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => loaded.release());
+    expect(await screen.findByText("first")).toBeVisible();
+    expect(loads).toBe(2);
+  });
+});
+
+describe("usePreloadWhenIdle", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function Entry({ page, when }: { page: { preload(): void }; when: boolean }) {
+    usePreloadWhenIdle(page, when);
+    return null;
+  }
+
+  it("preloads once the page is idle, only while asked to, and not after the entry has gone", () => {
+    vi.useFakeTimers();
+    const page = { preload: vi.fn() };
+    const { rerender, unmount } = render(<Entry page={page} when={false} />);
+    act(() => vi.runAllTimers());
+    expect(page.preload).not.toHaveBeenCalled();
+    rerender(<Entry page={page} when />);
+    act(() => vi.runAllTimers());
+    expect(page.preload).toHaveBeenCalledTimes(1);
+
+    const gone = { preload: vi.fn() };
+    rerender(<Entry page={gone} when />);
+    unmount();
+    act(() => vi.runAllTimers());
+    expect(gone.preload).not.toHaveBeenCalled();
+  });
+
+  it("waits with an entry inside an inert subtree until nothing around it is inert", async () => {
+    vi.useFakeTimers();
+    const page = { preload: vi.fn() };
+    function Hidden() {
+      const ref = useRef<HTMLDivElement>(null);
+      usePreloadWhenIdle(page, true, ref);
+      return <div ref={ref} />;
+    }
+    render(
+      <div data-testid="tab" inert>
+        <div data-testid="page" inert>
+          <Hidden />
+        </div>
+      </div>,
+    );
+    act(() => vi.runAllTimers());
+    const [tab, inner] = [screen.getByTestId("tab"), screen.getByTestId("page")];
+    const settle = async () => {
+      await act(async () => {});
+      act(() => vi.runAllTimers());
+    };
+    inner.removeAttribute("inert");
+    await settle();
+    expect(page.preload).not.toHaveBeenCalled();
+    tab.removeAttribute("inert");
+    await settle();
+    expect(page.preload).toHaveBeenCalledTimes(1);
   });
 });

@@ -76,6 +76,10 @@ export class Api {
       // A reply that is not JSON at all (a proxy's or a portal's page, a reply cut off) fails the call as a
       // client error, which the caller shows with its own text, instead of reaching a model's reader as text.
       transitional: { silentJSONParsing: false },
+      // The server takes its token from "Authorization" and sets no cookie to echo. Left on, a same-origin
+      // call reads the cookie store before it is sent, a round trip through the browser that a busy page
+      // answers only after its pending work: a tap's request then leaves a long while after the tap.
+      withXSRFToken: false,
     });
     this.client.interceptors.request.use((config) => requestStep(config, this.apiUrl));
     this.client.interceptors.response.use(undefined, (error: unknown) => errorStep(error, this.apiUrl));

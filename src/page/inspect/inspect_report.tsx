@@ -35,8 +35,8 @@ import { ErrorUtil } from "../../util/error_util";
 import { ScoreTable, ScoreView2, decimalText } from "../../widget/score";
 import { Timeline } from "../../widget/timeline";
 import { Images, assetUrl } from "../../widget/images";
-import { InspectListItem } from "./inspect_list_item";
 import { InspectReportPage } from "./inspect_report_page";
+import { ItemTypeTagView, itemTypeTag } from "./item_type_tag";
 import {
   ReportModelContext,
   displayName,
@@ -151,7 +151,7 @@ export function ReportListItem({
         <span className="report-score-box">
           {i18n_t("{{score}}分", { score: decimalText(templateItem.score) })}
         </span>
-        {hasTypeBadge(type) && InspectListItem.buildItemType(templateItem, orangeForCluster)}
+        {hasTypeBadge(type) && <ItemTypeTagView tag={itemTypeTag(templateItem, orangeForCluster)} />}
       </div>
       {(StringUtil.isNotEmpty(templateItem.standard) || templateItem.sops.length > 0) && (
         <div>

@@ -7,6 +7,7 @@ import type { Inspection } from "../../common/model/inspection";
 import type { Result } from "../../common/model/result";
 import { PermissionCode } from "../../common/model/user";
 import { useNotifier } from "../../common/change_notifier";
+import { usePreloadWhenIdle } from "../../common/lazy_page";
 import { i18n_t, labelled } from "../../i18n";
 import { ArchiveUtil } from "../../util/archive_util";
 import { DateFormatters } from "../../util/date_format";
@@ -296,6 +297,8 @@ function ResultListPage({ holder }: { holder: ModelHolder<ResultListModel> }) {
 
   const archives = model.archives;
   const records = model.resultData.items;
+  // A record's report opens without waiting for its code, which loads while the list does.
+  usePreloadWhenIdle(InspectReportPage);
   return (
     <DateRangeListFrame
       title={i18n_t("巡店记录")}

@@ -6,6 +6,7 @@ import { Api, ApiError, BusinessSummaryException } from "../../common/api/index"
 import { App } from "../../common/app_state";
 import { ChangeNotifier, useNotifier } from "../../common/change_notifier";
 import { showLoadingDialog2, showToast } from "../../common/dialogs";
+import { usePreloadWhenIdle } from "../../common/lazy_page";
 import { EventBus } from "../../common/event_bus";
 import { ShopCameraUpdatedEvent, ShopFavoriteUpdateEvent } from "../../common/events";
 import { AppException } from "../../common/exceptions";
@@ -615,6 +616,7 @@ export function ShopDetailPage({ shop, nextAction }: { shop: Shop; nextAction?: 
       EventBus.unsubscribe(ShopCameraUpdatedEvent, state._onShopCameraUpdatedEvent);
     };
   }, [state]);
+  usePreloadWhenIdle(CameraDetailPage, state.cameraRows.length > 0);
 
   const order = hasPermission(PermissionCode.appShopOrder);
   const detail = state.detail;

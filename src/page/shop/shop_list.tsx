@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Api, ApiError, LoadMoreData } from "../../common/api/index";
 import { ChangeNotifier, useNotifier } from "../../common/change_notifier";
 import { showConfirm } from "../../common/dialogs";
@@ -6,7 +6,7 @@ import { EventBus } from "../../common/event_bus";
 import { ShopFavoriteUpdateEvent, ShopUpdatedEvent } from "../../common/events";
 import type { Inspection } from "../../common/model/inspection";
 import type { Shop } from "../../common/model/shop";
-import { lazyPage } from "../../common/lazy_page";
+import { lazyPage, usePreloadWhenIdle } from "../../common/lazy_page";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { CameraUtil } from "../../util/camera_util";
@@ -253,10 +253,13 @@ export function ShopListPage({ inspection }: { inspection?: Inspection } = {}) {
       EventBus.unsubscribe(ShopFavoriteUpdateEvent, onFavorite);
     };
   }, [model]);
+  // A shop tapped in the list opens without waiting for the detail page's code, once the list can be seen.
+  const root = useRef<HTMLDivElement>(null);
+  usePreloadWhenIdle(ShopDetailPage, inspection === undefined, root);
 
   const ranking = model.isRanking;
   return (
-    <div className="page shop-list-page">
+    <div className="page shop-list-page" ref={root}>
       <header className="my-app-bar shop-list-bar">
         <div className="my-app-bar-toolbar">
           <div className="my-app-bar-leading">{inspection && <MyBackButton />}</div>

@@ -33,6 +33,7 @@ vi.mock("../../../src/page/camera/camera_detail_page", async () => {
   const CameraDetailPage = ({ initialIndex }: { initialIndex: number }) =>
     createElement("pre", null, JSON.stringify({ initialIndex }));
   CameraDetailPage.routeName = "CameraDetailPage";
+  CameraDetailPage.preload = () => {};
   return { CameraDetailPage };
 });
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));

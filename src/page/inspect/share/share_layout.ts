@@ -9,7 +9,7 @@ import { StringUtil } from "../../../util/string_util";
 import { assetUrl, Images } from "../../../widget/images";
 import { decimalText, gradeLabel, pendingBadge, scoreTableValues } from "../../../widget/score";
 import { InspectMethod } from "../inspect_method";
-import { itemTypeTag } from "../inspect_list_item";
+import { itemTypeTag } from "../item_type_tag";
 import { InspectReportPage } from "../inspect_report_page";
 import type { ReportModel } from "../inspect_report_provider";
 import {
