@@ -807,6 +807,7 @@ InspectPage.createWidget = (
   { mode = InspectMode.normal, onSave, saveResult }: InspectPageOptions,
 ) => {
   const model = new InspectModel(inspection, mode, saveResult);
+  model.buildTreeIfComplete();
   return {
     model,
     element: (
