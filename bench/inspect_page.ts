@@ -1,5 +1,7 @@
 // Inspection page benchmark: opening a resumed inspection, answering, and the automatic archive save, in
-// Chromium with the CPU slowed 4× in the phone viewport. Run by `npm run bench` after a build.
+// Chromium with the CPU slowed 4× in the phone viewport; and the first opening of the page in a fresh
+// page, its code loading with the taps that lead there, for an ordinary template. Run by `npm run bench`
+// after a build.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
@@ -13,6 +15,7 @@ const CPU_SLOWDOWN = 4;
 const OPENINGS = iterations(5, 1);
 const TAPS = iterations(20, 3);
 const TARGET_OPEN_MS = 500;
+const TARGET_FIRST_OPEN_MS = 300;
 const TARGET_TAP_MS = 50;
 const TARGET_TASK_MS = 16;
 /** Event Timing reports only interactions longer than this; a tap without an entry took at most this. */
@@ -276,19 +279,50 @@ async function tasksOverSaves(page: Page, cdp: CDPSession): Promise<SaveTasks> {
 
 const verdict = (ok: boolean) => (ok ? "within target" : "OVER TARGET");
 
+/** A signed-in phone page on the home page, holding one archive of the template, with the CPU slowed. */
+async function signedInWithArchive(
+  server: TestServer,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  templateId: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signInByAccount(page, { account: "pelmora00", username: "6688", password: "6688" });
+  await onHomePage(page, "体验督导");
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [ARCHIVE_KEY, JSON.stringify([archive(server, templateId)])],
+  );
+  const cdp = await slowDown(context, page);
+  return { context, page, cdp };
+}
+
+/**
+ * The inspection page opened once in each freshly loaded page, as after a start of the app: its code comes
+ * through the area's lazy front with the taps, on an ordinary demo template.
+ */
+async function measureFirstOpen(server: TestServer): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await signedInWithArchive(server, browser, TEMPLATE_IDS.daily);
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(page));
+    const open = median(openings);
+    console.log(`ordinary demo template, first opening in a fresh page, Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
+    console.log(
+      `  opening (median of ${OPENINGS}): ${open.toFixed(0)} ms   target ≤ ${TARGET_FIRST_OPEN_MS} ms   ${verdict(open <= TARGET_FIRST_OPEN_MS)}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 async function measure(server: TestServer, templateId: number, label: string): Promise<void> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signInByAccount(page, { account: "pelmora00", username: "6688", password: "6688" });
-    await onHomePage(page, "体验督导");
-    await page.evaluate(
-      ([key, value]) => localStorage.setItem(key, value),
-      [ARCHIVE_KEY, JSON.stringify([archive(server, templateId)])],
-    );
-    const cdp = await slowDown(context, page);
+    const { context, page, cdp } = await signedInWithArchive(server, browser, templateId);
     const openings: number[] = [];
     for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(page));
     // The openings' reloads leave the old pages' heaps behind, which V8 would clear in one long collection
@@ -323,10 +357,11 @@ async function measure(server: TestServer, templateId: number, label: string): P
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer({ distDir: "dist" });
+  const server = await startTestServer({ distDir: process.env.BENCH_DIST ?? "dist" });
   try {
     await measure(server, TEMPLATE_IDS.large, "1,000-item template, a third answered");
     await measure(server, TEMPLATE_IDS.longGroup, "one group of 300 items, a third answered");
+    await measureFirstOpen(server);
   } finally {
     await server.close();
   }

@@ -9,6 +9,24 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A page in the background draws no frames: work that waits for a paint goes on after this at the latest. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Runs the callback once the next frame has been drawn, in a task of its own: work that follows a tap
+ * without changing what it shows. Without frames (a hidden page) it runs after a short wait instead.
+ */
+export function afterPaint(callback: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, PAINT_WAIT_MS);
+}
+
 /** Counts a share's time; `pause` hands the thread over once the share has used its budget. */
 export class Slicer {
   private _start = performance.now();

@@ -6,6 +6,7 @@ import type { Json } from "../../common/model/json";
 import { TokenAlert } from "../../user/refusal_alerts";
 import { Backoff } from "../../util/backoff";
 import { Logger } from "../../util/logger";
+import { afterPaint } from "../../util/task_slices";
 
 /** A listener on the incoming messages of one connection; cancelling it stops the delivery. */
 export interface ChannelSubscription {
@@ -238,6 +239,15 @@ function isSnapshot(text: string): boolean {
   }
 }
 
+/** Sends without a channel, in their order, whose log lines wait for the next paint. */
+let unlogged: string[] = [];
+
+function logUnsent(): void {
+  const texts = unlogged;
+  unlogged = [];
+  for (const text of texts) Logger.log("send " + text);
+}
+
 export class InspectChannel {
   private static current: Connection | undefined;
 
@@ -257,6 +267,8 @@ export class InspectChannel {
    * connection is opened again after a wait that grows from 1 s to 30 s.
    */
   static start(onMessages: (stream: ChannelStream) => void, sessionId: string): void {
+    // What was sent without a channel is logged before the channel's own lines.
+    logUnsent();
     InspectChannel.close();
     const address = InspectChannel.address(sessionId);
     Logger.log("channel connect " + address);
@@ -272,8 +284,15 @@ export class InspectChannel {
    */
   static send(message: Json): void {
     const text = JSON.stringify(message);
-    Logger.log("send " + text);
-    InspectChannel.current?.send(text);
+    const connection = InspectChannel.current;
+    if (connection) {
+      Logger.log("send " + text);
+      connection.send(text);
+      return;
+    }
+    // Only a log line, which waits for the next paint: a tap's answer is on the screen first.
+    unlogged.push(text);
+    if (unlogged.length === 1) afterPaint(logUnsent);
   }
 
   /** Where the started channel stands; none without one. */

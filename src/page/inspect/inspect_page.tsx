@@ -1,7 +1,16 @@
 // The screen on which one inspection is carried out. The model's notification redraws the bars (subtitle,
 // group counts, main button); each item row follows its own answer, so one answer repaints one row.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { Virtuoso } from "react-virtuoso";
 import { App } from "../../common/app_state";
 import {
   showAlert,
@@ -143,8 +152,13 @@ function Counted({ model, children }: { model: InspectModel; children: () => Rea
   return <>{children()}</>;
 }
 
+/** How the page moves the open group's list to a row, whichever list draws it. */
+export interface ItemListHandle {
+  scrollToIndex(location: { index: number; align: "start" }): void;
+}
+
 interface ItemListProps {
-  listRef: React.RefObject<VirtuosoHandle | null>;
+  listRef: React.RefObject<ItemListHandle | null>;
   items: ItemHolder[];
   /** The row the list opens on. */
   startIndex: number;
@@ -157,8 +171,49 @@ interface ItemListProps {
 }
 
 /**
+ * Groups up to this long draw all their rows at once: a few rows cost less than setting up the virtual
+ * list, and an answer that makes its row taller moves the rows below without a measuring pass.
+ */
+const PLAIN_LIST_MAX = 30;
+
+/** Brings the row to the top of the scroller, leaving every other scroller of the page as it is. */
+function scrollRowToTop(scroller: HTMLElement | null, index: number): void {
+  const row = scroller?.children[index];
+  if (!scroller || !(row instanceof HTMLElement)) return;
+  scroller.scrollTop += row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+}
+
+/** A short group's rows, all drawn, in a plain scroller. */
+function PlainItemList({
+  listRef,
+  items,
+  startIndex,
+  row,
+}: Pick<ItemListProps, "listRef" | "items" | "startIndex"> & { row: (holder: ItemHolder) => ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The list remounts for each jump: the row it opens on is the one it was made with.
+  const start = useRef(startIndex);
+  useImperativeHandle(
+    listRef,
+    () => ({ scrollToIndex: ({ index }) => scrollRowToTop(scroller.current, index) }),
+    [],
+  );
+  // Opens on its row before the first paint, as the virtual list does.
+  useLayoutEffect(() => {
+    if (start.current > 0) scrollRowToTop(scroller.current, start.current);
+  }, []);
+  return (
+    <div ref={scroller} className="inspect-item-list inspect-item-list-plain">
+      {items.map((holder, index) => (
+        <div key={holder.item.id ?? index}>{row(holder)}</div>
+      ))}
+    </div>
+  );
+}
+
+/**
  * The rows of the open group. Kept apart from the page, whose bars follow every answer: an answer repaints
- * its own row and leaves the list as it is.
+ * its own row and leaves the list as it is. A long group draws only the rows near the screen.
  */
 const ItemList = memo(function ItemList({
   listRef,
@@ -171,27 +226,33 @@ const ItemList = memo(function ItemList({
   takeScreenshot,
   tempDirPath,
 }: ItemListProps) {
+  const row = (holder: ItemHolder) => (
+    <InspectListItem
+      holder={holder}
+      model={model}
+      showScore={showScore}
+      commentController={comments.of(holder)}
+      flawController={flaws.of(holder)}
+      takeScreenshot={takeScreenshot}
+      tempDirPath={tempDirPath}
+    />
+  );
+  if (items.length <= PLAIN_LIST_MAX)
+    return <PlainItemList listRef={listRef} items={items} startIndex={startIndex} row={row} />;
   return (
     <Virtuoso
-      ref={listRef}
+      ref={(handle) => {
+        listRef.current = handle;
+      }}
       className="inspect-item-list"
       data={items}
       initialTopMostItemIndex={Math.min(startIndex, Math.max(0, items.length - 1))}
-      // A guess at a row's height spares the list a first pass that only measures one row.
-      defaultItemHeight={360}
+      // A guess at a row's height (an unanswered row is about 210 px, an answered one about 250 px) lets the
+      // first pass lay out as many rows as the screen holds, without a second pass once they are measured.
+      defaultItemHeight={230}
       increaseViewportBy={{ top: 200, bottom: 400 }}
       computeItemKey={(index, holder) => holder.item.id ?? index}
-      itemContent={(_, holder) => (
-        <InspectListItem
-          holder={holder}
-          model={model}
-          showScore={showScore}
-          commentController={comments.of(holder)}
-          flawController={flaws.of(holder)}
-          takeScreenshot={takeScreenshot}
-          tempDirPath={tempDirPath}
-        />
-      )}
+      itemContent={(_, holder) => row(holder)}
     />
   );
 });
@@ -201,7 +262,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
   const model = InspectModelContext.use((model) => model.layoutVersion);
   const root = useRef<HTMLDivElement>(null);
   const camera = useRef<CameraViewState>(null);
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<ItemListHandle>(null);
   const [comments] = useState(() => new ControllerMap((holder) => holder.comment ?? ""));
   const [flaws] = useState(() => new ControllerMap((holder) => String(holder.flaw)));
   const [pageStart, setPageStart] = useState<number>();
@@ -695,9 +756,14 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
       className="page inspect-page"
       onPointerDown={(event) => {
         // Only a field's focus holds the keyboard up; taking a button's focus would only cost the tap time.
+        const target = event.target as HTMLElement;
+        const onField = target.closest("input, textarea") !== null;
         const active = document.activeElement;
         const fieldFocused = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
-        if (fieldFocused && !(event.target as HTMLElement).closest("input, textarea")) UIUtil.hideKeyboard();
+        if (fieldFocused && !onField) UIUtil.hideKeyboard();
+        // A press on a button keeps the focus where it is and spares the mouse events that would follow;
+        // its click comes all the same.
+        if (!onField && target.closest("button")) event.preventDefault();
       }}
     >
       {inspection.method === InspectMethod.remote ? (
@@ -741,6 +807,7 @@ InspectPage.createWidget = (
   { mode = InspectMode.normal, onSave, saveResult }: InspectPageOptions,
 ) => {
   const model = new InspectModel(inspection, mode, saveResult);
+  model.buildTreeIfComplete();
   return {
     model,
     element: (

@@ -517,8 +517,19 @@ export class InspectModel extends ChangeNotifier {
     this.savedElapsedTime = this.inspection.elapsedTime ?? 0;
     this.inspection.startTime ??= now;
     this.saveTimer = setInterval(() => this._tick(), TICK_MS);
-    await this.setupData();
+    if (!this.loaded) await this.setupData();
     if (this.inspection.multipleUser && !this._cleanedUp) this._connect();
+  }
+
+  /**
+   * Builds the item tree at once when the session lacks nothing (its template whole, no stored result to
+   * load again), so that the page's first render draws the rows; `setup` then builds no second tree.
+   */
+  buildTreeIfComplete(): void {
+    if (this.loaded || this.inspection.template?.clusters === undefined) return;
+    if (this.inspection.result && RELOADED_MODES.has(this.mode)) return;
+    // Nothing to fetch: the build runs in this turn, and a failure is shown and logged by it.
+    void this.setupData();
   }
 
   /**

@@ -11,6 +11,7 @@ import { Inspection, InspectMode, ShopCheckin } from "../../../src/common/model/
 import { Media, MediaProgress, MediaState } from "../../../src/common/model/media";
 import { Result } from "../../../src/common/model/result";
 import { Shop } from "../../../src/common/model/shop";
+import { Template } from "../../../src/common/model/template";
 import { TaskItem } from "../../../src/common/model/task";
 import { User } from "../../../src/common/model/user";
 import { Nav, NavHost } from "../../../src/common/nav";
@@ -282,6 +283,57 @@ describe("ways out", () => {
     model.cleanUp();
     act(() => EventBus.post(new AppLifecycleEvent("paused")));
     await vi.waitFor(() => expect(savesOf(made)).toBe(1), { timeout: 10_000 });
+  });
+});
+
+describe("the rows", () => {
+  it.each<[string, () => Inspection, InspectMode, boolean]>([
+    ["a whole template", () => inspection(), InspectMode.normal, true],
+    [
+      "a template still to fetch",
+      () => inspection({ template: new Template({ id: 1, name: "日常巡店检查表" }) }),
+      InspectMode.normal,
+      false,
+    ],
+    [
+      "a stored result loaded again",
+      () => inspection({ result: new Result({ id: 9, items: [] } as never) }),
+      InspectMode.edit,
+      false,
+    ],
+  ])("%s: the tree is there before the page draws, once for the session", async (_, made, mode, before) => {
+    const { model } = InspectPage.createWidget(made(), { mode });
+    expect(model.loaded).toBe(before);
+    if (!before) return;
+    const tree = model.clusterHolders;
+    vi.spyOn(model, "setupData");
+    await model.setup();
+    // A second tree would leave the rows drawn from the first one with answers nobody saves.
+    expect(model.setupData).not.toHaveBeenCalled();
+    expect(model.clusterHolders).toBe(tree);
+    model.cleanUp();
+    model.dispose();
+  });
+
+  it("draws every row of a short group at once", () => {
+    const { page, model } = open(inspection());
+    const group = model.clusterHolders[model.selectedCluster].groups[model.selectedGroup];
+    expect(page.querySelector(".inspect-item-list-plain")).not.toBeNull();
+    expect(page.querySelectorAll(".inspect-item")).toHaveLength(group.items.length);
+  });
+
+  it("leaves the focus alone on a button press, but takes it from a field, whose text is then kept", () => {
+    const { page, model } = open(inspection());
+    const field = page.querySelector<HTMLTextAreaElement>(".inspect-item-comment-input")!;
+    const kept = vi.spyOn(model, "setItemComment");
+    act(() => field.focus());
+    expect(fireEvent.pointerDown(field)).toBe(true);
+    expect(document.activeElement).toBe(field);
+    const button = within(page).getAllByRole("button", { name: "合格" })[0];
+    // A prevented press brings no focus change to the button.
+    expect(fireEvent.pointerDown(button)).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+    expect(kept).toHaveBeenCalledTimes(1);
   });
 });
 
