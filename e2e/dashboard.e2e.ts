@@ -159,7 +159,12 @@ async function sendPush(extInfo: Record<string, unknown>, noticeType: string): P
 appTest("an opened notification leads its own user to the rectification order", app, async () => {
   const { page } = await app.open();
   await signIn(page);
-  await expect.poll(() => app.server.state.push.registrations.get(ALIAS)?.length ?? 0).toBeGreaterThan(0);
+  // Earlier tests' pages left registrations of this alias whose devices are gone: wait for one whose
+  // device is connected, this page's.
+  const { registrations, devices } = app.server.state.push;
+  await expect
+    .poll(() => (registrations.get(ALIAS) ?? []).filter((r) => devices.has(r.deviceToken)).length)
+    .toBeGreaterThan(0);
 
   const counts = recordApi(page, "todo/count/");
   await sendPush({ user_id: 2, id: 5 }, "refine1");
@@ -206,11 +211,17 @@ appTest("pulling the page down reloads the counts and the cards", app, async () 
     "report/issue/",
   ];
   const cardCalls = cards.map((path) => recordApi(page, path));
+  const counts = recordApi(page, "todo/count/");
+  const bulletins = recordApi(page, "bulletin/count/");
+  const messages = recordApi(page, "notification/push/");
   await signIn(page);
   await expect.poll(() => cardCalls.map((calls) => calls.length)).toEqual([1, 1, 1, 1, 1]);
   await expect.poll(() => home(page).getByTestId("issue-row").count()).toBe(3);
-  const counts = recordApi(page, "todo/count/");
-  const bulletins = recordApi(page, "bulletin/count/");
+  // The other tabs, built with the home page, make their first loads once their code is there, which may
+  // be after the dashboard is drawn: those loads are not the pull's.
+  await expect.poll(() => messages.length).toBeGreaterThan(0);
+  await page.waitForLoadState("networkidle");
+  const [countsBefore, bulletinsBefore] = [counts.length, bulletins.length];
   const cdp = await context.newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", {
@@ -220,8 +231,8 @@ appTest("pulling the page down reloads the counts and the cards", app, async () 
   await touch("touchStart", 250);
   for (let y = 260; y <= 500; y += 20) await touch("touchMove", y);
   await touch("touchEnd", 500);
-  await expect.poll(() => counts.length).toBe(1);
-  await expect.poll(() => bulletins.length).toBe(1);
+  await expect.poll(() => counts.length).toBe(countsBefore + 1);
+  await expect.poll(() => bulletins.length).toBe(bulletinsBefore + 1);
   await expect.poll(() => cardCalls.map((calls) => calls.length)).toEqual([2, 2, 2, 2, 2]);
   await expect.poll(() => home(page).getByTestId("issue-row").count()).toBe(3);
 });
