@@ -37,7 +37,9 @@ async function crashRuns(run: Run, runs: number, name: string): Promise<void> {
         failures.push(
           `seed ${outcome.seed} (killed ${outcome.killAfterMs} ms after the first answer` +
             `${outcome.duringSave ? ", as a save began" : ""}): ` +
-            `found ${outcome.archiveFound}, readable ${outcome.readable}, lost answers aged ${tooOld.join(", ")} ms`,
+            `found ${outcome.archiveFound}, readable ${outcome.readable}` +
+            (outcome.unreadableWhy ? ` (${outcome.unreadableWhy})` : "") +
+            `, lost answers aged ${tooOld.join(", ")} ms`,
         );
     }
   } catch (error) {

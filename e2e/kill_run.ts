@@ -42,6 +42,8 @@ export interface KillOutcome {
   archiveFound: boolean;
   /** The stored list read back as JSON and nothing was kept aside as unreadable. */
   readable: boolean;
+  /** Which check found it unreadable, for the run's line. */
+  unreadableWhy?: string;
   /** How old, at the kill, each answer missing from the resumed inspection was. */
   lostAges: number[];
   /** The app opened again after the crash, where the next run may begin. */
@@ -55,7 +57,8 @@ export function describeRun(outcome: KillOutcome): string {
     `seed ${outcome.seed}: crashed ${outcome.killAfterMs} ms after the first answer` +
     `${outcome.duringSave ? " as a save began" : ""}; ${outcome.answers.length} answers, ${lost} lost` +
     (lost > 0 ? ` (the oldest ${Math.max(...outcome.lostAges)} ms old)` : "") +
-    `; archive ${outcome.archiveFound ? "found" : "LOST"}, ${outcome.readable ? "readable" : "UNREADABLE"}`
+    `; archive ${outcome.archiveFound ? "found" : "LOST"}, ${outcome.readable ? "readable" : "UNREADABLE"}` +
+    (outcome.unreadableWhy ? ` (${outcome.unreadableWhy})` : "")
   );
 }
 
@@ -143,7 +146,7 @@ async function reveal(page: Page, item: string): Promise<void> {
  * How many of the answers the resumed inspection holds: an archive is a snapshot, so it keeps the first
  * ones. Undefined when what it shows is no such snapshot (an answer kept after one that was lost).
  */
-async function keptCount(page: Page, answers: Answer[]): Promise<number | undefined> {
+async function keptCount(page: Page, answers: Answer[]): Promise<{ kept?: number; shown: string }> {
   const shown: boolean[] = [];
   for (const answer of answers) {
     await reveal(page, answer.item);
@@ -151,7 +154,8 @@ async function keptCount(page: Page, answers: Answer[]): Promise<number | undefi
     shown.push((await button.getAttribute("aria-pressed")) === "true");
   }
   const kept = shown.indexOf(false) < 0 ? shown.length : shown.indexOf(false);
-  return shown.slice(kept).some(Boolean) ? undefined : kept;
+  const pattern = shown.map((answered) => (answered ? "1" : "0")).join("");
+  return { kept: shown.slice(kept).some(Boolean) ? undefined : kept, shown: pattern };
 }
 
 /** Puts the inspection's archive into the store, restarts the app and continues the archive. */
@@ -168,17 +172,21 @@ async function resumeSeeded(page: Page, startTime: number, entry: string): Promi
   if (!(await continueArchive(page, startTime))) throw new Error("the seeded archive could not be continued");
 }
 
-/** Whether the list under the user's key reads back, and nothing was kept aside as unreadable. */
-async function listReadable(page: Page): Promise<boolean> {
+/**
+ * Undefined when the list under the user's key reads back and nothing was kept aside as unreadable; else
+ * what is wrong with it.
+ */
+async function listUnreadable(page: Page): Promise<string | undefined> {
   const text = await storedList(page, archiveKey(INSPECTOR_ID));
-  let readable = (await storedList(page, brokenArchiveKey(INSPECTOR_ID))) === null;
+  const broken = await storedList(page, brokenArchiveKey(INSPECTOR_ID));
+  if (broken !== null) return `kept aside as unreadable: ${broken.length} characters`;
   try {
     const list = JSON.parse(text ?? "[]") as unknown[];
-    readable &&= list.every((entry) => typeof entry === "string" && JSON.parse(entry) !== null);
-  } catch {
-    readable = false;
+    const bad = list.findIndex((entry) => typeof entry !== "string" || JSON.parse(entry) === null);
+    return bad < 0 ? undefined : `entry ${bad} of ${list.length} is no archive`;
+  } catch (error) {
+    return `the list of ${text?.length ?? 0} characters does not parse: ${String(error).slice(0, 120)}`;
   }
-  return readable;
 }
 
 /**
@@ -262,15 +270,26 @@ export async function killRun(
   );
 
   page = await openApp(context, server);
-  let readable = await listReadable(page);
+  let unreadableWhy = await listUnreadable(page);
   const archiveFound = await continueArchive(page, startTime);
   let lostAges = answers.map((answer) => killedAt - answer.at);
   if (archiveFound) {
-    const kept = await keptCount(page, answers);
-    if (kept === undefined) readable = false;
+    const { kept, shown } = await keptCount(page, answers);
+    if (kept === undefined) unreadableWhy ??= `answers kept after a lost one: ${shown}`;
     else lostAges = lostAges.slice(kept);
   }
-  return { seed, killAfterMs: killedAt - first, duringSave, answers, archiveFound, readable, lostAges, page };
+  const readable = unreadableWhy === undefined;
+  return {
+    seed,
+    killAfterMs: killedAt - first,
+    duringSave,
+    answers,
+    archiveFound,
+    readable,
+    unreadableWhy,
+    lostAges,
+    page,
+  };
 }
 
 /** What is typed into the sign step's summary, a character at a time. */
@@ -335,18 +354,30 @@ export async function killSignRun(
   );
 
   page = await openApp(context, server);
-  let readable = await listReadable(page);
+  let unreadableWhy = await listUnreadable(page);
   const archiveFound = await continueArchive(page, startTime);
   let lostAges = answers.map((answer) => killedAt - answer.at);
   if (archiveFound) {
     await toSignStep(page);
     const kept = await summaryField(page).inputValue();
     // What was kept is what had been typed up to some moment: the first characters, in order.
-    if (!SUMMARY.startsWith(kept) || kept.length > answers.length) readable = false;
+    if (!SUMMARY.startsWith(kept) || kept.length > answers.length)
+      unreadableWhy ??= `a summary that was never typed: ${JSON.stringify(kept)}`;
     else lostAges = lostAges.slice(kept.length);
     // Back to the home page, where the next run begins.
     await page.reload();
     await onHomePage(page, "体验督导");
   }
-  return { seed, killAfterMs: killedAt - first, duringSave, answers, archiveFound, readable, lostAges, page };
+  const readable = unreadableWhy === undefined;
+  return {
+    seed,
+    killAfterMs: killedAt - first,
+    duringSave,
+    answers,
+    archiveFound,
+    readable,
+    unreadableWhy,
+    lostAges,
+    page,
+  };
 }
