@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   console.log(`kill anywhere, ${RUNS} runs from seed ${base} (KILL_SEED=${base} replays them)`);
   console.log(`  crashed as a save began: ${outcomes.filter((o) => o.duringSave).length} runs`);
   console.log(`  archives lost: ${outcomes.filter((o) => !o.archiveFound).length}`);
-  console.log(`  archives unreadable: ${outcomes.filter((o) => !o.readable).length}`);
+  console.log(`  archives unreadable: ${outcomes.filter((o) => o.unreadable !== undefined).length}`);
   console.log(
     `  answers given: ${outcomes.reduce((n, o) => n + o.answers.length, 0)}, lost: ${ages.length}, ` +
       `lost older than ${PROMISED_MS / 1000} s: ${ages.filter((age) => age > PROMISED_MS).length}`,

@@ -33,12 +33,12 @@ async function crashRuns(run: Run, runs: number, name: string): Promise<void> {
       page = outcome.page;
       console.log(describeRun(outcome));
       const tooOld = outcome.lostAges.filter((age) => age > KEPT_AFTER_MS);
-      if (!outcome.archiveFound || !outcome.readable || tooOld.length > 0)
+      if (!outcome.archiveFound || outcome.unreadable !== undefined || tooOld.length > 0)
         failures.push(
           `seed ${outcome.seed} (killed ${outcome.killAfterMs} ms after the first answer` +
             `${outcome.duringSave ? ", as a save began" : ""}): ` +
-            `found ${outcome.archiveFound}, readable ${outcome.readable}` +
-            (outcome.unreadableWhy ? ` (${outcome.unreadableWhy})` : "") +
+            `found ${outcome.archiveFound}, readable ${outcome.unreadable === undefined}` +
+            (outcome.unreadable ? ` (${outcome.unreadable})` : "") +
             `, lost answers aged ${tooOld.join(", ")} ms`,
         );
     }

@@ -40,10 +40,11 @@ export interface KillOutcome {
   answers: Answer[];
   /** The archive was still listed and could be continued. */
   archiveFound: boolean;
-  /** The stored list read back as JSON and nothing was kept aside as unreadable. */
-  readable: boolean;
-  /** Which check found it unreadable, for the run's line. */
-  unreadableWhy?: string;
+  /**
+   * None when the stored list read back as JSON, nothing was kept aside as unreadable and the resumed
+   * inspection is a snapshot; else which check failed, for the run's line.
+   */
+  unreadable?: string;
   /** How old, at the kill, each answer missing from the resumed inspection was. */
   lostAges: number[];
   /** The app opened again after the crash, where the next run may begin. */
@@ -57,8 +58,7 @@ export function describeRun(outcome: KillOutcome): string {
     `seed ${outcome.seed}: crashed ${outcome.killAfterMs} ms after the first answer` +
     `${outcome.duringSave ? " as a save began" : ""}; ${outcome.answers.length} answers, ${lost} lost` +
     (lost > 0 ? ` (the oldest ${Math.max(...outcome.lostAges)} ms old)` : "") +
-    `; archive ${outcome.archiveFound ? "found" : "LOST"}, ${outcome.readable ? "readable" : "UNREADABLE"}` +
-    (outcome.unreadableWhy ? ` (${outcome.unreadableWhy})` : "")
+    `; archive ${outcome.archiveFound ? "found" : "LOST"}, ${outcome.unreadable === undefined ? "readable" : `UNREADABLE (${outcome.unreadable})`}`
   );
 }
 
@@ -270,23 +270,21 @@ export async function killRun(
   );
 
   page = await openApp(context, server);
-  let unreadableWhy = await listUnreadable(page);
+  let unreadable = await listUnreadable(page);
   const archiveFound = await continueArchive(page, startTime);
   let lostAges = answers.map((answer) => killedAt - answer.at);
   if (archiveFound) {
     const { kept, shown } = await keptCount(page, answers);
-    if (kept === undefined) unreadableWhy ??= `answers kept after a lost one: ${shown}`;
+    if (kept === undefined) unreadable ??= `answers kept after a lost one: ${shown}`;
     else lostAges = lostAges.slice(kept);
   }
-  const readable = unreadableWhy === undefined;
   return {
     seed,
     killAfterMs: killedAt - first,
     duringSave,
     answers,
     archiveFound,
-    readable,
-    unreadableWhy,
+    unreadable,
     lostAges,
     page,
   };
@@ -354,7 +352,7 @@ export async function killSignRun(
   );
 
   page = await openApp(context, server);
-  let unreadableWhy = await listUnreadable(page);
+  let unreadable = await listUnreadable(page);
   const archiveFound = await continueArchive(page, startTime);
   let lostAges = answers.map((answer) => killedAt - answer.at);
   if (archiveFound) {
@@ -362,21 +360,19 @@ export async function killSignRun(
     const kept = await summaryField(page).inputValue();
     // What was kept is what had been typed up to some moment: the first characters, in order.
     if (!SUMMARY.startsWith(kept) || kept.length > answers.length)
-      unreadableWhy ??= `a summary that was never typed: ${JSON.stringify(kept)}`;
+      unreadable ??= `a summary that was never typed: ${JSON.stringify(kept)}`;
     else lostAges = lostAges.slice(kept.length);
     // Back to the home page, where the next run begins.
     await page.reload();
     await onHomePage(page, "体验督导");
   }
-  const readable = unreadableWhy === undefined;
   return {
     seed,
     killAfterMs: killedAt - first,
     duringSave,
     answers,
     archiveFound,
-    readable,
-    unreadableWhy,
+    unreadable,
     lostAges,
     page,
   };
