@@ -94,7 +94,7 @@ async function ringDelay(browser: Browser, url: string): Promise<number> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await onHomePage(page, "体验督导");
     await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined);
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const w = window as unknown as { __cardAt: number; __drawnAt: number };
       return w.__drawnAt - w.__cardAt;
     });
