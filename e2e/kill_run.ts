@@ -33,6 +33,8 @@ export interface Answer {
 
 export interface KillOutcome {
   seed: number;
+  /** The taps that did not show their answer and were given again, as "item (attempts)". */
+  missedTaps: string[];
   /** From the first answer to the crash. */
   killAfterMs: number;
   /** The crash came as an archive save began. */
@@ -58,7 +60,8 @@ export function describeRun(outcome: KillOutcome): string {
     `seed ${outcome.seed}: crashed ${outcome.killAfterMs} ms after the first answer` +
     `${outcome.duringSave ? " as a save began" : ""}; ${outcome.answers.length} answers, ${lost} lost` +
     (lost > 0 ? ` (the oldest ${Math.max(...outcome.lostAges)} ms old)` : "") +
-    `; archive ${outcome.archiveFound ? "found" : "LOST"}, ${outcome.unreadable === undefined ? "readable" : `UNREADABLE (${outcome.unreadable})`}`
+    `; archive ${outcome.archiveFound ? "found" : "LOST"}, ${outcome.unreadable === undefined ? "readable" : `UNREADABLE (${outcome.unreadable})`}` +
+    (outcome.missedTaps.length > 0 ? `; taps given again: ${outcome.missedTaps.join(", ")}` : "")
   );
 }
 
@@ -189,9 +192,37 @@ async function listUnreadable(page: Page): Promise<string | undefined> {
   }
 }
 
+/** How long a tap's answer may take to show before the tap counts as missed. */
+const SHOWN_WITHIN_MS = 2_000;
+const TAP_ATTEMPTS = 3;
+
+/**
+ * Answers the item and waits until its row shows the answer; returns when the tap that took was sent. A
+ * tap that shows nothing (a press whose release met another element, as a list moved under the finger)
+ * is given again, as an inspector would, and named in `missed`: an answer counts once the page shows it.
+ */
+async function answerShown(page: Page, item: string, missed: string[]): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    await reveal(page, item);
+    const at = Date.now();
+    await answerButton(page, item).click();
+    const shown = await answerButton(page, item)
+      .and(page.locator('[aria-pressed="true"]'))
+      .waitFor({ timeout: SHOWN_WITHIN_MS })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) {
+      if (attempt > 1) missed.push(`${item} (${attempt})`);
+      return at;
+    }
+    if (attempt === TAP_ATTEMPTS) throw new Error(`${attempt} taps on ${item} showed no answer`);
+  }
+}
+
 /**
  * Gives the answers at a steady pace and crashes the page `killAfterMs` after the first, or, in a share of
- * the runs, as an archive save begins (to catch a save torn half-way); then closes the crashed page.
+ * the runs, as an archive save begins (to catch a save torn half-way); then closes the crashed page. `give`
+ * may return when the input that took was sent, if that was later than the turn's start.
  */
 async function answerUntilCrash(
   context: BrowserContext,
@@ -199,7 +230,7 @@ async function answerUntilCrash(
   random: () => number,
   killAfterMs: number,
   items: readonly string[],
-  give: (item: string) => Promise<void>,
+  give: (item: string) => Promise<number | void>,
 ): Promise<{ answers: Answer[]; killedAt: number; first: number; duringSave: boolean }> {
   const answers: Answer[] = [];
   const cdp = await context.newCDPSession(page);
@@ -221,14 +252,16 @@ async function answerUntilCrash(
     const now = Date.now();
     if (turn > 0 && !duringSave && now >= first + killAfterMs) break;
     if (turn === 0) first = now;
+    let at: number;
     try {
-      await give(items[turn]);
+      at = (await give(items[turn])) ?? now;
     } catch (error) {
       // The page was crashed under the tap.
       if (killedAt !== 0) break;
       throw error;
     }
-    answers.push({ item: items[turn], at: now });
+    if (killedAt !== 0) break;
+    answers.push({ item: items[turn], at });
     const next = first + (turn + 1) * PACE_MS;
     const wait = (duringSave ? next : Math.min(next, first + killAfterMs)) - Date.now();
     if (wait > 0 && killedAt === 0) await page.waitForTimeout(wait).catch(() => undefined);
@@ -251,6 +284,7 @@ export async function killRun(
   const startTime = earlierToday(60_000);
 
   let page = from ?? (await openApp(context, server));
+  const missedTaps: string[] = [];
   await resumeSeeded(
     page,
     startTime,
@@ -263,10 +297,7 @@ export async function killRun(
     random,
     killAfterMs,
     ITEMS,
-    async (item) => {
-      await reveal(page, item);
-      await answerButton(page, item).click();
-    },
+    (item) => answerShown(page, item, missedTaps),
   );
 
   page = await openApp(context, server);
@@ -282,6 +313,7 @@ export async function killRun(
     seed,
     killAfterMs: killedAt - first,
     duringSave,
+    missedTaps,
     answers,
     archiveFound,
     unreadable,
@@ -370,6 +402,7 @@ export async function killSignRun(
     seed,
     killAfterMs: killedAt - first,
     duringSave,
+    missedTaps: [],
     answers,
     archiveFound,
     unreadable,
