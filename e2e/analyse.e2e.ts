@@ -71,10 +71,11 @@ for (const locale of ["zh-CN", "en-US"]) {
       await expect.poll(() => card(page, title).locator(".analyse-table [role=row]").count()).toBe(4);
     }
     await expect.poll(() => home(page).getByTestId("issue-row").count()).toBe(3);
+    // The ring is drawn at once, empty and grey; its slices and their labels come with the month's figures.
     const ring = home(page).locator(".refine-chart svg");
-    await ring.waitFor();
-    const labels = (await ring.locator("text").allTextContents()).join(" ");
-    expect(labels).toMatch(zh ? /已整改|待整改|待审核/ : /Rectified|To rectify|To review/);
+    await expect
+      .poll(async () => (await ring.locator("text").allTextContents()).join(" "))
+      .toMatch(zh ? /已整改|待整改|待审核/ : /Rectified|To rectify|To review/);
     await home(page).getByTestId("analyse-card").first().scrollIntoViewIfNeeded();
     await saveScreenshot(page, `analyse-dashboard-${locale}`);
     await home(page).getByTestId("issue-row").last().scrollIntoViewIfNeeded();
