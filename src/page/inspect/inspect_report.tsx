@@ -64,6 +64,7 @@ import { HomePage } from "../../user/user_front";
 import { ResultListPage } from "../result/result_list_page";
 import { RefineDetailPage } from "../refine/refine_detail_page";
 import { Logger } from "../../util/logger";
+import { afterPaint } from "../../util/task_slices";
 import "./inspect_report.css";
 
 /** A colour of the form 0xAARRGGBB as CSS. */
@@ -609,18 +610,22 @@ function useShareState(model: ReportModel): { canShare: boolean; start: () => Pr
   useEffect(() => {
     if (model.returnToHome) return;
     let live = true;
-    Api.instance.getShopOptions().then(
-      (options) => {
-        if (!live) return;
-        const value = (options as Record<string, unknown>).watermark_enabled;
-        setWatermarkEnabled(value === undefined || value === null || value === "true");
-      },
-      (error: unknown) => {
-        if (!live) return;
-        if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
-        else Logger.log("shop options failed: " + String(error));
-      },
-    );
+    // Asked once the report is drawn: the share button comes later in any case, after the layout's measure.
+    afterPaint(() => {
+      if (!live) return;
+      Api.instance.getShopOptions().then(
+        (options) => {
+          if (!live) return;
+          const value = (options as Record<string, unknown>).watermark_enabled;
+          setWatermarkEnabled(value === undefined || value === null || value === "true");
+        },
+        (error: unknown) => {
+          if (!live) return;
+          if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
+          else Logger.log("shop options failed: " + String(error));
+        },
+      );
+    });
     return () => {
       live = false;
     };

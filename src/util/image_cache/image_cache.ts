@@ -3,6 +3,7 @@
 // from the network.
 import { processUrl, unsignedAddress } from "../../common/oss_sign";
 import { Logger } from "../logger";
+import { afterPaint } from "../task_slices";
 import { temporaryCacheFiles } from "./cache_files";
 import { MAX_CACHE_BYTES, type CacheEntry, type CacheIndexPort } from "./cache_index";
 import type { IndexReady, IndexReply, IndexRequest } from "./cache_index_worker";
@@ -78,10 +79,16 @@ export class NetworkImageCache {
     NetworkImageCache._instance = undefined;
   }
 
-  /** Made at the first image; the worker and SQLite load only then. */
+  /**
+   * Made at the first image; the worker and SQLite load only then, once the frame that shows the image's
+   * page is drawn.
+   */
   static get instance(): NetworkImageCache {
     NetworkImageCache._instance ??= new NetworkImageCache(
-      NetworkImageCache._parts?.() ?? { openIndex: openWorkerIndex, files: temporaryCacheFiles },
+      NetworkImageCache._parts?.() ?? {
+        openIndex: () => new Promise<void>((resolve) => afterPaint(resolve)).then(openWorkerIndex),
+        files: temporaryCacheFiles,
+      },
     );
     return NetworkImageCache._instance;
   }
