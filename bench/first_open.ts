@@ -17,8 +17,11 @@ const TARGET_MS = 300;
 const INSPECTOR = { account: "pelmora00", username: "6688", password: "6688" };
 const SHOP_ID = 101;
 
-/** From the tap that `tap` makes to the element of `shown` in the page, in the page's own clock. */
-async function timed(page: Page, shown: string, tap: () => Promise<void>): Promise<number> {
+/**
+ * From the tap that `tap` makes to the element of `shown` in the page, in the page's own clock, and how
+ * many scripts were still arriving after the tap.
+ */
+async function timed(page: Page, shown: string, tap: () => Promise<void>): Promise<Timed> {
   await page.evaluate((selector: string) => {
     const w = window as unknown as { __tapAt?: number; __shownAt?: number };
     w.__tapAt = undefined;
@@ -38,11 +41,21 @@ async function timed(page: Page, shown: string, tap: () => Promise<void>): Promi
   await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
   return page.evaluate(() => {
     const w = window as unknown as { __tapAt: number; __shownAt: number };
-    return w.__shownAt - w.__tapAt;
+    const late = performance
+      .getEntriesByType("resource")
+      .filter(
+        (entry) => entry.name.endsWith(".js") && (entry as PerformanceResourceTiming).responseEnd > w.__tapAt,
+      );
+    return { ms: w.__shownAt - w.__tapAt, lateScripts: late.length };
   });
 }
 
-type Opening = Record<"report" | "shop detail" | "camera detail", number>;
+interface Timed {
+  ms: number;
+  lateScripts: number;
+}
+
+type Opening = Record<"report" | "shop detail" | "camera detail", Timed>;
 
 /** One fresh sign-in, then each page opened for the first time. */
 async function openOnce(browser: Browser, url: string): Promise<Opening> {
@@ -98,10 +111,19 @@ async function main(): Promise<void> {
   }
   console.log(`first openings, tap to page shown, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} sign-ins`);
   for (const name of Object.keys(openings[0]) as (keyof Opening)[]) {
-    const ms = median(openings.map((o) => o[name]));
+    const ms = median(openings.map((o) => o[name].ms));
     const verdict = ms <= TARGET_MS ? "within target" : "OVER TARGET";
+    // Each sign-in's figure beside the median, with the scripts that came after its tap: a tap may or
+    // may not find the page's code loaded.
+    const each = openings
+      .map(
+        (o) =>
+          o[name].ms.toFixed(0) +
+          (o[name].lateScripts > 0 ? ` (${o[name].lateScripts} scripts after the tap)` : ""),
+      )
+      .join(", ");
     console.log(
-      `  ${name.padEnd(14)} ${ms.toFixed(0).padStart(5)} ms   target ≤ ${TARGET_MS} ms   ${verdict}`,
+      `  ${name.padEnd(14)} ${ms.toFixed(0).padStart(5)} ms   target ≤ ${TARGET_MS} ms   ${verdict}   (${each})`,
     );
   }
 }

@@ -621,7 +621,8 @@ function useShareState(model: ReportModel): { canShare: boolean; start: () => Pr
         },
         (error: unknown) => {
           if (!live) return;
-          if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
+          if (error instanceof ApiError)
+            ErrorUtil.handleDioError(error, { message: i18n_t("获取水印信息失败") });
           else Logger.log("shop options failed: " + String(error));
         },
       );
