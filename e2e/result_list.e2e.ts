@@ -152,6 +152,32 @@ appTest("a list reset while its first page is held asks for the new first page a
   expect(new Set(await states())).toEqual(new Set(["待整改"]));
 });
 
+appTest("the record list pages only as far as it is scrolled, also on a slow phone", app, async () => {
+  const { page } = await app.open();
+  await signInByAccount(page, INSPECTOR);
+  await onHomePage(page, "体验督导");
+  // The list grows freely inside the page's scroller; a slow frame comes long after the list's build.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const requests = recordApi(page, "result/");
+  const pages = () => requests.map((r) => queryOf(r).page);
+  await openRecords(page);
+  const rows = list(page).locator('[data-testid="record-row"]');
+  await expect.poll(() => rows.count()).toBe(20);
+  await page.waitForTimeout(1500);
+  expect(pages()).toEqual(["1"]);
+
+  await list(page)
+    .locator(".refresh-indicator-scroller")
+    .evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+  await expect.poll(() => rows.count()).toBe(40);
+  await page.waitForTimeout(1000);
+  expect(pages()).toEqual(["1", "2"]);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+});
+
 appTest("the record list's archives: resumed, expired, refused and unreachable", app, async () => {
   const { page, context } = await app.open();
   await signInByAccount(page, INSPECTOR);

@@ -1,6 +1,5 @@
 import {
   Fragment,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -48,6 +47,19 @@ export const LOAD_DELAY_MS = 16;
 /** How far outside the list's visible part its footer still counts as built. */
 const CACHE_EXTENT = "250px";
 
+/**
+ * The footer is watched against the screen as every scrolling box around it clips it, each box's edge
+ * moved out by the cache extent (`scrollMargin`), so that it counts as built only when it is near the
+ * visible part of whatever scrolls the list: the list itself, or the page around a list that grows
+ * freely. (Watching it against the list's own box counted a freely growing list's footer as always in
+ * view, and such a list paged on to its end as soon as it opened.) A WebView without `scrollMargin`
+ * loads the next page once the footer itself is in view.
+ */
+const FOOTER_WATCH: IntersectionObserverInit & { scrollMargin: string } = {
+  rootMargin: CACHE_EXTENT,
+  scrollMargin: CACHE_EXTENT,
+};
+
 /** The footer's state and the loads it starts; one per `LoadMore`, outliving nothing but its view. */
 class LoadMoreState extends ChangeNotifier {
   status: LoadMoreStatus = LoadMoreStatus.idle;
@@ -58,6 +70,7 @@ class LoadMoreState extends ChangeNotifier {
   visible = typeof IntersectionObserver === "undefined";
   mounted = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _frame: number | undefined;
   private _generation: number | undefined;
   /** Counts the loads started, so that only the latest one's end sets the status. */
   private _loads = 0;
@@ -80,8 +93,25 @@ class LoadMoreState extends ChangeNotifier {
     else if (this.status === LoadMoreStatus.nomore) this.status = LoadMoreStatus.idle;
   }
 
-  /** The footer was built: look again after the load delay, once at a time. */
+  /**
+   * The footer was built. Where it now lies is known only once a frame has laid it out and the observer
+   * has told (a build can move it out of view), so a list with a page loaded looks after that frame; a
+   * list with nothing loaded asks for its first page wherever the footer is.
+   */
   footerBuilt(): void {
+    if (this.firstPage || typeof requestAnimationFrame === "undefined") {
+      this.footerShown();
+      return;
+    }
+    if (this._frame !== undefined) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = undefined;
+      this.footerShown();
+    });
+  }
+
+  /** The footer is, or may be, in view: look again after the load delay, once at a time. */
+  footerShown(): void {
     if (this._timer !== undefined || this.status !== LoadMoreStatus.idle) return;
     this._timer = setTimeout(() => {
       this._timer = undefined;
@@ -112,6 +142,8 @@ class LoadMoreState extends ChangeNotifier {
     this.mounted = false;
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
   }
 
   /** A status change after the list went away is dropped; the load itself is never cancelled. */
@@ -159,19 +191,6 @@ export interface LoadMoreProps {
   ref?: Ref<HTMLDivElement>;
 }
 
-/** The element that scrolls the list: the list itself, or the page around it when the list grows freely. */
-function scrollRootOf(node: HTMLElement | null): HTMLElement | null {
-  for (let current = node; current; current = current.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(current).overflowY)) return current;
-  }
-  return null;
-}
-
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === "function") ref(value);
-  else if (ref) ref.current = value;
-}
-
 /**
  * A scrolling list that pages itself: its footer asks for the next page whenever it is within the
  * list's built part and the list is idle, so a list keeps loading until it fills its area, the page
@@ -190,7 +209,6 @@ export function LoadMore({
 }: LoadMoreProps) {
   const [state] = useState(() => new LoadMoreState());
   useNotifier(state);
-  const list = useRef<HTMLDivElement | null>(null);
   const footer = useRef<HTMLDivElement | null>(null);
   const finished = !data.hasMore;
   const firstPage = data.page <= 1;
@@ -216,25 +234,14 @@ export function LoadMore({
   useEffect(() => {
     const target = footer.current;
     if (!target || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries[entries.length - 1];
-        state.visible = entry.isIntersecting;
-        if (state.visible) state.footerBuilt();
-      },
-      { root: scrollRootOf(list.current), rootMargin: CACHE_EXTENT },
-    );
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      state.visible = entry.isIntersecting;
+      if (state.visible) state.footerShown();
+    }, FOOTER_WATCH);
     observer.observe(target);
     return () => observer.disconnect();
   }, [state]);
-
-  const setList = useCallback(
-    (node: HTMLDivElement | null) => {
-      list.current = node;
-      assignRef(ref, node);
-    },
-    [ref],
-  );
 
   let rows: ReactNode = children;
   if (itemBuilder) {
@@ -246,7 +253,7 @@ export function LoadMore({
 
   return (
     <div
-      ref={setList}
+      ref={ref}
       className={className ? `load-more ${className}` : "load-more"}
       style={style}
       onScroll={onScroll}
