@@ -200,6 +200,9 @@ function* walk(
   const isSpotCheck = inspection.method === InspectMethod.onSiteSpotCheck;
   const orangeForCluster = inspection.template?.orangeForCluster === true;
   const head = headOf(source, user, now);
+  // The head is read from the inspection as the call finds it; the copy of a long tree before it can
+  // have used up a share by itself, so the items may start in a later one.
+  yield;
   let scoreSum = ZERO;
   let addSum = ZERO;
   let subSum = ZERO;
