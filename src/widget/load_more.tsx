@@ -69,6 +69,8 @@ class LoadMoreState extends ChangeNotifier {
   /** Whether the footer lies within the list's built part; always so where no observer exists. */
   visible = typeof IntersectionObserver === "undefined";
   mounted = false;
+  /** The footer's observer's news not yet delivered. */
+  takeRecords: () => readonly IntersectionObserverEntry[] = () => [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _frame: number | undefined;
   private _generation: number | undefined;
@@ -94,28 +96,32 @@ class LoadMoreState extends ChangeNotifier {
   }
 
   /**
-   * The footer was built. Where it now lies is known only once a frame has laid it out and the observer
-   * has told (a build can move it out of view), so a list with a page loaded looks after that frame; a
-   * list with nothing loaded asks for its first page wherever the footer is.
+   * The footer was built, or the observer found it in view. Where it lies is known only once a frame has
+   * laid out the latest build and the observer has told (a build can move it out of view, and the
+   * observer's news can be older than the build), so a list with a page loaded looks after the next frame;
+   * a list with nothing loaded asks for its first page wherever the footer is.
    */
   footerBuilt(): void {
     if (this.firstPage || typeof requestAnimationFrame === "undefined") {
-      this.footerShown();
+      this._lookAfterDelay();
       return;
     }
     if (this._frame !== undefined) return;
     this._frame = requestAnimationFrame(() => {
       this._frame = undefined;
-      this.footerShown();
+      this._lookAfterDelay();
     });
   }
 
-  /** The footer is, or may be, in view: look again after the load delay, once at a time. */
-  footerShown(): void {
+  /** Looks again after the load delay, once at a time, and loads if the footer is still in view. */
+  private _lookAfterDelay(): void {
     if (this._timer !== undefined || this.status !== LoadMoreStatus.idle) return;
     this._timer = setTimeout(() => {
       this._timer = undefined;
       if (!this.mounted || this.finished || this.status !== LoadMoreStatus.idle) return;
+      // The observer's news of the last frame may still wait for its own task, behind this one.
+      const news = this.takeRecords();
+      if (news.length > 0) this.visible = news[news.length - 1].isIntersecting;
       if (this.visible || this.firstPage) void this.loadMore();
     }, LOAD_DELAY_MS);
   }
@@ -237,10 +243,14 @@ export function LoadMore({
     const observer = new IntersectionObserver((entries) => {
       const entry = entries[entries.length - 1];
       state.visible = entry.isIntersecting;
-      if (state.visible) state.footerShown();
+      if (state.visible) state.footerBuilt();
     }, FOOTER_WATCH);
     observer.observe(target);
-    return () => observer.disconnect();
+    state.takeRecords = () => observer.takeRecords();
+    return () => {
+      state.takeRecords = () => [];
+      observer.disconnect();
+    };
   }, [state]);
 
   let rows: ReactNode = children;

@@ -159,8 +159,27 @@ describe("LoadMore", () => {
     ]);
 
     act(() => FakeIntersectionObserver.show(tabB, true));
-    await elapse(16);
+    // The next frame (16 ms), then the load delay.
+    await elapse(32);
     expect(loads.map((l) => [l.name, l.page]).slice(3)).toEqual([["b", 2]]);
+  });
+
+  it("asks for the next page only if the frame after a page's rows still finds the footer in view", async () => {
+    const loads: { name: string; page: number; answer: (reply: Reply) => void }[] = [];
+    const { container } = render(<PagedList name="list" loads={loads} paging={newPaging()} />);
+    await elapse(16);
+    // The rows push the footer down, but the observer's news of the frame before them comes after them;
+    // its news of the frame that lays them out comes 16 ms later.
+    await answer(loads[0], { ok: true, items: ["a", "b"], count: 10 });
+    act(() => FakeIntersectionObserver.show(container, true));
+    await elapse(16);
+    act(() => FakeIntersectionObserver.show(container, false));
+    await elapse(100);
+    expect(loads.map((l) => l.page)).toEqual([1]);
+
+    act(() => FakeIntersectionObserver.show(container, true));
+    await elapse(32);
+    expect(loads.map((l) => l.page)).toEqual([1, 2]);
   });
 
   it("shows the spinner while a load runs and starts no second load meanwhile", async () => {
