@@ -17,6 +17,7 @@ import { LoadingPage } from "./other/loading_page";
 import { buildOnGenerateRoute } from "./util/feature/feature";
 import { collectPageFeatures, registerAllFeatures } from "./util/feature/features";
 import { Logger } from "./util/logger";
+import { whenUntouched } from "./util/task_slices";
 import { PushUtil } from "./util/push_util";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -106,22 +107,25 @@ export class MainAppState extends ChangeNotifier {
   cleanUploadCache(): void {
     if (this._cleaned) return;
     this._cleaned = true;
-    setTimeout(() => {
-      // The file work loads apart from the first page's code.
-      import("./util/feature/media_process_io")
-        .then((m) => m.clearCompressorCache())
-        .catch((error: unknown) =>
-          // A cache that cannot be cleared is cleared at a later start.
-          Logger.log("video compressor cache not cleared: " + String(error)),
-        );
-      import("./util/feature/lazy_temp_file_cleaner")
-        .then((m) => m.LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE))
-        .catch((error: unknown) => Logger.log("upload cache not cleaned: " + String(error)));
-      // The camera's and the album's own files have no registry to expire them.
-      import("./util/feature/capture_cleaner")
-        .then((m) => m.cleanCaptureFiles())
-        .catch((error: unknown) => Logger.log("capture files not cleaned: " + String(error)));
-    }, START_CLEANUP_DELAY_MS);
+    // Never in the middle of a gesture: loading and running the clean-up's code would take its frames.
+    whenUntouched(START_CLEANUP_DELAY_MS, () => this._cleanCaches());
+  }
+
+  /** The file work loads apart from the first page's code. */
+  private _cleanCaches(): void {
+    import("./util/feature/media_process_io")
+      .then((m) => m.clearCompressorCache())
+      .catch((error: unknown) =>
+        // A cache that cannot be cleared is cleared at a later start.
+        Logger.log("video compressor cache not cleared: " + String(error)),
+      );
+    import("./util/feature/lazy_temp_file_cleaner")
+      .then((m) => m.LazyTempFileCleaner.instance.performLazyCleanup(UPLOAD_CACHE))
+      .catch((error: unknown) => Logger.log("upload cache not cleaned: " + String(error)));
+    // The camera's and the album's own files have no registry to expire them.
+    import("./util/feature/capture_cleaner")
+      .then((m) => m.cleanCaptureFiles())
+      .catch((error: unknown) => Logger.log("capture files not cleaned: " + String(error)));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

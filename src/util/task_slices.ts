@@ -81,3 +81,43 @@ export async function quoteInSlices(text: string, slicer = new Slicer()): Promis
   }
   return '"' + pieces.join("") + '"';
 }
+
+/** Work waiting for the fingers to lift runs after this at the latest: a lost pointer-up holds it no longer. */
+const UNTOUCHED_LIMIT_MS = 30_000;
+/** Work waiting for an idle moment runs after this at the latest. */
+const IDLE_LIMIT_MS = 2_000;
+
+/**
+ * Runs work that can wait `delayMs` from now, then until no finger (or button) is down on the page, in an
+ * idle moment: a gesture under way (a drag of the time axis, a scroll) keeps its frames. The pointers are
+ * followed from the call on.
+ */
+export function whenUntouched(delayMs: number, work: () => void): void {
+  const down = new Set<number>();
+  let due = false;
+  let started = false;
+  const onDown = (event: PointerEvent) => down.add(event.pointerId);
+  const onUp = (event: PointerEvent) => {
+    down.delete(event.pointerId);
+    if (due && down.size === 0) start();
+  };
+  const options = { capture: true, passive: true };
+  const start = () => {
+    if (started) return;
+    started = true;
+    window.removeEventListener("pointerdown", onDown, options);
+    window.removeEventListener("pointerup", onUp, options);
+    window.removeEventListener("pointercancel", onUp, options);
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => work(), { timeout: IDLE_LIMIT_MS });
+    else setTimeout(work, 0);
+  };
+  window.addEventListener("pointerdown", onDown, options);
+  window.addEventListener("pointerup", onUp, options);
+  window.addEventListener("pointercancel", onUp, options);
+  setTimeout(() => {
+    due = true;
+    if (down.size === 0) start();
+    else setTimeout(start, UNTOUCHED_LIMIT_MS);
+  }, delayMs);
+}

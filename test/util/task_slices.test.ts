@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { quoteInSlices, Slicer } from "../../src/util/task_slices";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quoteInSlices, Slicer, whenUntouched } from "../../src/util/task_slices";
 
 describe("a JSON text quoted a share at a time", () => {
   // A budget of nothing pauses at every chance, so every cut between shares is exercised.
@@ -24,5 +24,62 @@ describe("a JSON text quoted a share at a time", () => {
     ["a lone high half before a pair at the cut", "a".repeat(8191) + "\ud800\ud801\udc01" + "b".repeat(9000)],
   ])("quotes %s as JSON.stringify does", async (_name, text) => {
     expect(await quoteInSlices(text, everyChance())).toBe(JSON.stringify(text));
+  });
+});
+
+describe("work that waits for the fingers to lift", () => {
+  const pointer = (type: string, pointerId: number) =>
+    window.dispatchEvent(Object.assign(new Event(type), { pointerId }));
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Each case: the pointer events (type, pointer, time in ms) and when the work runs; its delay is 1 s.
+  it.each<[string, [string, number, number][], number]>([
+    ["runs after its delay when nothing touches the page", [], 1_000],
+    [
+      "waits for a finger down as its delay ends, and runs once it lifts",
+      [
+        ["pointerdown", 1, 500],
+        ["pointerup", 1, 2_000],
+      ],
+      2_000,
+    ],
+    [
+      "waits for every finger",
+      [
+        ["pointerdown", 1, 500],
+        ["pointerdown", 2, 600],
+        ["pointerup", 1, 1_500],
+        ["pointerup", 2, 3_000],
+      ],
+      3_000,
+    ],
+    [
+      "counts a cancelled pointer as lifted",
+      [
+        ["pointerdown", 1, 500],
+        ["pointercancel", 1, 2_500],
+      ],
+      2_500,
+    ],
+    ["runs after a limit when a finger is never seen to lift", [["pointerdown", 1, 500]], 31_000],
+  ])("%s", async (_name, events, runsAt) => {
+    const work = vi.fn();
+    whenUntouched(1_000, work);
+    let now = 0;
+    for (const [type, id, at] of events) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      if (at < runsAt) expect(work).not.toHaveBeenCalled();
+      pointer(type, id);
+    }
+    if (runsAt - 1 > now) await vi.advanceTimersByTimeAsync(runsAt - 1 - now);
+    expect(work).not.toHaveBeenCalled();
+    // It runs in a task of its own, right after.
+    await vi.advanceTimersByTimeAsync(2);
+    expect(work).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });
