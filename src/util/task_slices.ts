@@ -90,34 +90,42 @@ const IDLE_LIMIT_MS = 2_000;
 /**
  * Runs work that can wait `delayMs` from now, then until no finger (or button) is down on the page, in an
  * idle moment: a gesture under way (a drag of the time axis, a scroll) keeps its frames. The pointers are
- * followed from the call on.
+ * followed from the call until the work runs; an idle moment that comes by its time limit in the middle
+ * of a gesture waits for the fingers to lift again.
  */
 export function whenUntouched(delayMs: number, work: () => void): void {
   const down = new Set<number>();
   let due = false;
-  let started = false;
+  let waiting = false;
+  let done = false;
   const onDown = (event: PointerEvent) => down.add(event.pointerId);
   const onUp = (event: PointerEvent) => {
     down.delete(event.pointerId);
-    if (due && down.size === 0) start();
+    if (due && down.size === 0) whenIdle();
   };
   const options = { capture: true, passive: true };
-  const start = () => {
-    if (started) return;
-    started = true;
+  const run = (force: boolean) => {
+    waiting = false;
+    if (done || (!force && down.size > 0)) return;
+    done = true;
     window.removeEventListener("pointerdown", onDown, options);
     window.removeEventListener("pointerup", onUp, options);
     window.removeEventListener("pointercancel", onUp, options);
+    work();
+  };
+  const whenIdle = () => {
+    if (waiting || done) return;
+    waiting = true;
     if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => work(), { timeout: IDLE_LIMIT_MS });
-    else setTimeout(work, 0);
+      requestIdleCallback(() => run(false), { timeout: IDLE_LIMIT_MS });
+    else setTimeout(() => run(false), 0);
   };
   window.addEventListener("pointerdown", onDown, options);
   window.addEventListener("pointerup", onUp, options);
   window.addEventListener("pointercancel", onUp, options);
   setTimeout(() => {
     due = true;
-    if (down.size === 0) start();
-    else setTimeout(start, UNTOUCHED_LIMIT_MS);
+    if (down.size === 0) whenIdle();
+    setTimeout(() => run(true), UNTOUCHED_LIMIT_MS);
   }, delayMs);
 }

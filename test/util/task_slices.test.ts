@@ -56,6 +56,14 @@ describe("work that waits for the fingers to lift", () => {
       3_000,
     ],
     [
+      "waits for a finger that comes down as it waits for an idle moment",
+      [
+        ["pointerdown", 1, 1_000],
+        ["pointerup", 1, 1_500],
+      ],
+      1_500,
+    ],
+    [
       "counts a cancelled pointer as lifted",
       [
         ["pointerdown", 1, 500],
