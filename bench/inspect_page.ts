@@ -180,7 +180,13 @@ interface SaveTasks {
   fullCollection: number;
   /** The longest task apart from those. */
   longestOwn: number;
+  /** Of those, the longest that drew a frame (the clock's tick, a list's scroll), and the longest that did not. */
+  longestFrame: number;
+  longestScript: number;
 }
+
+/** Work that only a task drawing a frame does: the main thread's share of painting and compositing. */
+const FRAME_WORK = new Set(["PrePaint", "Paint", "Layerize", "Commit"]);
 
 /** Trace events in a task that show the page's own script or rendering at work. */
 const PAGE_WORK = new Set([
@@ -261,19 +267,35 @@ async function tasksOverSaves(page: Page, cdp: CDPSession): Promise<SaveTasks> {
     ),
   );
   if (process.env.DEBUG_TASKS) {
-    for (const t of tasks.filter((t) => (t.dur ?? 0) > 14_000 && !writes.has(t) && !echoes.has(t) && !collections.has(t))) {
-      const kids = events.filter((e) => e.ph === "X" && onMain(e) && e !== t && inside(t, e) && (e.dur ?? 0) > 1000);
-      console.log((t.dur! / 1000).toFixed(1), "ms;", kids.map((e) => e.name + " " + ((e.dur ?? 0) / 1000).toFixed(1)).slice(0, 12).join(" | "));
+    for (const t of tasks.filter(
+      (t) => (t.dur ?? 0) > 14_000 && !writes.has(t) && !echoes.has(t) && !collections.has(t),
+    )) {
+      const kids = events.filter(
+        (e) => e.ph === "X" && onMain(e) && e !== t && inside(t, e) && (e.dur ?? 0) > 1000,
+      );
+      console.log(
+        (t.dur! / 1000).toFixed(1),
+        "ms;",
+        kids
+          .map((e) => e.name + " " + ((e.dur ?? 0) / 1000).toFixed(1))
+          .slice(0, 12)
+          .join(" | "),
+      );
     }
   }
   const longestOf = (list: TraceEvent[]) => Math.max(0, ...list.map((t) => (t.dur ?? 0) / 1000));
+  const own = tasks.filter((t) => !writes.has(t) && !echoes.has(t) && !collections.has(t));
+  const frameWork = events.filter((e) => FRAME_WORK.has(e.name) && e.ph === "X" && onMain(e));
+  const drawsFrame = (task: TraceEvent) => frameWork.some((e) => inside(task, e));
   return {
     saves,
     longest: longestOf(tasks),
     storeWrite: longestOf([...writes]),
     storeEcho: longestOf([...echoes]),
     fullCollection: longestOf([...collections]),
-    longestOwn: longestOf(tasks.filter((t) => !writes.has(t) && !echoes.has(t) && !collections.has(t))),
+    longestOwn: longestOf(own),
+    longestFrame: longestOf(own.filter(drawsFrame)),
+    longestScript: longestOf(own.filter((t) => !drawsFrame(t))),
   };
 }
 
@@ -309,7 +331,9 @@ async function measureFirstOpen(server: TestServer): Promise<void> {
     const openings: number[] = [];
     for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(page));
     const open = median(openings);
-    console.log(`ordinary demo template, first opening in a fresh page, Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
+    console.log(
+      `ordinary demo template, first opening in a fresh page, Chromium with the CPU slowed ${CPU_SLOWDOWN}×`,
+    );
     console.log(
       `  opening (median of ${OPENINGS}): ${open.toFixed(0)} ms   target ≤ ${TARGET_FIRST_OPEN_MS} ms   ${verdict(open <= TARGET_FIRST_OPEN_MS)}`,
     );
@@ -329,10 +353,8 @@ async function measure(server: TestServer, templateId: number, label: string): P
     // in the middle of the taps or the saves: cleared here, before they are measured.
     await cdp.send("HeapProfiler.collectGarbage");
     const tapTimes = await taps(page);
-    const { longest, saves, storeWrite, storeEcho, fullCollection, longestOwn } = await tasksOverSaves(
-      page,
-      cdp,
-    );
+    const { longest, saves, storeWrite, storeEcho, fullCollection, longestOwn, longestFrame, longestScript } =
+      await tasksOverSaves(page, cdp);
     const open = median(openings);
     const tap = percentile(tapTimes, 0.75);
     console.log(`${label}, Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
@@ -349,6 +371,11 @@ async function measure(server: TestServer, templateId: number, label: string): P
       `    the browser store's setItem: ${storeWrite.toFixed(1)} ms, its echo: ${storeEcho.toFixed(1)} ms, ` +
         `a full garbage collection: ${fullCollection.toFixed(1)} ms; ` +
         `longest of the others: ${longestOwn.toFixed(1)} ms   ${verdict(longestOwn <= TARGET_TASK_MS)}`,
+    );
+    // The others are the save's own script and the frames drawn meanwhile (the clock ticks every second).
+    console.log(
+      `    of those, the app's script (the save's shares among it): ${longestScript.toFixed(1)} ms   ` +
+        `${verdict(longestScript <= TARGET_TASK_MS)}; a frame drawn meanwhile: ${longestFrame.toFixed(1)} ms`,
     );
     await context.close();
   } finally {

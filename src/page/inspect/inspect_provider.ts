@@ -609,6 +609,9 @@ export class InspectModel extends ChangeNotifier {
       return;
     Logger.log("_autoSave");
     try {
+      // The clock's tick has had its share of the thread: the save (its copy of a long tree) starts in a
+      // task of its own.
+      await nextTask();
       await this.saveArchive(false);
     } catch (error) {
       // Shown by the save itself; the next tick tries again.

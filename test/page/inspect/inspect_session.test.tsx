@@ -77,8 +77,13 @@ function open(
 }
 
 /** Lets the clock run one second at a time, with the route events delivered in between. */
+/** Seconds of the clock, each with the tasks its tick starts (an automatic save starts in one of its own). */
 async function tick(seconds = 1): Promise<void> {
-  for (let i = 0; i < seconds; i++) await act(() => vi.advanceTimersByTimeAsync(1000));
+  for (let i = 0; i < seconds; i++) {
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    // A task the tick starts waits at least a millisecond under the fake clock.
+    await act(() => vi.advanceTimersByTimeAsync(1));
+  }
 }
 
 const timeShown = () => screen.getByRole("timer").querySelector(".inspect-time-view-value")!.textContent;
