@@ -18,7 +18,7 @@ import { ErrorUtil } from "./error_util";
 import { absoluteFromRelative, deleteFolder } from "./feature/file_io";
 import { Logger } from "./logger";
 import { PrefKey, Preferences } from "./preferences";
-import { nextTask, quoteInSlices, Slicer } from "./task_slices";
+import { escapeInSlices, nextTask, Slicer } from "./task_slices";
 
 /**
  * The server would not let an archive be continued, or could not be asked. Only a refusal may lead a
@@ -130,23 +130,24 @@ function readList(storeKey: string): readonly string[] {
  */
 const KEPT_PIECE = 65_536;
 const KEPT_PIECES = 6;
-const keptPieces = new Map<string, string>();
+const keptPieces = new Map<string, readonly string[]>();
 
-/** `JSON.stringify` of the pieces' joined text; each piece is whole code points, as JSON tokens are. */
-async function quotePieces(pieces: readonly string[], slicer: Slicer): Promise<string> {
-  const quoted: string[] = [];
+/**
+ * Adds to `into` what `JSON.stringify` of the pieces' joined text puts between its quotes, in parts; each
+ * piece is whole code points, as JSON tokens are.
+ */
+async function escapePieces(pieces: readonly string[], slicer: Slicer, into: string[]): Promise<void> {
   for (const piece of pieces) {
     const kept = piece.length >= KEPT_PIECE ? keptPieces.get(piece) : undefined;
-    const text = kept ?? (await quoteInSlices(piece, slicer)).slice(1, -1);
+    const parts = kept ?? (await escapeInSlices(piece, slicer));
     if (piece.length >= KEPT_PIECE) {
       keptPieces.delete(piece);
-      keptPieces.set(piece, text);
+      keptPieces.set(piece, parts);
       if (keptPieces.size > KEPT_PIECES) keptPieces.delete(keptPieces.keys().next().value!);
     }
-    quoted.push(text);
+    for (const part of parts) into.push(part);
     await slicer.pause();
   }
-  return '"' + quoted.join("") + '"';
 }
 
 /** Hands a list's JSON text to the store; the mirror holds it at once, the disk a little later. */
@@ -228,12 +229,17 @@ export class ArchiveUtil {
         await nextTask();
         if (index === list.length - 1 && list[index] === entry) return;
         const slicer = new Slicer();
-        // The list's text as `JSON.stringify` makes it, escaped a share at a time.
-        const quoted: string[] = [];
-        for (let i = 0; i < next.length - 1; i++) quoted.push(await quotePieces([next[i]], slicer));
-        quoted.push(await quotePieces(pieces, slicer));
+        // The list's text as `JSON.stringify` makes it, escaped a share at a time and copied whole once,
+        // in a task of its own.
+        const parts = ["["];
+        for (let i = 0; i < next.length; i++) {
+          parts.push(i === 0 ? '"' : ',"');
+          await escapePieces(i === next.length - 1 ? pieces : [next[i]], slicer, parts);
+          parts.push('"');
+        }
+        parts.push("]");
         await slicer.next();
-        const text = "[" + quoted.join(",") + "]";
+        const text = parts.join("");
         await nextTask();
         const written = writeText(storeKey, text);
         parsedList = { storeKey, text: Preferences.getString(storeKey), list: next };

@@ -55,16 +55,18 @@ export class Slicer {
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
-/** Characters escaped in one go by `quoteInSlices`. */
+/** Characters escaped in one go by `escapeInSlices`. */
 const QUOTE_PIECE = 8192;
 
 /**
- * `JSON.stringify(text)` made in pieces. JSON escapes each character on its own apart from a surrogate pair,
- * so the text is only cut between two code points and the pieces' escapes join to the whole text's.
+ * What `JSON.stringify(text)` puts between its quotes, made a piece at a time: joined, the parts are that
+ * text. JSON escapes each character on its own apart from a surrogate pair, so the text is only cut between
+ * two code points and the pieces' escapes join to the whole text's. The parts are handed back as they are,
+ * so that a caller joining many texts copies the characters once.
  */
-export async function quoteInSlices(text: string, slicer = new Slicer()): Promise<string> {
-  if (text.length <= QUOTE_PIECE) return JSON.stringify(text);
-  const pieces: string[] = [];
+export async function escapeInSlices(text: string, slicer = new Slicer()): Promise<string[]> {
+  if (text.length <= QUOTE_PIECE) return [JSON.stringify(text).slice(1, -1)];
+  const parts: string[] = [];
   for (let start = 0; start < text.length;) {
     let end = Math.min(text.length, start + QUOTE_PIECE);
     // A surrogate pair is never cut: its high half goes with the low one that follows.
@@ -75,11 +77,11 @@ export async function quoteInSlices(text: string, slicer = new Slicer()): Promis
     )
       end++;
     const quoted = JSON.stringify(text.slice(start, end));
-    pieces.push(quoted.slice(1, -1));
+    parts.push(quoted.slice(1, -1));
     start = end;
     await slicer.pause();
   }
-  return '"' + pieces.join("") + '"';
+  return parts;
 }
 
 /** Work waiting for the fingers to lift runs after this at the latest: a lost pointer-up holds it no longer. */

@@ -57,6 +57,8 @@ function isFinished(media: HolderMedia): boolean {
 /** Stand for the template and the result's items inside an encoded inspection until their texts are put in. */
 const TEMPLATE_MARK = "\u0000template\u0000";
 const ITEMS_MARK = "\u0000items\u0000";
+/** Result items encoded into one piece of an archive's text. */
+const ITEMS_PER_PIECE = 32;
 
 /** Stands, quoted, for a level's list of children in its encoded text until their texts are put in. */
 const CHILDREN_MARK = JSON.stringify("\u0000children\u0000");
@@ -706,13 +708,21 @@ export class InspectModel extends ChangeNotifier {
    * it is; the start-up and cache clean-ups leave files an archive names.
    */
   private async _keepPendingMedia(result: Result): Promise<void> {
-    const pending = (result.items ?? [])
-      .flatMap((item) => item.records ?? [])
-      .flatMap((record) => record.medias ?? [])
-      .filter(
-        (media): media is MediaProgress =>
-          media instanceof MediaProgress && media.state !== MediaState.uploaded,
-      );
+    // Over a long tree in shares, its lists not copied on the way.
+    const pending: MediaProgress[] = [];
+    const items = result.items ?? [];
+    const slicer = new Slicer();
+    for (let i = 0; i < items.length; i++) {
+      if (slicer.due) await slicer.pause();
+      const records = items[i].records ?? [];
+      for (let j = 0; j < records.length; j++) {
+        const medias = records[j].medias ?? [];
+        for (let k = 0; k < medias.length; k++) {
+          const media = medias[k];
+          if (media instanceof MediaProgress && media.state !== MediaState.uploaded) pending.push(media);
+        }
+      }
+    }
     if (pending.length === 0) return;
     const folder = ArchiveUtil.mediaFolderOf(this.inspection);
     for (const media of pending) {
@@ -752,13 +762,20 @@ export class InspectModel extends ChangeNotifier {
       if (result) result.items = items;
     }
     if (template) json.template = TEMPLATE_MARK;
-    const itemTexts: string[] = [];
+    // The items' texts go as pieces of a few items each: the archive's list, copied whole once, copies them.
+    const itemPieces: string[] = [];
     if (items) {
       (json.result as Json).items = ITEMS_MARK;
+      let texts: string[] = [];
       for (const item of items) {
         await slicer.pause();
-        itemTexts.push(JSON.stringify(item.encode()));
+        texts.push(JSON.stringify(item.encode()));
+        if (texts.length === ITEMS_PER_PIECE) {
+          itemPieces.push(texts.join(","));
+          texts = [];
+        }
       }
+      if (texts.length > 0) itemPieces.push(texts.join(","));
     }
     // The pieces in the order of the text; the template's text is the same at every save of the session.
     await slicer.next();
@@ -767,20 +784,20 @@ export class InspectModel extends ChangeNotifier {
       {
         at: text.indexOf(JSON.stringify(TEMPLATE_MARK)),
         mark: TEMPLATE_MARK,
-        piece: () => this._encodedTemplate!.text,
+        pieces: () => [this._encodedTemplate!.text],
       },
       {
         at: text.indexOf(JSON.stringify(ITEMS_MARK)),
         mark: ITEMS_MARK,
-        piece: () => "[" + itemTexts.join(",") + "]",
+        pieces: () => ["[", ...itemPieces.flatMap((piece, i) => (i === 0 ? [piece] : [",", piece])), "]"],
       },
     ]
       .filter(({ at }) => at >= 0)
       .sort((a, b) => a.at - b.at);
     const pieces: string[] = [];
     let from = 0;
-    for (const { at, mark, piece } of marks) {
-      pieces.push(text.slice(from, at), piece());
+    for (const { at, mark, pieces: markPieces } of marks) {
+      pieces.push(text.slice(from, at), ...markPieces());
       from = at + JSON.stringify(mark).length;
     }
     pieces.push(text.slice(from));

@@ -185,10 +185,7 @@ function headOf(source: ResultSource, user: User, now: DateTime) {
   };
 }
 
-/**
- * The walk over the tree, pausing after each item. Everything it reads outside the holders is read before
- * the first pause.
- */
+/** The walk over the tree, pausing after each item. Everything it reads outside the holders is read first. */
 function* walk(
   source: ResultSource,
   user: User,
@@ -200,9 +197,6 @@ function* walk(
   const isSpotCheck = inspection.method === InspectMethod.onSiteSpotCheck;
   const orangeForCluster = inspection.template?.orangeForCluster === true;
   const head = headOf(source, user, now);
-  // The head is read from the inspection as the call finds it; the copy of a long tree before it can
-  // have used up a share by itself, so the items may start in a later one.
-  yield;
   let scoreSum = ZERO;
   let addSum = ZERO;
   let subSum = ZERO;
@@ -342,10 +336,32 @@ function answerOf(holder: ItemHolder, onlyUploadedMedia: boolean): ItemHolder {
   return holder.copyAnswer(onlyUploadedMedia ? holder.medias.filter(isUploaded) : [...holder.medias]);
 }
 
+/** A copy of a model object's own fields, with its methods: changes to the original stay out of it. */
+function fieldsOf<T extends object>(value: T): T {
+  return Object.assign(Object.create(Object.getPrototypeOf(value) as object) as T, value);
+}
+
 /**
- * As `buildResult`, for a tree as it stands at the call, built a share of items at a time with the screen
- * free between the shares: answers given meanwhile are not in it. The answers are copied before anything
- * is awaited, which costs far less than building the items from them.
+ * The inspection and its stored result as they stand, for a build that reads them later: the fields and the
+ * lists the result's head takes over are copied, the objects they name are the same.
+ */
+function inspectionAsItStands(inspection: Inspection): Inspection {
+  const copy = fieldsOf(inspection);
+  const stored = inspection.result;
+  if (stored) {
+    const result = fieldsOf(stored);
+    if (stored.records) result.records = [...stored.records];
+    if (stored.copy_to_ids) result.copy_to_ids = [...stored.copy_to_ids];
+    copy.result = result;
+  }
+  return copy;
+}
+
+/**
+ * As `buildResult`, for the session as it stands at the call, built a share of items at a time with the
+ * screen free between the shares: answers given meanwhile are not in it. The answers and what the result's
+ * head reads are copied before anything is awaited, which costs far less than building the items from them;
+ * the build starts in the next task, as the copy of a long tree can use up a share by itself.
  */
 export async function buildResultInSlices(
   source: ResultSource,
@@ -356,7 +372,7 @@ export async function buildResultInSlices(
   slicer = new Slicer(),
 ): Promise<Result> {
   const snapshot: ResultSource = {
-    inspection: source.inspection,
+    inspection: inspectionAsItStands(source.inspection),
     mode: source.mode,
     totalItemCount: source.totalItemCount,
     savedElapsedTime: source.savedElapsedTime,
@@ -377,6 +393,7 @@ export async function buildResultInSlices(
         ),
     ),
   };
+  await slicer.next();
   const steps = walk(snapshot, user, now, validate, onlyUploadedMedia);
   for (;;) {
     const step = steps.next();

@@ -726,6 +726,11 @@ describe("a build in slices", () => {
     last.medias.push(new Media({ type: "image", url: "/upload/later.jpg" }));
     for (const sub of holders.flatMap((h) => h.subItems)) sub.checked = !sub.checked;
     m.pageElapsedTime += 60;
+    // The stored result changed in place, then replaced.
+    const stored = m.inspection.result!;
+    stored.records!.push(new ResultRecord({ id: 3, state: 5, user: USER }));
+    stored.comment = "later";
+    m.inspection.startTime = 1;
     m.inspection.result = new Result({ id: 9 });
     expect(text(await building)).toBe(expected);
   });
