@@ -45,10 +45,34 @@ export async function signInByAccountInEnglish(
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
 }
 
-/** Waits for the home page of the signed-in user, whose name it shows. */
+/**
+ * Waits for the home page of the signed-in user, whose name it shows, and for the remembered account in
+ * the credential store: the sign-in does not wait for that save, so a reload at once could beat it.
+ */
 export async function onHomePage(page: Page, name: string): Promise<void> {
   await page.locator('[data-route="HomePage"]').waitFor();
   await page.locator('[data-route="HomePage"]').getByText(name).first().waitFor();
+  await page.waitForFunction(rememberedSignInStored, undefined, { polling: 50 });
+}
+
+/** Runs in the page: whether the credential store holds a remembered account. */
+async function rememberedSignInStored(): Promise<boolean> {
+  if (!(await indexedDB.databases()).some((d) => d.name === "secure_storage")) return false;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open("secure_storage");
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    if (!db.objectStoreNames.contains("values")) return false;
+    const count = db.transaction("values").objectStore("values").count("SAVED_LOGIN_ACCOUNT");
+    return await new Promise<boolean>((resolve, reject) => {
+      count.onsuccess = () => resolve(count.result > 0);
+      count.onerror = () => reject(count.error);
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** Signs out through the home page (its profile tab, where it has one). */

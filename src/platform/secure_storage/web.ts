@@ -22,6 +22,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Completes when the transaction has been committed, so that a value reported stored is stored. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const open = factory.open(DB_NAME, 1);
   open.onupgradeneeded = () => {
@@ -88,10 +97,14 @@ export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
       new TextEncoder().encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await request((await this.store(VALUES, "readwrite")).put(sealed, key));
+    const store = await this.store(VALUES, "readwrite");
+    store.put(sealed, key);
+    await committed(store.transaction);
   }
 
   async remove({ key }: { key: string }): Promise<void> {
-    await request((await this.store(VALUES, "readwrite")).delete(key));
+    const store = await this.store(VALUES, "readwrite");
+    store.delete(key);
+    await committed(store.transaction);
   }
 }
