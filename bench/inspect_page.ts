@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { encodeShop } from "../server/routes/shop";
 import { TEMPLATE_IDS } from "../server/seed/templates";
 import { startTestServer, type TestServer } from "../server/testing";
+import { earlierToday } from "../e2e/archives";
 import { launchBrowser, PHONE } from "../e2e/harness";
 import { onHomePage, signInByAccount } from "../e2e/sign_in";
 import { median, percentile } from "./stats";
@@ -35,7 +36,7 @@ function itemsOf(template: Json): Json[] {
 function archive(server: TestServer, templateId: number): string {
   const { shops, inspection } = server.state.seed;
   const template = structuredClone(inspection.templates.find((t) => t.json.id === templateId)!.json);
-  const startTime = Date.now() - 60_000;
+  const startTime = earlierToday(60_000);
   const items = itemsOf(template)
     .filter((_, i) => i % 3 === 0)
     .map((item) => ({

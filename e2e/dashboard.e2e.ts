@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import {
   archiveEntry as sharedArchiveEntry,
+  earlierToday,
   storedArchiveKeys as sharedStoredArchiveKeys,
   withArchives as sharedWithArchives,
 } from "./archives";
@@ -97,7 +98,7 @@ appTest("each menu opens its page with the right arguments", app, async () => {
 appTest("an unfinished inspection of today is offered before a new one", app, async () => {
   const { page } = await app.open();
   await signIn(page);
-  const today = Date.now() - 60_000;
+  const today = earlierToday(60_000);
   const yesterday = Date.now() - 86_400_000 * 2;
   await withArchives(page, [archiveEntry(today), archiveEntry(yesterday)]);
 

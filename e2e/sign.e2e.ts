@@ -4,6 +4,7 @@ import type { JsonMap } from "../server/body";
 import { encodeShop } from "../server/routes/shop";
 import { encodeTaskItem, executorOf, isOutdated, taskOf } from "../server/routes/inspection_store";
 import { TEMPLATE_IDS } from "../server/seed/templates";
+import { earlierToday } from "./archives";
 import { wgs84Of } from "./geo";
 import { appTest, saveScreenshot, startApp } from "./harness";
 import { drawByTouch, NAME_STROKES, signAs } from "./signing";
@@ -45,7 +46,7 @@ function archiveEntry(templateId: number, { taskItem }: { taskItem?: number } = 
   const { inspection } = app.server.state.seed;
   const template = structuredClone(inspection.templates.find((t) => t.json.id === templateId)!.json);
   const { shop } = seededShop();
-  const startTime = Date.now() - 120_000;
+  const startTime = earlierToday(120_000);
   const photo = storedPhoto();
   const items: JsonMap[] = [];
   for (const cluster of template.clusters as JsonMap[])

@@ -155,8 +155,11 @@ appTest(
 
     // The record list names both templates.
     await report.getByRole("button", { name: "巡店记录" }).click();
-    const record = top(page, "ResultListPage").locator('[data-testid="record-row"]').first();
-    await record.getByText(`${KA}, ${EXPRESS}`).waitFor();
+    const records = top(page, "ResultListPage").locator('[data-testid="record-row"]');
+    await records
+      .filter({ hasText: `${KA}, ${EXPRESS}` })
+      .first()
+      .waitFor();
     await saveScreenshot(page, "spot_check-records-zh");
 
     // One order per failed item, titled with its item.

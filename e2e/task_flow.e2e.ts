@@ -88,7 +88,8 @@ appTest(
 appTest("the daily self-check's detail says how it repeats", app, async () => {
   const { page } = await app.open();
   await openTodo(page, SHOP_ADMIN, "体验店长");
-  await openRow(page, "门店每日自检");
+  // By the task's name: the weekly self-check's template is called "门店每日自检表".
+  await openRow(page, "任务名称: 门店每日自检");
   const detail = top(page, "TaskDetailPage");
   await detail.getByText("循环方式").waitFor();
   await detail.getByText("日循环").waitFor();

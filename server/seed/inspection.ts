@@ -674,6 +674,8 @@ interface ResultPlan {
   taskItemId?: number;
   state: number;
   start: Date;
+  /** For a result of the day the seed is loaded: it ended by then at the latest. */
+  endBy?: Date;
 }
 
 function buildResult(b: Builder, plan: ResultPlan): JsonMap {
@@ -684,7 +686,10 @@ function buildResult(b: Builder, plan: ResultPlan): JsonMap {
   const answers = new Map<number, Answer>();
   for (const item of templateItems(template)) answers.set(item.id as number, answer(item, next, failShare));
   const scores = scoreOf(template, answers);
-  const elapsed = 600 + Math.floor(next() * 3000);
+  const drawn = 600 + Math.floor(next() * 3000);
+  const elapsed = plan.endBy
+    ? Math.max(0, Math.min(drawn, Math.floor((plan.endBy.getTime() - plan.start.getTime()) / 1000)))
+    : drawn;
   const end = new Date(plan.start.getTime() + elapsed * 1000);
   const [r1, r2, r3] = task?.reviewerIds ?? [null, null, null];
   const path = reviewPath(plan.state, selfCheck);
@@ -889,9 +894,15 @@ export function seedInspection(today: Date = new Date()): InspectionSeed {
         const done = current ? task.id === 1 && shopId === FIRST_SHOP_ID + 6 : next() < plan.doneShare;
         if (!done) continue;
         const state = current ? 4 : plan.states[Math.floor(next() * plan.states.length)];
-        // Today's result was made in the first minutes of the day, so it is never in the future.
+        // Today's result was made in the first minutes of the day and ended by the time the seed is loaded,
+        // so that nothing of it is in the future even just after midnight.
         const offset = (9 + next() * 8) * 3_600_000;
-        const start = new Date(current ? midnight.getTime() + 60_000 : period.start.getTime() + offset);
+        const sinceMidnight = today.getTime() - midnight.getTime();
+        const start = new Date(
+          current
+            ? midnight.getTime() + Math.min(60_000, sinceMidnight / 2)
+            : period.start.getTime() + offset,
+        );
         const json = buildResult(b, {
           template: byId.get(task.templateId)!,
           shopId,
@@ -902,6 +913,7 @@ export function seedInspection(today: Date = new Date()): InspectionSeed {
           taskItemId: item.id,
           state,
           start,
+          endBy: current ? today : undefined,
         });
         item.resultId = json.id as number;
         results.push({ json, revoked: false });
@@ -939,7 +951,8 @@ export function seedInspection(today: Date = new Date()): InspectionSeed {
     shopId: s.shopId,
     templateId: s.templateId,
     leaderId: s.leaderId,
-    startTime: new Date(midnight.getTime() + s.hour * 3_600_000).toISOString(),
+    // Begun at their hour today, or at the seed's load if that hour has not come yet.
+    startTime: new Date(Math.min(midnight.getTime() + s.hour * 3_600_000, today.getTime())).toISOString(),
   }));
 
   dropRecords(results, tasks);

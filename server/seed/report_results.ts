@@ -58,7 +58,8 @@ export function addReportResults(seed: InspectionSeed, today: Date = new Date())
       state,
       comment: i === 0 ? (plan.comment ?? null) : `第${i}步说明`,
       option_name: null,
-      time: at(i * 24),
+      // Half a day apart: the last step of the longest trail is still before the day the seed is loaded.
+      time: at(i * 12),
     }));
     return {
       id: itemId,

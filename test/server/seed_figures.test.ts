@@ -4,6 +4,8 @@
 import { describe, expect, it } from "vitest";
 import { issueToken } from "../../server/auth";
 import { cashierDigest } from "../../server/routes/cashier";
+import { seedInspection } from "../../server/seed/inspection";
+import { addReportResults } from "../../server/seed/report_results";
 import { testStandIn } from "./stand_in";
 
 const standIn = testStandIn();
@@ -252,4 +254,29 @@ describe("the tasks' schedules", () => {
           expect(Number(day), task.name).toBeLessThanOrEqual(7);
     }
   });
+});
+
+describe("the demo data loaded at any hour", () => {
+  /** The times of everything already done: results with their records, and the shared inspections begun. */
+  function doneTimes(loadedAt: Date): string[] {
+    const seed = seedInspection(loadedAt);
+    addReportResults(seed, loadedAt);
+    const texts: string[] = seed.inspectSessions.map((s) => s.startTime);
+    const walk = (value: unknown): void => {
+      if (typeof value === "string" && /^\d{4}-\d\d-\d\d \d\d:\d\d/.test(value)) texts.push(value);
+      else if (Array.isArray(value)) value.forEach(walk);
+      else if (value && typeof value === "object") Object.values(value).forEach(walk);
+    };
+    for (const result of seed.results) walk(result.json);
+    return texts;
+  }
+
+  it.each(["00:00:20", "00:05:00", "07:30:00", "23:59:00"])(
+    "at %s holds nothing done later than then",
+    (time) => {
+      const loadedAt = new Date(`2026-12-28T${time}`);
+      const later = doneTimes(loadedAt).filter((text) => new Date(text.replace(" ", "T")) > loadedAt);
+      expect(later).toEqual([]);
+    },
+  );
 });
