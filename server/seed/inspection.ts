@@ -951,8 +951,13 @@ export function seedInspection(today: Date = new Date()): InspectionSeed {
     shopId: s.shopId,
     templateId: s.templateId,
     leaderId: s.leaderId,
-    // Begun at their hour today, or at the seed's load if that hour has not come yet.
-    startTime: new Date(Math.min(midnight.getTime() + s.hour * 3_600_000, today.getTime())).toISOString(),
+    // Begun at their hour today; before that hour, a few minutes before the seed's load, in the same order.
+    startTime: new Date(
+      Math.min(
+        midnight.getTime() + s.hour * 3_600_000,
+        Math.max(midnight.getTime(), today.getTime() - (12 - s.hour) * 60_000),
+      ),
+    ).toISOString(),
   }));
 
   dropRecords(results, tasks);
