@@ -239,13 +239,9 @@ export class ItemHolder {
     copy.score = this.score;
     copy.bonus = this.bonus;
     copy.flaw = this.flaw;
-    copy.subItems =
-      this.subItems.length === 0
-        ? []
-        : this.subItems.map(
-            (sub) =>
-              new SubItem({ isCustom: sub.isCustom, name: sub.name, score: sub.score, checked: sub.checked }),
-          );
+    copy.subItems = this.subItems.map(
+      (sub) => new SubItem({ isCustom: sub.isCustom, name: sub.name, score: sub.score, checked: sub.checked }),
+    );
     copy._options = this._options;
     return copy as unknown as ItemHolder;
   }

@@ -123,7 +123,9 @@ describe("the share icon", () => {
   ])("%s", async (_what, options, height, returnToHome, shown) => {
     measured.height = height;
     await open({}, { options, returnToHome });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The icon follows the shop's options and the measuring: waited for where it shows, on a busy machine too.
+    if (shown) await waitFor(() => expect(screen.queryByRole("button", { name: "分享" })).not.toBeNull());
+    else await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByRole("button", { name: "分享" }) !== null).toBe(shown);
   });
 });
