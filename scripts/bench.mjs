@@ -3,6 +3,7 @@
 // `--short` (CI's run) each repeats its measure a few times only and has a bounded time.
 import { spawn, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 
 /**
  * Every module of bench/ is a benchmark but the helpers that the others import (and the fuzz test of
@@ -59,7 +60,9 @@ function run(name) {
 if (short) console.log("short run: a few iterations each; the figures are not judged against the targets");
 const failures = [];
 for (const name of BENCHMARKS) {
-  console.log(`\n=== bench/${name}.ts`);
+  // The machine's load beside each benchmark's figures: a loaded machine slows a browser's frames and taps.
+  const [one, five] = loadavg();
+  console.log(`\n=== bench/${name}.ts (load average ${one.toFixed(2)} over a minute, ${five.toFixed(2)} over five)`);
   const failure = await run(name);
   if (failure) failures.push(failure);
 }

@@ -20,6 +20,8 @@ export const myI18NOptions: InitOptions = {
 };
 
 let translator: i18n | undefined;
+/** The loaded table, read directly to learn whether a key has a text: i18next's own check resolves it whole. */
+let loadedTable: Record<string, string> = {};
 /**
  * What the loaded table gave before: without arguments the text, with them whether the key has one. A
  * lookup is costly next to a row's redraw, and the table does not change while it is loaded.
@@ -79,6 +81,7 @@ export async function setupI18N(locale: string, load: TableLoader = assetLoader)
     initAsync: false,
   });
   translator = instance;
+  loadedTable = table;
   looked = new Map();
   lookedWithArgs = new Map();
   return instance;
@@ -91,6 +94,12 @@ function interpolate(text: string, args: Record<string, unknown>): string {
   );
 }
 
+/** Whether the table gives the key a text; an empty one counts as none, as `returnEmptyString` has it. */
+function hasText(key: string): boolean {
+  const text = Object.hasOwn(loadedTable, key) ? loadedTable[key] : undefined;
+  return typeof text === "string" && text !== "";
+}
+
 /**
  * The translated text of `key`; the key itself when it has no translation (or no table is loaded yet),
  * with its placeholders filled all the same.
@@ -100,7 +109,7 @@ export function i18n_t(key: string, args?: Record<string, unknown>): string {
   if (!args) {
     let text = looked.get(key);
     if (text === undefined) {
-      text = translator.exists(key) ? (translator.t(key, {}) as string) : key;
+      text = hasText(key) ? (translator.t(key, {}) as string) : key;
       looked.set(key, text);
     }
     return text;
@@ -108,7 +117,7 @@ export function i18n_t(key: string, args?: Record<string, unknown>): string {
   let exists = lookedWithArgs.get(key);
   if (exists === undefined) {
     // A text with plural forms only has no entry under the key itself.
-    exists = translator.exists(key) || translator.exists(key + "_other");
+    exists = hasText(key) || hasText(key + "_other");
     lookedWithArgs.set(key, exists);
   }
   return exists ? (translator.t(key, args) as string) : interpolate(key, args);
@@ -125,6 +134,7 @@ export function labelled(label: string, value: string): string {
 /** Forgets the loaded tables; for tests. */
 export function resetI18N(): void {
   translator = undefined;
+  loadedTable = {};
   looked = new Map();
   lookedWithArgs = new Map();
 }
