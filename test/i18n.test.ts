@@ -12,6 +12,7 @@ const tables: Record<string, Record<string, string>> = {
     "{{count}}个待整改单_other": "{{count}} orders to rectify",
     巡店: "Inspect",
     巡店_noun: "inspection",
+    空白说明: "",
   },
   "zh-CN": { 确定: "确定" },
 };
@@ -49,6 +50,9 @@ describe("with the English tables", () => {
     ["{{count}}个待整改单", { count: 0 }, "0 orders to rectify"],
     ["巡店", undefined, "Inspect"],
     ["巡店", { context: "noun" }, "inspection"],
+    // An empty text is none, and a name every object has is no key of the table.
+    ["空白说明", undefined, "空白说明"],
+    ["constructor", { count: 2 }, "constructor"],
   ])("%s with %j gives %s", async (key, args, expected) => {
     await setupI18N("en-US", loader);
     expect(i18n_t(key, args)).toBe(expected);
