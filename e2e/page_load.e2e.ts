@@ -15,6 +15,9 @@ appTest("a home page whose code fails to load says so, and 重试 loads it", app
   const home = page.locator('[data-route="HomePage"]');
   const failure = home.getByRole("alert");
   await failure.getByText("页面加载失败").waitFor();
+  // The loader's own words (an address, the browser's English) are not the user's to read.
+  await expect.poll(() => failure.innerText()).toContain("网络错误，请检查网络");
+  expect(await failure.innerText()).not.toMatch(/https?:|module|Failed/i);
   await saveScreenshot(page, "page-load-failed");
   failing = false;
   await failure.getByRole("button", { name: "重试" }).click();

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType, type RefObject } from "react";
 import { Loading } from "../widget/loading";
-import { PageRoute, type PageClass, type Route, type Transition } from "./nav";
+import { PageCodeLoadError, PageRoute, type PageClass, type Route, type Transition } from "./nav";
 
 export type LazyPageClass<P> = ComponentType<P> &
   PageClass & {
@@ -63,7 +63,7 @@ function useLoaded<T>(loaded: Loaded<T>): T | undefined {
     let live = true;
     loaded.load().then(
       () => live && setArrived(true),
-      (error: unknown) => live && setFailure({ error }),
+      (error: unknown) => live && setFailure({ error: new PageCodeLoadError(error) }),
     );
     return () => {
       live = false;

@@ -103,7 +103,9 @@ describe("lazyRoute", () => {
     act(() => void Nav.push(<Home />));
     act(() => void Nav.pushRoute(detail("first")));
     await act(async () => lost.fail());
-    expect(await screen.findByRole("alert")).toHaveTextContent("chunk lost");
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent("网络错误，请检查网络");
+    expect(alert).not.toHaveTextContent("chunk lost");
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     await act(async () => loaded.release());
     expect(await screen.findByText("first")).toBeVisible();
@@ -164,7 +166,9 @@ describe("lazyPage", () => {
     act(() => void Nav.push(<Home />));
     act(() => void Nav.push(<Detail title="first" />));
     await act(async () => lost.fail());
-    expect(await screen.findByRole("alert")).toHaveTextContent("chunk lost");
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent("网络错误，请检查网络");
+    expect(alert).not.toHaveTextContent("chunk lost");
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     await act(async () => loaded.release());
     expect(await screen.findByText("first")).toBeVisible();
