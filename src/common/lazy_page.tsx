@@ -1,5 +1,8 @@
 import { useEffect, useState, type ComponentType, type RefObject } from "react";
+import { i18n_t } from "../i18n";
+import { Logger } from "../util/logger";
 import { Loading } from "../widget/loading";
+import { showToast } from "./dialogs";
 import { PageCodeLoadError, PageRoute, type PageClass, type Route, type Transition } from "./nav";
 
 export type LazyPageClass<P> = ComponentType<P> &
@@ -188,4 +191,19 @@ export function lazyRoute<M extends RouteMaker>(
     });
   };
   return createRoute;
+}
+
+/**
+ * Code that a tap loads outside the page stack (a picker, a page opened after its data): when it does not
+ * come (a dropped network), the user reads the network's failure and the tap ends there, with undefined;
+ * the next tap loads it again.
+ */
+export async function loadOnTap<T>(load: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await load();
+  } catch (error) {
+    Logger.log("code failed to load: " + String(error));
+    showToast(i18n_t("网络错误，请检查网络"));
+    return undefined;
+  }
 }

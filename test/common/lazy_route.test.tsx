@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lazyPage, lazyRoute, usePreloadWhenIdle } from "../../src/common/lazy_page";
+import * as dialogs from "../../src/common/dialogs";
+import { lazyPage, lazyRoute, loadOnTap, usePreloadWhenIdle } from "../../src/common/lazy_page";
 import { Nav, NavHost, PageRoute } from "../../src/common/nav";
 
 function Home() {
@@ -230,5 +231,24 @@ describe("usePreloadWhenIdle", () => {
     tab.removeAttribute("inert");
     await settle();
     expect(page.preload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("loadOnTap", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["code that comes is handed on without a word", () => Promise.resolve("module"), "module", []],
+    [
+      "code that does not come says the network failed",
+      () => Promise.reject(new TypeError("Failed to fetch dynamically imported module: http://x/a.js")),
+      undefined,
+      ["网络错误，请检查网络"],
+    ],
+  ])("%s", async (_, load, value, shown) => {
+    const toasts: string[] = [];
+    vi.spyOn(dialogs, "showToast").mockImplementation((message) => void toasts.push(message));
+    expect(await loadOnTap(load)).toBe(value);
+    expect(toasts).toEqual(shown);
   });
 });

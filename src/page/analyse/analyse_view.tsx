@@ -2,6 +2,7 @@
 // custom-range picker, the card's title and its "查看更多" row, and the shop table of the two shop analyses.
 import type { ReactNode } from "react";
 import type { ChangeNotifier } from "../../common/change_notifier";
+import { loadOnTap } from "../../common/lazy_page";
 import type { Json } from "../../common/model/json";
 import { Nav, PageRoute, type Transition } from "../../common/nav";
 import { i18n_t } from "../../i18n";
@@ -37,8 +38,9 @@ interface PeriodModel extends PeriodChoice {
 export async function pickCustomRange(model: PeriodChoice): Promise<DateTimeRange | undefined> {
   const now = new Date();
   // The picker's calendar loads with its first use, not with the dashboard's cards.
-  const { showDateRangePicker } = await import("../../widget/date_range_picker");
-  return showDateRangePicker({
+  const picker = await loadOnTap(() => import("../../widget/date_range_picker"));
+  if (!picker) return undefined;
+  return picker.showDateRangePicker({
     firstDate: FIRST_ANALYSE_DAY,
     lastDate: now,
     currentDate: now,

@@ -5,6 +5,7 @@ import { Api, ApiError, LoadMoreData } from "../../common/api/index";
 import { ChangeNotifier, useNotifier } from "../../common/change_notifier";
 import { EventBus } from "../../common/event_bus";
 import { ShopUpdatedEvent } from "../../common/events";
+import { loadOnTap } from "../../common/lazy_page";
 import type { ExpiredShopLicense, ShopLicenseCount } from "../../common/model/shop";
 import { Nav } from "../../common/nav";
 import { i18n_t } from "../../i18n";
@@ -24,7 +25,7 @@ export type ShopLicenseWidgetState = RefreshableCardState;
 
 /** The shop's data page loads with its first opening, so the dashboard does not carry it. */
 function openShop(shopId: number): void {
-  void import("./shop_edit").then((m) => m.ShopEditPage.goto(shopId));
+  void loadOnTap(() => import("./shop_edit")).then((m) => m?.ShopEditPage.goto(shopId));
 }
 
 export interface LicenseCardText {

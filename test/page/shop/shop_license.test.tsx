@@ -11,8 +11,10 @@ import {
   ShopLicenseCount,
 } from "../../../src/common/model/shop";
 import { Nav, NavHost } from "../../../src/common/nav";
+import * as dialogs from "../../../src/common/dialogs";
 import {
   licenseCardText,
+  ShopLicenseCardModel,
   ShopLicensePage,
   ShopLicensePageModel,
   ShopLicenseWidget,
@@ -81,6 +83,22 @@ describe("ShopLicenseWidget", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect(screen.queryByTestId("license-card")).toBeNull();
+  });
+
+  it("says the network failed when the shop's data page's code does not come", async () => {
+    vi.doMock("../../../src/page/shop/shop_edit", () => {
+      throw new Error("chunk lost");
+    });
+    const toasts: string[] = [];
+    vi.spyOn(dialogs, "showToast").mockImplementation((message) => void toasts.push(message));
+    try {
+      const card = new ShopLicenseCardModel();
+      card.counts = counts(1, 1, 5);
+      card._viewDetail();
+      await vi.waitFor(() => expect(toasts).toEqual(["网络错误，请检查网络"]));
+    } finally {
+      vi.doUnmock("../../../src/page/shop/shop_edit");
+    }
   });
 });
 
