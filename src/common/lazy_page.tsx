@@ -3,6 +3,7 @@ import { i18n_t } from "../i18n";
 import { Logger } from "../util/logger";
 import { Loading } from "../widget/loading";
 import { showToast } from "./dialogs";
+import { AppException } from "./exceptions";
 import { PageCodeLoadError, PageRoute, type PageClass, type Route, type Transition } from "./nav";
 
 export type LazyPageClass<P> = ComponentType<P> &
@@ -194,16 +195,27 @@ export function lazyRoute<M extends RouteMaker>(
 }
 
 /**
- * Code that a tap loads outside the page stack (a picker, a page opened after its data): when it does not
- * come (a dropped network), the user reads the network's failure and the tap ends there, with undefined;
- * the next tap loads it again.
+ * Code loaded on demand outside the page stack: when it does not come (a dropped network), the failure is
+ * the network's, in the user's words; the loader's own message goes to the log.
  */
-export async function loadOnTap<T>(load: () => Promise<T>): Promise<T | undefined> {
+export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load();
   } catch (error) {
     Logger.log("code failed to load: " + String(error));
-    showToast(i18n_t("网络错误，请检查网络"));
+    throw new AppException(i18n_t("网络错误，请检查网络"));
+  }
+}
+
+/**
+ * Code that a tap loads (a picker, a page opened after its data): when it does not come, the user reads
+ * the network's failure and the tap ends there, with undefined; the next tap loads it again.
+ */
+export async function loadOnTap<T>(load: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await loadCode(load);
+  } catch (error) {
+    showToast((error as AppException).message);
     return undefined;
   }
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as dialogs from "../../src/common/dialogs";
-import { lazyPage, lazyRoute, loadOnTap, usePreloadWhenIdle } from "../../src/common/lazy_page";
+import { AppException } from "../../src/common/exceptions";
+import { lazyPage, lazyRoute, loadCode, loadOnTap, usePreloadWhenIdle } from "../../src/common/lazy_page";
 import { Nav, NavHost, PageRoute } from "../../src/common/nav";
 
 function Home() {
@@ -234,7 +235,7 @@ describe("usePreloadWhenIdle", () => {
   });
 });
 
-describe("loadOnTap", () => {
+describe("code loaded outside the page stack", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
@@ -250,5 +251,10 @@ describe("loadOnTap", () => {
     vi.spyOn(dialogs, "showToast").mockImplementation((message) => void toasts.push(message));
     expect(await loadOnTap(load)).toBe(value);
     expect(toasts).toEqual(shown);
+  });
+
+  it("a load that waits for its code fails with the network's words, not the loader's", async () => {
+    const failure = loadCode(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module")));
+    await expect(failure).rejects.toEqual(new AppException("网络错误，请检查网络"));
   });
 });

@@ -4,6 +4,7 @@ import { Api } from "../../common/api";
 import { ApiError } from "../../common/api/api_error";
 import { dismissLoadingDialog, showConfirm, showLoadingDialog2, showToast } from "../../common/dialogs";
 import { AppException } from "../../common/exceptions";
+import { loadCode } from "../../common/lazy_page";
 import { DateTime } from "../../common/model/date_time";
 import { InspectMode, Inspection } from "../../common/model/inspection";
 import { Result } from "../../common/model/result";
@@ -89,7 +90,7 @@ export async function revokeWork(model: ReportModel): Promise<RevokeOutcome> {
   const id = model.result.id;
   if (id === undefined) throw new AppException(i18n_t("撤回失败,请重试"));
   // Loaded first: once the result is withdrawn, nothing may stand between it and its editing.
-  const { InspectPage } = await import("./inspect_page");
+  const { InspectPage } = await loadCode(() => import("./inspect_page"));
   const copy = revokeCopy(model.result);
   const inspection = revokeInspection(copy);
   await ArchiveUtil.saveArchive(inspection);
