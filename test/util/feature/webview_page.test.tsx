@@ -181,6 +181,17 @@ describe("WebViewFeature", () => {
     );
   });
 
+  it("answers addVideo with the network's failure when the picker's code does not come", async () => {
+    vi.doMock("../../../src/util/feature/webview_add_video", () => {
+      throw new Error("chunk lost");
+    });
+    try {
+      await expect(webViewActions.addVideo()).resolves.toEqual({ error: "网络错误，请检查网络" });
+    } finally {
+      vi.doUnmock("../../../src/util/feature/webview_add_video");
+    }
+  });
+
   it("hands finite positions to the caller and ignores the rest", async () => {
     const onPositionUpdated = vi.fn();
     open({ url: Config.siteUrl, onPositionUpdated });
