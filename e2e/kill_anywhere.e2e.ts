@@ -13,9 +13,12 @@ const RUNS = Number(process.env.KILL_RUNS ?? 20);
 const SIGN_RUNS = Number(process.env.KILL_SIGN_RUNS ?? 8);
 /**
  * The automatic save starts when a one-second clock finds more than five seconds since the last one, so
- * an answer waits at most about six seconds (and the save's own moment) for the archive.
+ * an answer waits at most about six seconds, and the save's own moment, for the archive. That moment (the
+ * save's build from its copy of the answers until the write, and the log line of a save's start on its way
+ * to the test that kills the page on it) is given half a second: a loaded machine stretches it past the
+ * few milliseconds it takes when quiet.
  */
-const KEPT_AFTER_MS = 6_000;
+const KEPT_AFTER_MS = 6_000 + 500;
 
 type Run = typeof killRun;
 
