@@ -4,7 +4,7 @@ import { Logger } from "../util/logger";
 import { Loading } from "../widget/loading";
 import { showToast } from "./dialogs";
 import { AppException } from "./exceptions";
-import { PageCodeLoadError, PageRoute, type PageClass, type Route, type Transition } from "./nav";
+import { PageRoute, type PageClass, type Route, type Transition } from "./nav";
 
 export type LazyPageClass<P> = ComponentType<P> &
   PageClass & {
@@ -67,7 +67,7 @@ function useLoaded<T>(loaded: Loaded<T>): T | undefined {
     let live = true;
     loaded.load().then(
       () => live && setArrived(true),
-      (error: unknown) => live && setFailure({ error: new PageCodeLoadError(error) }),
+      (error: unknown) => live && setFailure({ error }),
     );
     return () => {
       live = false;
@@ -86,7 +86,7 @@ export function lazyPage<P extends object>(
   routeName: string,
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyPageClass<P> {
-  const page = loadedOnce(async () => (await load()).default);
+  const page = loadedOnce(async () => (await loadCode(load)).default);
   function LazyPage(props: P) {
     const Page = useLoaded(page);
     return Page ? <Page {...props} /> : <LoadingPage />;
@@ -168,7 +168,7 @@ export function lazyRoute<M extends RouteMaker>(
   load: () => Promise<M>,
   transition: Transition = "platform",
 ): LazyRouteMaker<M> {
-  const maker = loadedOnce(load);
+  const maker = loadedOnce(() => loadCode(load));
   function createRoute(...args: Parameters<M>): Route<ResultOf<M>> {
     const loadedMaker = maker.value;
     if (loadedMaker) return loadedMaker(...args);
@@ -195,8 +195,9 @@ export function lazyRoute<M extends RouteMaker>(
 }
 
 /**
- * Code loaded on demand outside the page stack: when it does not come (a dropped network), the failure is
- * the network's, in the user's words; the loader's own message goes to the log.
+ * Code loaded on demand (a page's, or what a tap needs): when it does not come (a dropped network), the
+ * failure is the network's, in the user's words, which the route's error boundary or a toast shows; the
+ * loader's own message goes to the log.
  */
 export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
   try {

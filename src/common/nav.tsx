@@ -435,22 +435,6 @@ function prefersReducedMotion(): boolean {
 }
 
 /**
- * A page's code that could not be fetched: the network's failure, not the page's. The loader's own message
- * (an address and the browser's English) goes to the log; the user reads the network's text.
- */
-export class PageCodeLoadError extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
-    this.name = "PageCodeLoadError";
-  }
-}
-
-function routeErrorText(error: unknown): string {
-  if (error instanceof PageCodeLoadError) return i18n_t("网络错误，请检查网络");
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
  * Holds one route's failure to load or to render to that route: the pages below stay as they were, and
  * "重试" renders the route again (a page whose code failed to load loads it again).
  */
@@ -471,7 +455,7 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unk
     return (
       <div className="page route-error" role="alert">
         <div className="route-error-title">{i18n_t("页面加载失败")}</div>
-        <div className="route-error-text">{routeErrorText(error)}</div>
+        <div className="route-error-text">{error instanceof Error ? error.message : String(error)}</div>
         <button
           type="button"
           className="route-error-retry"
