@@ -106,15 +106,29 @@ async function openOnce(page: Page): Promise<number> {
   });
 }
 
+/**
+ * One tap as Event Timing reports its events (pointerdown, pointerup, click): from the press to the
+ * paint that showed the answer, and the parts of it: the wait until the first handler ran, the
+ * handlers' own time (the app's script, React's render and commit of the row), and from the last handler
+ * to the paint (the browser's frame: style, layout, paint, compositing, and the wait for the display).
+ */
+interface Tap {
+  duration: number;
+  toHandler: number;
+  handlers: number;
+  toPaint: number;
+}
+
 /** Taps "合格" on rows one after another and reads each tap's time to the next paint. */
-async function taps(page: Page): Promise<number[]> {
+async function taps(page: Page): Promise<Tap[]> {
   await page.evaluate((threshold) => {
-    const w = window as unknown as { __events: Record<number, number> };
+    type Entry = PerformanceEventTiming & { interactionId?: number };
+    const w = window as unknown as { __events: Record<number, Entry[]> };
     w.__events = {};
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+      for (const entry of list.getEntries() as Entry[]) {
         if (!entry.interactionId) continue;
-        w.__events[entry.interactionId] = Math.max(w.__events[entry.interactionId] ?? 0, entry.duration);
+        (w.__events[entry.interactionId] ??= []).push(entry);
       }
     }).observe({ type: "event", durationThreshold: threshold, buffered: false } as PerformanceObserverInit);
   }, EVENT_THRESHOLD_MS);
@@ -152,11 +166,38 @@ async function taps(page: Page): Promise<number[]> {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
   }
-  const events = await page.evaluate(() =>
-    Object.values((window as unknown as { __events: Record<number, number> }).__events),
+  const measured = await page.evaluate(() =>
+    Object.values((window as unknown as { __events: Record<number, PerformanceEventTiming[]> }).__events).map(
+      (entries) => {
+        const start = Math.min(...entries.map((e) => e.startTime));
+        const end = Math.max(...entries.map((e) => e.startTime + e.duration));
+        const firstHandler = Math.min(...entries.map((e) => e.processingStart));
+        const lastHandler = Math.max(...entries.map((e) => e.processingEnd));
+        const handlers = entries.reduce((sum, e) => sum + e.processingEnd - e.processingStart, 0);
+        return {
+          // The slowest event's own time, as the interaction's duration is reported.
+          duration: Math.max(...entries.map((e) => e.duration)),
+          toHandler: firstHandler - start,
+          handlers,
+          toPaint: end - lastHandler,
+        };
+      },
+    ),
   );
-  // Taps faster than the threshold leave no entry.
-  return [...events, ...Array<number>(Math.max(0, TAPS - events.length)).fill(EVENT_THRESHOLD_MS)];
+  // Taps faster than the threshold leave no entry; their parts are not known.
+  const quick = { duration: EVENT_THRESHOLD_MS, toHandler: NaN, handlers: NaN, toPaint: NaN };
+  return [...measured, ...Array<Tap>(Math.max(0, TAPS - measured.length)).fill(quick)];
+}
+
+/** The p75 of each part of the taps that left an entry, as "to the first handler … ms, …". */
+function tapParts(measured: readonly Tap[]): string {
+  const known = measured.filter((tap) => !Number.isNaN(tap.handlers));
+  if (known.length === 0) return "no tap slower than the threshold";
+  const p75 = (part: (tap: Tap) => number) => percentile(known.map(part), 0.75).toFixed(0);
+  return (
+    `to the first handler ${p75((t) => t.toHandler)} ms, the handlers ${p75((t) => t.handlers)} ms, ` +
+    `from the last handler to the paint ${p75((t) => t.toPaint)} ms`
+  );
 }
 
 interface TraceEvent {
@@ -357,7 +398,8 @@ async function measure(server: TestServer, templateId: number, label: string): P
     const { longest, saves, storeWrite, storeEcho, fullCollection, longestOwn, longestFrame, longestScript } =
       await tasksOverSaves(page, cdp);
     const open = median(openings);
-    const tap = percentile(tapTimes, 0.75);
+    const durations = tapTimes.map((t) => t.duration);
+    const tap = percentile(durations, 0.75);
     console.log(`${label}, Chromium with the CPU slowed ${CPU_SLOWDOWN}×`);
     console.log(
       `  opening (median of ${OPENINGS}): ${open.toFixed(0)} ms   target ≤ ${TARGET_OPEN_MS} ms   ${verdict(open <= TARGET_OPEN_MS)}`,
@@ -365,6 +407,8 @@ async function measure(server: TestServer, templateId: number, label: string): P
     console.log(
       `  answer tap to next paint (p75 of ${TAPS}): ${tap.toFixed(0)} ms   target ≤ ${TARGET_TAP_MS} ms   ${verdict(tap <= TARGET_TAP_MS)}`,
     );
+    // Each part at its own p75, over the taps slower than the threshold: they need not add up to the whole.
+    console.log(`    its parts (each at p75): ${tapParts(tapTimes)}`);
     console.log(
       `  longest main-thread task over ${saves} archive saves: ${longest.toFixed(1)} ms   target ≤ ${TARGET_TASK_MS} ms   ${verdict(longest <= TARGET_TASK_MS)}`,
     );
