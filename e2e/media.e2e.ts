@@ -94,6 +94,17 @@ test("photos and a video reach the store with their types; a failed upload is re
   const tile = page.getByTestId("tile-2");
   await tile.getByText("上传失败").waitFor();
   await tile.getByText("#点击重试#").waitFor();
+  // On a tile of an item row's size the state is written whole, inside the tile and below its delete box.
+  const placed = await tile.locator(".media-item").evaluate((item) => {
+    const box = (selector: string) => item.querySelector(selector)!.getBoundingClientRect();
+    const [text, tileBox, close] = [
+      box(".media-overlay-text"),
+      item.getBoundingClientRect(),
+      box(".media-item-delete"),
+    ];
+    return { below: text.top >= close.bottom, inside: text.bottom <= tileBox.bottom, width: tileBox.width };
+  });
+  expect(placed).toEqual({ below: true, inside: true, width: expect.closeTo(65, 0) });
   await saveScreenshot(page, "media-failed-zh");
   await tile.click();
   await allUploaded(page, 3);

@@ -54,6 +54,20 @@ appTest(
     const cameras = detail.locator('[data-block="cameras"]');
     await cameras.getByText("在线").first().waitFor();
     await detail.locator('[data-block="performance"]').getByText("%").waitFor();
+    // The month's sales (nine characters) stay on one line, within their cell.
+    const figures = await detail.locator(".shop-detail-figure-value").evaluateAll((values) =>
+      values.map((value) => {
+        const box = value.getBoundingClientRect();
+        const cell = value.parentElement!.getBoundingClientRect();
+        return {
+          text: value.textContent,
+          oneLine: box.height <= 30,
+          within: value.scrollWidth <= cell.width,
+        };
+      }),
+    );
+    expect(figures.filter((f) => !f.oneLine || !f.within)).toEqual([]);
+    expect(figures.some((f) => f.text!.length >= 9)).toBe(true);
     await detail.getByTestId("traffic-item").first().waitFor();
     await detail.locator('[data-block="map"] .network-image[data-state="shown"]').waitFor();
     await picture(page, "shop-detail-zh");

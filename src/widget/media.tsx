@@ -229,7 +229,7 @@ export function MediaItem({ media, onTap, onDelete, onUploaded }: MediaItemProps
   // The picture and the delete button sit side by side: a control inside another is reached by neither a
   // screen reader nor a keyboard as its own.
   return (
-    <div className="media-item">
+    <div className={onDelete === undefined ? "media-item" : "media-item media-item-deletable"}>
       <button
         type="button"
         className="media-item-open"

@@ -14,10 +14,11 @@ export interface ChannelSubscription {
 }
 
 /**
- * Where a started channel stands: "open", "down" (lost, reconnecting by itself) or "refused" (the server
- * refused the token or the session; it stays without a connection).
+ * Where a started channel stands: "open", "down" (lost, reconnecting by itself), "refused" (the server
+ * refused the token) or "ended" (the server has no such session: it ended, submitted, given up or its
+ * leader gone, while this phone was away). The last two stay without a connection.
  */
-export type ChannelState = "open" | "down" | "refused";
+export type ChannelState = "open" | "down" | "refused" | "ended";
 
 export interface ChannelHandlers {
   onError?: (error: unknown) => void;
@@ -136,7 +137,7 @@ class Connection implements ChannelStream {
         Logger.log("channel refused " + String(event.code));
         this.closed = true;
         this.outbox = [];
-        this.setState("refused");
+        this.setState(event.code === CLOSE_UNAUTHORIZED ? "refused" : "ended");
         if (event.code === CLOSE_UNAUTHORIZED) TokenAlert.show();
         for (const l of [...this.listeners]) l.handlers.onDone?.();
         return;

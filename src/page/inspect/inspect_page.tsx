@@ -320,6 +320,13 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     };
   }, [model, comments]);
 
+  // A member whose link came back after the leader's submit finds the session gone: the waiting dialog
+  // would wait for a message that no longer comes.
+  const sessionGone = inspection.multipleUser && model.channelState === "ended";
+  useEffect(() => {
+    if (sessionGone && !inspection.isLeader && model.sessionState === "submitting") dismissLoadingDialog();
+  }, [sessionGone, inspection, model]);
+
   const takeScreenshot = useCallback(() => takeViewScreenshot(camera.current?.cameraController), []);
   const tempDirPath = "inspect/" + String(inspection.shop?.id ?? "");
 
@@ -740,7 +747,7 @@ export function InspectPage({ onSave }: { onSave?: (result: Result) => void }) {
     <>
       {channelDown && (
         <div className="inspect-channel-notice" role="status">
-          {i18n_t("同步连接已断开，正在重新连接")}
+          {sessionGone ? i18n_t("多人巡店已结束，不再与他人同步") : i18n_t("同步连接已断开，正在重新连接")}
         </div>
       )}
       {clusterBar}

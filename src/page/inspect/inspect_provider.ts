@@ -286,9 +286,14 @@ export class InspectModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The leader's and a member's ways to end their part need the channel: a toast says it is down. */
+  /**
+   * The leader's and a member's ways to end their part need the channel: a toast says it is down. A session
+   * the server no longer has leaves nobody to keep in step: the leader may still submit or give up alone,
+   * a member finish.
+   */
   channelReady(): boolean {
-    if (!this.inspection.multipleUser || this.channelState === undefined || this.channelState === "open")
+    const state = this.channelState;
+    if (!this.inspection.multipleUser || state === undefined || state === "open" || state === "ended")
       return true;
     showToast(i18n_t("同步连接已断开，正在重新连接"));
     return false;
@@ -975,9 +980,11 @@ export class InspectModel extends ChangeNotifier {
     }
     this._onItemChanged();
     this._resendUnsynced();
-    // A phone joining while the leader signs waits as the others do.
-    if (this.sessionState === "submitting")
-      EventBus.post(new ChannelMessageEvent({ type: "submitting", user_id: leaderId(this.users) ?? null }));
+    // A phone joining while the leader signs waits as the others do; the leader's own phone, back on the
+    // link while it signs, does not wait for itself.
+    const leader = leaderId(this.users);
+    if (this.sessionState === "submitting" && leader !== App.user.id)
+      EventBus.post(new ChannelMessageEvent({ type: "submitting", user_id: leader ?? null }));
   }
 
   /** After the re-join's snapshot: the answers and media the others may have missed go out again. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import Decimal from "decimal.js";
 import { HKApi } from "../../camera/hk_api";
 import { YSApi } from "../../camera/ys_api";
@@ -473,7 +473,12 @@ function Figures({ items }: { items: [string, string | number][] }) {
     <div className="shop-detail-figures">
       {items.map(([title, value], i) => (
         <div key={i} className="shop-detail-figure">
-          <div className="shop-detail-figure-value">{value}</div>
+          <div
+            className="shop-detail-figure-value"
+            style={{ "--figure-chars": String(value).length } as CSSProperties}
+          >
+            {value}
+          </div>
           <div className="shop-detail-figure-title">{title}</div>
         </div>
       ))}

@@ -313,11 +313,15 @@ describe("the snapshot", () => {
     expect(commentEvents).toEqual([ordinary]);
   });
 
-  it("of a session being submitted makes the page wait too", async () => {
+  it.each([
+    ["a member's phone waits too", ME, [{ type: "submitting", user_id: LEADER }]],
+    ["the leader's own phone, back on the link while it signs, does not wait for itself", LEADER, []],
+  ])("of a session being submitted: %s", async (_name, me, events) => {
     const { model } = fixture();
+    App.user = new User({ id: me, username: "u", name: "u" });
     model._handleChannelMessage({ type: "data", data: { users: USERS, state: "submitting", items: [] } });
     await flush();
-    expect(channelEvents).toEqual([{ type: "submitting", user_id: LEADER }]);
+    expect(channelEvents).toEqual(events);
   });
 
   it("survives a snapshot that is no map", () => {
@@ -364,5 +368,15 @@ describe("a lost connection", () => {
     model._handleChannelMessage(snapshotOf([late]));
     expect([late.state, sent]).toEqual([2, []]);
     expect(model.channelReady()).toBe(true);
+  });
+
+  it("lets the leader and the members end their part alone once the server no longer has the session", () => {
+    const { model } = fixture();
+    const setState = (state: string) => model["_onChannelState"](state as "open");
+    setState("down");
+    expect(model.channelReady()).toBe(false);
+    toasts.length = 0;
+    setState("ended");
+    expect([model.channelReady(), toasts]).toEqual([true, []]);
   });
 });

@@ -104,7 +104,7 @@ describe("InspectChannel", () => {
     socket.close(CLOSE_NO_SESSION);
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(texts).toEqual(['{"type":"join","users":[]}']);
-    expect([states, InspectChannel.state]).toEqual([["open", "refused"], "refused"]);
+    expect([states, InspectChannel.state]).toEqual([["open", "ended"], "ended"]);
     await new Promise((resolve) => setTimeout(resolve, 1_200));
     expect(socketsOf("s-in")).toBe(0);
   });

@@ -264,6 +264,27 @@ describe("ways out", () => {
     expect(savesOf(made)).toBe(savesBefore);
   });
 
+  it("lets a member out once the server no longer has the session it waited on", async () => {
+    const { model, page } = open(inspection({ multipleUser: true, sessionId: "s" }));
+    act(() => {
+      model.sessionState = "submitting";
+      dialogs.showLoadingDialog("组长正在准备提交");
+      model["_onChannelState"]("down");
+    });
+    expect(page.querySelector(".inspect-channel-notice")?.textContent).toBe("同步连接已断开，正在重新连接");
+    expect(names()).toContain("LoadingDialog");
+    act(() => model["_onChannelState"]("ended"));
+    expect(page.querySelector(".inspect-channel-notice")?.textContent).toBe("多人巡店已结束，不再与他人同步");
+    expect(names()).toEqual(["HomePage", "InspectPage"]);
+    fireEvent.click(screen.getByRole("button", { name: "完成巡店" }));
+    fireEvent.click(
+      within(document.querySelector('[data-route="InspectExitDialog"]') as HTMLElement).getByText("确定"),
+    );
+    await flush();
+    expect([names(), toasts]).toEqual([["HomePage"], []]);
+    expect(ArchiveUtil.deleteArchive).toHaveBeenCalled();
+  });
+
   it("asks before switching the template and replaces the page by the picker", async () => {
     open(inspection());
     fireEvent.click(screen.getByText("更换模板"));
