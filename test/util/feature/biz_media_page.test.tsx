@@ -269,7 +269,8 @@ describe("views", () => {
     expect(confirm).toHaveProperty("disabled", true);
     expect(screen.getByText("一号店")).toBeTruthy();
     expect(screen.queryByText("预览")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "mark a.jpg" }));
+    // The button is drawn before the library's files are read.
+    fireEvent.click(await screen.findByRole("button", { name: "mark a.jpg" }));
     expect(screen.getByRole("button", { name: "确定 (1/ 9)" })).toHaveProperty("disabled", false);
     expect(screen.getByText("预览")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "已使用" }));
