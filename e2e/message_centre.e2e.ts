@@ -223,3 +223,19 @@ appTest("the pages read in English", app, async () => {
   await top(page, "AlertDetailPage").locator(".alert-guide-button").click();
   await saveScreenshot(page, "alert-detail-en");
 });
+
+appTest("a long unbroken text is wrapped in its row, not cut at the edge", app, async () => {
+  const own = app.server.state.seed.messages.pushMessages.filter((m) => m.userId === 1);
+  const newest = own.reduce((a, b) => (b.time > a.time ? b : a));
+  newest.content = "详见 https://example.com/notice/" + "0123456789".repeat(12);
+  const { page } = await app.open();
+  await signIn(page);
+  await home(page).getByRole("tab", { name: /消息/ }).click();
+  const text = messagesTab(page).locator(".message-row-text", { hasText: "https://example.com/notice/" });
+  await text.waitFor();
+  const { scrollWidth, clientWidth } = await text.evaluate((element) => ({
+    scrollWidth: element.scrollWidth,
+    clientWidth: element.clientWidth,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+});

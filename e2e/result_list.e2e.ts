@@ -43,7 +43,7 @@ async function filter(page: Page, label: string): Promise<void> {
 
 const sheet = (page: Page) => page.locator(".top-sheet-panel").last();
 
-/** A tap outside the open sheet closes it; the page below is inert meanwhile. */
+/** A tap outside the open sheet, away from the page's buttons, closes it. */
 async function closeSheet(page: Page): Promise<void> {
   await page
     .locator(".top-sheet-outside")
@@ -122,6 +122,38 @@ appTest("the record list: defaults, filters at once or on 确定", app, async ()
   expect(queryOf(requests.at(4)).inspector).toBe("体验");
 });
 
+appTest("a tap on another filter while a sheet is open opens that sheet in its place", app, async () => {
+  const { page } = await app.open();
+  await signInByAccount(page, INSPECTOR);
+  await onHomePage(page, "体验督导");
+  await openRecords(page);
+  // As a finger taps: the bar lies under the open sheet's entry, which a locator's click would wait out.
+  const tap = async (label: string) => {
+    const box = (await list(page)
+      .locator(".list-frame-filters")
+      .getByRole("button", { name: label })
+      .boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  // The sheets drawn, each once it has slid fully in: a tap while a sheet still slides in goes on opening it.
+  const open = () =>
+    page
+      .locator(".top-sheet-panel")
+      .evaluateAll((panels) =>
+        panels.map((panel) => (panel.style.transform === "translateY(0px)" ? panel.textContent : "sliding")),
+      );
+  await filter(page, "类型");
+  await expect.poll(open).toEqual([expect.stringContaining("远程巡店")]);
+  await tap("时间");
+  await expect.poll(open).toEqual([expect.stringContaining("巡店时间")]);
+  // The same filter again closes its sheet.
+  await tap("时间");
+  await expect.poll(open).toEqual([]);
+  await filter(page, "方式");
+  await expect.poll(open).toEqual([expect.stringContaining("任务巡店")]);
+  await closeSheet(page);
+});
+
 appTest("a list reset while its first page is held asks for the new first page at once", app, async () => {
   const { page } = await app.open();
   await signInByAccount(page, SHOP_MANAGER);
@@ -151,6 +183,56 @@ appTest("a list reset while its first page is held asks for the new first page a
   expect(await rows.count()).toBe(shown);
   expect(new Set(await states())).toEqual(new Set(["待整改"]));
 });
+
+appTest(
+  "a failed template load is asked for again when its sheet is built again, not over and over",
+  app,
+  async () => {
+    const { page } = await app.open();
+    await signInByAccount(page, INSPECTOR);
+    await onHomePage(page, "体验督导");
+    const path = "/api/template/published/";
+    const asked = recordApi(page, "template/published/");
+    const settled = () =>
+      page.evaluate(
+        () =>
+          new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
+      );
+    await fault(app.server, { path, status: 500, count: 1000 });
+
+    await top(page, "HomePage").getByText("整改问题", { exact: true }).click();
+    const orders = top(page, "RefineListPage");
+    await orders.locator('[data-testid="order-row"]').first().waitFor();
+    await orders.locator(".list-frame-filters").getByRole("button", { name: "模板" }).click();
+    await expect.poll(() => asked.length).toBe(1);
+    await asked[0].response();
+    await settled();
+    await page.waitForTimeout(500);
+    expect(asked.length).toBe(1);
+    await fault(app.server, { kind: "lift", path });
+    await closeSheet(page);
+    await orders.locator(".list-frame-filters").getByRole("button", { name: "模板" }).click();
+    await sheet(page).getByRole("button", { name: "日常巡检" }).waitFor();
+    expect(asked.length).toBe(2);
+
+    await closeSheet(page);
+    await page.goBack();
+    await fault(app.server, { path, status: 500, count: 1000 });
+    await openRecords(page);
+    await filter(page, "更多");
+    await sheet(page).getByRole("button", { name: "模板" }).click();
+    await expect.poll(() => asked.length).toBe(3);
+    await asked[2].response();
+    await settled();
+    await page.waitForTimeout(500);
+    expect(asked.length).toBe(3);
+    await fault(app.server, { kind: "lift", path });
+    await sheet(page).getByRole("button", { name: "门店" }).click();
+    await sheet(page).getByRole("button", { name: "模板" }).click();
+    await sheet(page).getByRole("button", { name: "日常巡检" }).waitFor();
+    expect(asked.length).toBe(4);
+  },
+);
 
 appTest("the record list pages only as far as it is scrolled, also on a slow phone", app, async () => {
   const { page } = await app.open();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { useNotifier } from "../common/change_notifier";
 import { ModalRoute, Nav } from "../common/nav";
@@ -30,6 +30,20 @@ interface HostBox {
 function boxOf(node: HTMLElement): HostBox {
   const rect = node.getBoundingClientRect();
   return { top: rect.top, left: rect.left, width: rect.width, height: rect.height };
+}
+
+/** The innermost enabled button of the host's page at the point, if any. */
+function hostButtonAt(anchor: HTMLElement | null, x: number, y: number): HTMLButtonElement | undefined {
+  const page = anchor?.closest(".nav-route");
+  if (!page) return undefined;
+  let found: HTMLButtonElement | undefined;
+  for (const button of page.querySelectorAll("button")) {
+    if (button.disabled) continue;
+    const rect = button.getBoundingClientRect();
+    if (rect.width > 0 && x >= rect.left && x <= rect.right && y >= rect.top && y <= rect.bottom)
+      found = button;
+  }
+  return found;
 }
 
 /** Puts the sheet's own element into the modal entry that the navigator draws. */
@@ -104,6 +118,14 @@ export function TopSheet({ controller, child, height, padding = defaultPadding }
 
   const t = controller.value;
   const close = () => void controller.reverse();
+  // The host page lies under the sheet's entry and takes no taps of its own while the sheet is open. A tap on
+  // one of its buttons above the sheet (another filter of the bar, or this sheet's own) still reaches that
+  // button, which opens its sheet in place of this one or closes this one; a tap anywhere else closes it.
+  const tapOutside = (event: MouseEvent) => {
+    const button = hostButtonAt(anchor.current, event.clientX, event.clientY);
+    if (button) button.click();
+    else close();
+  };
   return (
     <div ref={anchor} className="top-sheet-anchor">
       {open &&
@@ -111,7 +133,7 @@ export function TopSheet({ controller, child, height, padding = defaultPadding }
         box &&
         createPortal(
           <>
-            <div className="top-sheet-outside" onClick={close} />
+            <div className="top-sheet-outside" onClick={tapOutside} />
             <div
               className="top-sheet-area"
               style={{ top: box.top, left: box.left, width: box.width, height: box.height }}

@@ -105,9 +105,12 @@ function TemplateSheetContent({
   const [templates] = useState(() => new TemplateListModel());
   useNotifier(templates);
   useEffect(() => () => templates.dispose(), [templates]);
+  // A failed load is tried again when the page builds the sheet again, not on the template list's own news
+  // of the failure: that would ask again at once, over and over, for as long as the server fails.
+  const pageBuild = model.version;
   useEffect(() => {
     if (!templates.loaded) loadTemplates(templates);
-  });
+  }, [templates, pageBuild]);
   return (
     <div className="list-sheet">
       {!templates.loaded ? (

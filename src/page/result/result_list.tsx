@@ -159,9 +159,12 @@ function TemplateTab({ model }: { model: ResultListModel }) {
   const [templates] = useState(() => new TemplateListModel());
   useNotifier(templates);
   useEffect(() => () => templates.dispose(), [templates]);
+  // A failed load is tried again when the page builds the sheet again, not on the template list's own news
+  // of the failure: that would ask again at once, over and over, for as long as the server fails.
+  const pageBuild = model.version;
   useEffect(() => {
     if (!templates.loaded) loadTemplates(templates);
-  });
+  }, [templates, pageBuild]);
   if (!templates.loaded) return <Loading />;
   return (
     <div className="list-sheet-columns">

@@ -495,8 +495,8 @@ export function ShopDataPage({ model }: { model: ShopDataModel }) {
                   className={model.tabIndex === i ? "shop-data-tab shop-data-tab-on" : "shop-data-tab"}
                   onClick={() => model.selectTab(i)}
                 >
-                  {/* The key "营业" is taken by the shop state "Open", which this tab is not. */}
-                  {label === "商品" ? i18n_t(label) : label}
+                  {/* The key "营业" alone is the shop state "Open", which this tab is not. */}
+                  {label === "商品" ? i18n_t(label) : i18n_t(label, { context: "tab" })}
                 </button>
               ))}
             </div>

@@ -29,7 +29,16 @@ export type ShareOp =
   | { kind: "rect"; x: number; y: number; w: number; h: number; fill?: string; stroke?: string; radius?: number }
   | { kind: "text"; x: number; y: number; text: string; font: string; color: string }
   | { kind: "line"; x: number; y: number; w: number; color: string }
-  | { kind: "circle"; x: number; y: number; r: number; fill: string; glyph: "check" | "cross" | "dash" }
+  /** A round mark with a white glyph, `glyphSize` points across (14 unless given). */
+  | {
+      kind: "circle";
+      x: number;
+      y: number;
+      r: number;
+      fill: string;
+      glyph: "check" | "cross" | "dash" | "play";
+      glyphSize?: number;
+    }
   /** A picture drawn into its box; one that cannot be loaded is a grey tile. */
   | { kind: "image"; x: number; y: number; w: number; h: number; url: string; fit: "cover" | "contain" };
 
@@ -186,6 +195,11 @@ class Builder {
         this.ops.push({ kind: "image", x: cx, y: cy, w: cell, h: cell, url: StringUtil.getUrl(url), fit: "cover" });
       } else {
         this.ops.push({ kind: "rect", x: cx, y: cy, w: cell, h: cell, fill: "#e0e0e0", radius: 4 });
+      }
+      // A video is told from a photo by its play mark, as on the page.
+      if (media.type === "video") {
+        const r = Math.min(16, cell / 2);
+        this.ops.push({ kind: "circle", x: cx + cell / 2, y: cy + cell / 2, r, fill: "#000", glyph: "play", glyphSize: r * 1.5 });
       }
     });
     const rows = Math.ceil(medias.length / 4);

@@ -11,6 +11,7 @@ const GLYPHS = {
   check: "M4 8.5 L7 11.5 L12 5",
   cross: "M5 5 L11 11 M11 5 L5 11",
   dash: "M4.5 8 L11.5 8",
+  play: "M5.33 3.67 L5.33 12.33 L12.33 8 Z",
 } as const;
 
 function opTop(op: ShareOp): number {
@@ -173,9 +174,10 @@ function drawOp(ctx: Canvas2D, op: ShareOp, bitmap: ImageBitmap | undefined): vo
       ctx.arc(op.x, op.y, op.r, 0, Math.PI * 2);
       ctx.fillStyle = op.fill;
       ctx.fill();
+      const size = op.glyphSize ?? 14;
       ctx.save();
-      ctx.translate(op.x - 7, op.y - 7);
-      ctx.scale(14 / 16, 14 / 16);
+      ctx.translate(op.x - size / 2, op.y - size / 2);
+      ctx.scale(size / 16, size / 16);
       ctx.strokeStyle = "#fff";
       ctx.lineWidth = 2;
       ctx.lineCap = "round";

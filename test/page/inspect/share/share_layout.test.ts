@@ -100,6 +100,33 @@ describe("the share layout", () => {
     expect(layoutShare(fewer, 412, measure).height).toBeLessThan(full.height);
   });
 
+  it("marks a video among a row's media with a play mark in the middle of its tile, and a photo with none", () => {
+    const media = (type: string, name: string) => ({
+      type,
+      name,
+      url: `/upload/${name}`,
+      thumbnail: `/upload/${name}.jpg`,
+    });
+    const [first, ...rest] = reportJson().items as Record<string, unknown>[];
+    const records = [
+      { state: 1, time: "2024-05-01T08:00:00", medias: [media("image", "a.jpg"), media("video", "b.mp4")] },
+    ];
+    const layout = layoutShare(
+      new ReportModel(Result.decode(reportJson({ items: [{ ...first, records }, ...rest] }))),
+      412,
+      measure,
+    );
+    const tiles = layout.ops.filter(
+      (op): op is Extract<ShareOp, { kind: "image" }> => op.kind === "image" && op.url.includes("/upload/"),
+    );
+    expect(tiles.map((op) => op.url.slice(op.url.lastIndexOf("/") + 1))).toEqual(["a.jpg.jpg", "b.mp4.jpg"]);
+    const marks = layout.ops.filter((op) => op.kind === "circle" && op.glyph === "play");
+    const [, video] = tiles;
+    expect(marks).toEqual([
+      expect.objectContaining({ x: video.x + video.w / 2, y: video.y + video.h / 2, fill: "#000" }),
+    ]);
+  });
+
   it("shows 没有数据 for a result without items", () => {
     const empty = new ReportModel(Result.decode(reportJson({ items: [] })));
     expect(texts(layoutShare(empty, 412, measure).ops)).toContain("没有数据");
