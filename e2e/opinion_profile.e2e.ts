@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { fault } from "./faults";
 import { appTest, saveScreenshot as saveShot, startApp } from "./harness";
 import { onHomePage, onSignInPage, readAlert, signInByAccount, signOut, toast } from "./sign_in";
 
@@ -115,6 +116,30 @@ appTest("an opinion goes from its writer to a handler, is answered and closed", 
   await row.getByText("有新回复").waitFor();
   expect(await row.textContent()).toContain("已联系电工");
   await saveScreenshot(page, "issue-list-zh");
+});
+
+appTest("an opinion whose reply was lost after it was stored is stored once, and succeeds", app, async () => {
+  const { page } = await app.open();
+  await signInByAccount(page, SHOP_MANAGER);
+  await onHomePage(page, "体验店长");
+  await profileTab(page);
+  await home(page)
+    .getByRole("button", { name: /总部意见箱/ })
+    .click();
+  await top(page, "IssueListPage").getByRole("button", { name: "我要发言" }).click();
+  const form = top(page, "IssueCreatePage");
+  await form.getByText("选择类型").click();
+  await top(page, "IssueTypeSheet").getByText("门店管理").click();
+  const text = "冷柜门的密封条脱落了。";
+  await form.getByLabel("意见描述").fill(text);
+  // The server stores the opinion and the connection drops in place of its reply; the browser sends the
+  // request again by itself on its kept-alive connection.
+  await fault(app.server, { path: "/api/issue/", drop: true, after_handler: true });
+  await form.getByRole("button", { name: "提交" }).click();
+  await top(page, "IssueSuccessPage").getByText("提交成功！").waitFor();
+  // The first send was dropped.
+  expect(app.server.state.testHooks.faults.has("/api/issue/")).toBe(false);
+  expect(app.server.state.seed.messages.issues.filter((i) => i.content === text)).toHaveLength(1);
 });
 
 appTest("a withdrawal leaves the page, even when the alert is closed beside it", app, async () => {

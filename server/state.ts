@@ -3,6 +3,7 @@ import { createAuthState, type AuthState } from "./auth";
 import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
+import { createMessageKeyState, type MessageKeyState } from "./routes/message";
 import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
@@ -45,6 +46,8 @@ export interface ServerState {
   resultKeys: ResultKeyState;
   /** Review records by the client-made id of the review that stored them. */
   reviewKeys: ReviewKeyState;
+  /** The user area's sends (issues, replies, their state changes, alert reviews, feedback) by client-made id. */
+  messageKeys: MessageKeyState;
   /** Rectification answers' replies by the client-made id of the answer that stored them. */
   orderAnswerKeys: OrderAnswerKeyState;
 }
@@ -68,6 +71,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     testHooks: createTestHookState(),
     resultKeys: createResultKeyState(),
     reviewKeys: createReviewKeyState(),
+    messageKeys: createMessageKeyState(),
     orderAnswerKeys: createOrderAnswerKeyState(),
   };
 }

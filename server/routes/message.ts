@@ -1,7 +1,7 @@
 // The inspection server's user-area endpoints: push messages and their unread count, AI camera alerts and
 // their review, bulletins and their read marks, the opinion box, and the help-and-feedback form.
 import { readFileSync } from "node:fs";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hasPermission, requirePermission, requireUser } from "../auth";
 import {
   BodyError,
@@ -28,6 +28,7 @@ import type { SeedRole, SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
 import { shopJson, userJson } from "./inspection_store";
 import { encodeCamera } from "./camera";
+import { bodyText, resultKeyOf } from "./result_keys";
 import { managedShopIds } from "./shop";
 
 
@@ -39,6 +40,38 @@ const ISSUE_CANCELLED = 3;
 
 function messages(state: ServerState) {
   return state.seed.messages;
+}
+
+/** What a send under a client-made id was and what it answered, by user id and key. */
+export type MessageKeyState = Map<string, { sent: string; status: number; reply: unknown }>;
+
+export function createMessageKeyState(): MessageKeyState {
+  return new Map();
+}
+
+/**
+ * Applies a send of the user's once per "Idempotency-Key": a request that repeats the path, query and body
+ * sent before under its key gets the reply stored then and changes nothing. Another send under a known key
+ * is applied and its reply kept instead; a request without a key is always applied.
+ */
+function keyedSend(
+  state: ServerState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: SeedUser,
+  apply: () => unknown,
+): unknown {
+  const key = resultKeyOf(request, user.id);
+  if (key === undefined) return apply();
+  const sent = `${request.url} ${bodyText(request.body)}`;
+  const stored = state.messageKeys.get(key);
+  if (stored?.sent === sent) {
+    reply.code(stored.status);
+    return stored.reply;
+  }
+  const answer = apply();
+  state.messageKeys.set(key, { sent, status: reply.statusCode, reply: answer });
+  return answer;
 }
 
 /** Newest first; equal times keep the higher id first. */
@@ -332,20 +365,27 @@ export async function registerMessageRoutes(app: FastifyInstance, state: ServerS
     return encodeAlert(state, alert, visibleAlerts(state, user));
   });
 
-  app.post<WithId>("/api/task/ai/alert/:id/", async (request) => {
+  app.post<WithId>("/api/task/ai/alert/:id/", async (request, reply) => {
     const user = requireUser(request, state);
-    const q = readQuery(request, { user_id: "int" });
-    checkAlertUser(user, q.user_id);
-    requirePermission(user, state, "app_alert");
-    const alert = alertOf(state, user, intParam(request.params.id));
-    const body = jsonBody(request.body);
-    exactKeys(body, ["state", "comment"]);
-    const review = reqInt(body, "state");
-    if (review !== 1 && review !== 2) throw new BodyError("state: expected 1 or 2");
-    const comment = reqText(body, "comment");
-    if (alert.state !== 0) throw new HttpError(400, "该告警已审核");
-    Object.assign(alert, { state: review, comment, reviewerId: user.id, reviewTime: localText(new Date()) });
-    return encodeAlert(state, alert, visibleAlerts(state, user));
+    return keyedSend(state, request, reply, user, () => {
+      const q = readQuery(request, { user_id: "int" });
+      checkAlertUser(user, q.user_id);
+      requirePermission(user, state, "app_alert");
+      const alert = alertOf(state, user, intParam(request.params.id));
+      const body = jsonBody(request.body);
+      exactKeys(body, ["state", "comment"]);
+      const review = reqInt(body, "state");
+      if (review !== 1 && review !== 2) throw new BodyError("state: expected 1 or 2");
+      const comment = reqText(body, "comment");
+      if (alert.state !== 0) throw new HttpError(400, "该告警已审核");
+      Object.assign(alert, {
+        state: review,
+        comment,
+        reviewerId: user.id,
+        reviewTime: localText(new Date()),
+      });
+      return encodeAlert(state, alert, visibleAlerts(state, user));
+    });
   });
 
   // Bulletins.
@@ -418,101 +458,114 @@ export async function registerMessageRoutes(app: FastifyInstance, state: ServerS
     return { count };
   });
 
-  app.post("/api/issue/", async (request) => {
+  app.post("/api/issue/", async (request, reply) => {
     const user = requireUser(request, state);
-    readQuery(request, {});
-    requirePermission(user, state, "app_issue");
-    const body = jsonBody(request.body);
-    exactKeys(body, ["id", "type_id", "medias", "state", "content"]);
-    if (optIntOrNull(body, "id") !== null) throw new BodyError("id: a new issue has no id");
-    const typeId = reqInt(body, "type_id");
-    if (!messages(state).issueTypes.some((t) => t.id === typeId)) throw new HttpError(400, "意见类型不存在");
-    if (reqInt(body, "state") !== 0) throw new BodyError("state: a new issue starts with 0");
-    const medias = mediaList(body.medias);
-    const content = contentOf(body);
-    const now = localText(new Date());
-    const issue: SeedIssue = {
-      id: messages(state).nextIds.issue++,
-      typeId,
-      creatorId: user.id,
-      trackerId: null,
-      content,
-      createTime: now,
-      updateTime: now,
-      medias,
-      state: 0,
-      replies: [],
-    };
-    messages(state).issues.push(issue);
-    return encodeIssue(state, issue);
-  });
-
-  app.post<WithId>("/api/issue/:id/reply/", async (request) => {
-    const user = requireUser(request, state);
-    readQuery(request, {});
-    const issue = issueOf(state, intParam(request.params.id));
-    const body = jsonBody(request.body);
-    exactKeys(body, ["content"]);
-    const content = contentOf(body);
-    if (issue.creatorId !== user.id && issue.trackerId !== user.id)
-      throw new HttpError(403, "无权回复该意见");
-    if (!isOpen(issue)) throw new HttpError(400, "意见已结单");
-    const now = localText(new Date());
-    issue.replies.push({
-      id: messages(state).nextIds.issueReply++,
-      userId: user.id,
-      content,
-      time: now,
-      state: issue.state,
+    return keyedSend(state, request, reply, user, () => {
+      readQuery(request, {});
+      requirePermission(user, state, "app_issue");
+      const body = jsonBody(request.body);
+      exactKeys(body, ["id", "type_id", "medias", "state", "content"]);
+      if (optIntOrNull(body, "id") !== null) throw new BodyError("id: a new issue has no id");
+      const typeId = reqInt(body, "type_id");
+      if (!messages(state).issueTypes.some((t) => t.id === typeId))
+        throw new HttpError(400, "意见类型不存在");
+      if (reqInt(body, "state") !== 0) throw new BodyError("state: a new issue starts with 0");
+      const medias = mediaList(body.medias);
+      const content = contentOf(body);
+      const now = localText(new Date());
+      const issue: SeedIssue = {
+        id: messages(state).nextIds.issue++,
+        typeId,
+        creatorId: user.id,
+        trackerId: null,
+        content,
+        createTime: now,
+        updateTime: now,
+        medias,
+        state: 0,
+        replies: [],
+      };
+      messages(state).issues.push(issue);
+      return encodeIssue(state, issue);
     });
-    issue.updateTime = now;
-    return encodeIssue(state, issue);
   });
 
-  app.post<WithId>("/api/issue/:id/track/", async (request) => {
+  app.post<WithId>("/api/issue/:id/reply/", async (request, reply) => {
     const user = requireUser(request, state);
-    readQuery(request, {});
-    noBody(request);
-    const issue = issueOf(state, intParam(request.params.id));
-    requireHandler(state, user, issue);
-    if (issue.state !== 0) throw new HttpError(400, "该意见已被接入");
-    Object.assign(issue, { state: 1, trackerId: user.id, updateTime: localText(new Date()) });
-    return encodeIssue(state, issue);
+    return keyedSend(state, request, reply, user, () => {
+      readQuery(request, {});
+      const issue = issueOf(state, intParam(request.params.id));
+      const body = jsonBody(request.body);
+      exactKeys(body, ["content"]);
+      const content = contentOf(body);
+      if (issue.creatorId !== user.id && issue.trackerId !== user.id)
+        throw new HttpError(403, "无权回复该意见");
+      if (!isOpen(issue)) throw new HttpError(400, "意见已结单");
+      const now = localText(new Date());
+      issue.replies.push({
+        id: messages(state).nextIds.issueReply++,
+        userId: user.id,
+        content,
+        time: now,
+        state: issue.state,
+      });
+      issue.updateTime = now;
+      return encodeIssue(state, issue);
+    });
   });
 
-  app.post<WithId>("/api/issue/:id/close/", async (request) => {
+  app.post<WithId>("/api/issue/:id/track/", async (request, reply) => {
     const user = requireUser(request, state);
-    readQuery(request, {});
-    noBody(request);
-    const issue = issueOf(state, intParam(request.params.id));
-    if (issue.trackerId !== user.id) throw new HttpError(403, "只有接入人可以结单");
-    if (issue.state !== 1) throw new HttpError(400, "意见未在处理中");
-    Object.assign(issue, { state: ISSUE_CLOSED, updateTime: localText(new Date()) });
-    return encodeIssue(state, issue);
+    return keyedSend(state, request, reply, user, () => {
+      readQuery(request, {});
+      noBody(request);
+      const issue = issueOf(state, intParam(request.params.id));
+      requireHandler(state, user, issue);
+      if (issue.state !== 0) throw new HttpError(400, "该意见已被接入");
+      Object.assign(issue, { state: 1, trackerId: user.id, updateTime: localText(new Date()) });
+      return encodeIssue(state, issue);
+    });
   });
 
-  app.post<WithId>("/api/issue/:id/cancel/", async (request) => {
+  app.post<WithId>("/api/issue/:id/close/", async (request, reply) => {
     const user = requireUser(request, state);
-    readQuery(request, {});
-    noBody(request);
-    const issue = issueOf(state, intParam(request.params.id));
-    if (issue.creatorId !== user.id) throw new HttpError(403, "只有提交人可以撤销");
-    if (!isOpen(issue)) throw new HttpError(400, "意见已结单");
-    Object.assign(issue, { state: ISSUE_CANCELLED, updateTime: localText(new Date()) });
-    return encodeIssue(state, issue);
+    return keyedSend(state, request, reply, user, () => {
+      readQuery(request, {});
+      noBody(request);
+      const issue = issueOf(state, intParam(request.params.id));
+      if (issue.trackerId !== user.id) throw new HttpError(403, "只有接入人可以结单");
+      if (issue.state !== 1) throw new HttpError(400, "意见未在处理中");
+      Object.assign(issue, { state: ISSUE_CLOSED, updateTime: localText(new Date()) });
+      return encodeIssue(state, issue);
+    });
+  });
+
+  app.post<WithId>("/api/issue/:id/cancel/", async (request, reply) => {
+    const user = requireUser(request, state);
+    return keyedSend(state, request, reply, user, () => {
+      readQuery(request, {});
+      noBody(request);
+      const issue = issueOf(state, intParam(request.params.id));
+      if (issue.creatorId !== user.id) throw new HttpError(403, "只有提交人可以撤销");
+      if (!isOpen(issue)) throw new HttpError(400, "意见已结单");
+      Object.assign(issue, { state: ISSUE_CANCELLED, updateTime: localText(new Date()) });
+      return encodeIssue(state, issue);
+    });
   });
 
   // Help and feedback.
 
-  app.post("/api/feedback/", async (request) => {
+  app.post("/api/feedback/", async (request, reply) => {
     const user = requireUser(request, state);
-    readQuery(request, {});
-    const body = jsonBody(request.body);
-    exactKeys(body, ["phone", "content", "medias"]);
-    reqText(body, "phone");
-    contentOf(body);
-    mediaList(body.medias);
-    messages(state).feedbacks.push({ userId: user.id, body });
-    return { detail: "ok" };
+    return keyedSend(state, request, reply, user, () => {
+      readQuery(request, {});
+      const body = jsonBody(request.body);
+      exactKeys(body, ["phone", "content", "medias"]);
+      reqText(body, "phone");
+      contentOf(body);
+      mediaList(body.medias);
+      messages(state).feedbacks.push({ userId: user.id, body });
+      return { detail: "ok" };
+    });
   });
 }

@@ -18,6 +18,7 @@ import { ErrorUtil } from "../util/error_util";
 import { withLimit } from "../util/time_limit";
 import { Logger } from "../util/logger";
 import { PrefKey, Preferences } from "../util/preferences";
+import { SendKey } from "../util/send_key";
 import { UIUtil } from "../util/ui_util";
 import { Images, assetUrl } from "../widget/images";
 import { MediaView } from "../widget/media";
@@ -101,6 +102,7 @@ export class AlertDetailModel extends ChangeNotifier {
   comment = "";
   showGuide = false;
   private _started = false;
+  private readonly _sendKey = new SendKey();
 
   constructor(readonly alertId: number) {
     super();
@@ -156,7 +158,8 @@ export class AlertDetailModel extends ChangeNotifier {
 
   showImage(): void {
     const images = this.alert?.images;
-    if (!images) return;
+    // An empty list has no first picture to open at; the viewer would stand empty.
+    if (!images || images.length === 0) return;
     const urls = images.map((image) => OSSApi.signUrl(image.url ?? ""));
     void Nav.pushRoute(new GradualChangeRoute(() => <ViewImagePage urls={urls} index={0} />));
   }
@@ -180,9 +183,14 @@ export class AlertDetailModel extends ChangeNotifier {
     }
     const id = alert.id;
     const review = { state: option, comment };
+    const idempotencyKey = this._sendKey.keyFor([id, review]);
     await showLoadingDialog2(
       async () => {
-        this.alert = await withLimit(Api.instance.updateAlert(id, review), REVIEW_TIMEOUT_MS);
+        this.alert = await withLimit(
+          Api.instance.updateAlert(id, review, { idempotencyKey }),
+          REVIEW_TIMEOUT_MS,
+        );
+        this._sendKey.succeeded();
         EventBus.post(new AlertUpdatedEvent());
         this.notifyListeners();
       },

@@ -12,6 +12,7 @@ import { i18n_t } from "../i18n";
 import { EncodingUtil } from "../util/encoding_util";
 import { ErrorUtil } from "../util/error_util";
 import { MediaUtil } from "../util/media_util";
+import { SendKey } from "../util/send_key";
 import { UIUtil } from "../util/ui_util";
 import { Icons } from "../widget/icons";
 import { MediaUploadListView } from "../widget/media";
@@ -40,6 +41,7 @@ export class FeedbackModel extends ChangeNotifier {
   content = "";
   phone = "";
   medias: Media[] = [];
+  private readonly _sendKey = new SendKey();
 
   setContent(text: string): void {
     this.content = text;
@@ -83,9 +85,11 @@ export class FeedbackModel extends ChangeNotifier {
       showToast(error.message);
       return;
     }
+    const idempotencyKey = this._sendKey.keyFor(feedback.encode());
     await showLoadingDialog2(
       async () => {
-        await Api.instance.createFeedback(feedback);
+        await Api.instance.createFeedback(feedback, { idempotencyKey });
+        this._sendKey.succeeded();
         // The form, not the loading dialog above it, is what the thanks replace.
         dismissLoadingDialog();
         void Nav.pushReplacement(<FeedbackSuccessPage />);

@@ -15,6 +15,7 @@ import { i18n_t } from "../i18n";
 import { EncodingUtil } from "../util/encoding_util";
 import { ErrorUtil } from "../util/error_util";
 import { MediaUtil } from "../util/media_util";
+import { SendKey } from "../util/send_key";
 import { UIUtil } from "../util/ui_util";
 import { Icons } from "../widget/icons";
 import { Loading } from "../widget/loading";
@@ -47,6 +48,7 @@ export class IssueCreateModel extends ChangeNotifier {
   content = "";
   medias: Media[] = [];
   private _started = false;
+  private readonly _sendKey = new SendKey();
 
   /** Loads the types once; a failure is shown, and the page keeps its loading view with its back button. */
   start(): void {
@@ -111,9 +113,11 @@ export class IssueCreateModel extends ChangeNotifier {
       showToast(error.message);
       return;
     }
+    const idempotencyKey = this._sendKey.keyFor(issue.encode());
     await showLoadingDialog2(
       async () => {
-        const created = await Api.instance.createIssue(issue);
+        const created = await Api.instance.createIssue(issue, { idempotencyKey });
+        this._sendKey.succeeded();
         EventBus.post(new IssueUpdatedEvent());
         // The form, not the loading dialog above it, is what the success page replaces.
         dismissLoadingDialog();

@@ -18,6 +18,7 @@ import { DateFormatters } from "../util/date_util";
 import { EncodingUtil } from "../util/encoding_util";
 import { ErrorUtil } from "../util/error_util";
 import { NewMediaUtil } from "../util/new_media_util";
+import { SendKey } from "../util/send_key";
 import { UIUtil } from "../util/ui_util";
 import { GridLayout } from "../widget/grid_layout";
 import { assetUrl } from "../widget/images";
@@ -71,6 +72,13 @@ function showFailure(error: unknown): void {
 
 export class IssueDetailModel extends ChangeNotifier {
   reply = "";
+  /** One per kind of send, so that another action in between does not make a repeat a new send. */
+  private readonly _sendKeys = {
+    reply: new SendKey(),
+    track: new SendKey(),
+    close: new SendKey(),
+    cancel: new SendKey(),
+  };
 
   constructor(public issue: Issue) {
     super();
@@ -100,9 +108,11 @@ export class IssueDetailModel extends ChangeNotifier {
       showToast(error.message);
       return;
     }
+    const idempotencyKey = this._sendKeys.reply.keyFor([id, text]);
     await showLoadingDialog2(
       async () => {
-        this._answered(await Api.instance.replyIssue(id, text));
+        this._answered(await Api.instance.replyIssue(id, text, { idempotencyKey }));
+        this._sendKeys.reply.succeeded();
         this.reply = "";
         this.notifyListeners();
       },
@@ -121,9 +131,11 @@ export class IssueDetailModel extends ChangeNotifier {
   private async _doTrack(): Promise<void> {
     const id = this.issue.id;
     if (id === undefined) return;
+    const idempotencyKey = this._sendKeys.track.keyFor(id);
     await showLoadingDialog2(
       async () => {
-        this._answered(await Api.instance.trackIssue(id));
+        this._answered(await Api.instance.trackIssue(id, { idempotencyKey }));
+        this._sendKeys.track.succeeded();
         showToast(i18n_t("接入成功"));
       },
       { onError: showFailure },
@@ -144,9 +156,11 @@ export class IssueDetailModel extends ChangeNotifier {
   private async _doClose(leave: () => void): Promise<void> {
     const id = this.issue.id;
     if (id === undefined) return;
+    const idempotencyKey = this._sendKeys.close.keyFor(id);
     await showLoadingDialog2(
       async () => {
-        this._answered(await Api.instance.closeIssue(id));
+        this._answered(await Api.instance.closeIssue(id, { idempotencyKey }));
+        this._sendKeys.close.succeeded();
         showAlert(i18n_t("结单成功"), { onClose: leave });
       },
       { onError: showFailure },
@@ -156,9 +170,11 @@ export class IssueDetailModel extends ChangeNotifier {
   private async _doCancel(leave: () => void): Promise<void> {
     const id = this.issue.id;
     if (id === undefined) return;
+    const idempotencyKey = this._sendKeys.cancel.keyFor(id);
     await showLoadingDialog2(
       async () => {
-        await Api.instance.cancelIssue(id);
+        await Api.instance.cancelIssue(id, { idempotencyKey });
+        this._sendKeys.cancel.succeeded();
         EventBus.post(new IssueUpdatedEvent());
         showAlert(i18n_t("撤回成功"), { onClose: leave });
       },

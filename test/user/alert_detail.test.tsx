@@ -13,6 +13,9 @@ import {
 } from "../../src/user/alert_detail";
 import zhTable from "../../public/locales/zh-CN/common.json";
 import { setupI18N } from "../../src/i18n";
+import { GradualChangeRoute, Nav } from "../../src/common/nav";
+import { OSSApi } from "../../src/common/oss_api";
+import type { ReactElement } from "react";
 import { ErrorUtil } from "../../src/util/error_util";
 import { PrefKey, Preferences } from "../../src/util/preferences";
 
@@ -168,6 +171,37 @@ describe("the detail page", () => {
     await flush();
     model[move]();
     expect(toast).toHaveBeenCalledWith(text);
+  });
+
+  it.each<[string, Array<{ type: string; url: string }> | undefined, string[] | undefined]>([
+    ["no list", undefined, undefined],
+    ["an empty list", [], undefined],
+    [
+      "two pictures",
+      [
+        { type: "image", url: "ai/a_1.jpg" },
+        { type: "image", url: "ai/a_2.jpg" },
+      ],
+      ["signed:ai/a_1.jpg", "signed:ai/a_2.jpg"],
+    ],
+  ])("a tap on the picture with %s", async (_case, images, opened) => {
+    vi.spyOn(Api.instance, "getAlertDetail").mockResolvedValue(MonitorAlert.decode({ ...pending, images }));
+    vi.spyOn(OSSApi, "signUrl").mockImplementation((url) => "signed:" + url);
+    const push = vi.spyOn(Nav, "pushRoute").mockResolvedValue(undefined);
+    const model = new AlertDetailModel(5);
+    model.start();
+    await flush();
+    model.showImage();
+    if (opened === undefined) {
+      expect(push).not.toHaveBeenCalled();
+      return;
+    }
+    expect(push).toHaveBeenCalledTimes(1);
+    const page = (push.mock.calls[0][0] as GradualChangeRoute).element as ReactElement<{
+      urls: string[];
+      index: number;
+    }>;
+    expect([page.props.urls, page.props.index]).toEqual([opened, 0]);
   });
 
   it("a failed load is reported and the bar stays", async () => {

@@ -4,6 +4,8 @@ import zhTable from "../../public/locales/zh-CN/common.json";
 import { Api, ApiError } from "../../src/common/api/index";
 import * as dialogs from "../../src/common/dialogs";
 import { Issue, IssueType } from "../../src/common/model/issue";
+import { Media } from "../../src/common/model/media";
+import { Nav } from "../../src/common/nav";
 import { Role, User } from "../../src/common/model/user";
 import { setupI18N } from "../../src/i18n";
 import { IssueCreateModel, issueRefusal } from "../../src/user/issue_create";
@@ -139,5 +141,68 @@ describe("closing and withdrawing", () => {
     await new IssueDetailModel(new Issue({ id: 4, state: 0 })).sendReply();
     expect(toast).toHaveBeenCalledWith("请输入内容");
     expect(reply).not.toHaveBeenCalled();
+  });
+});
+
+describe("the key of a send", () => {
+  const failed = () => Promise.reject(new ApiError("receiveTimeout"));
+  const type = (id: number) => new IssueType({ id, name: "类型" + id });
+
+  /** A form filled in: its send, what the user changes before sending again, and the call it makes. */
+  interface Filled {
+    send(): Promise<void>;
+    change(): void;
+    call: "createIssue" | "replyIssue";
+  }
+
+  const opinion =
+    (change: (model: IssueCreateModel) => void = () => {}) =>
+    (): Filled => {
+      const model = new IssueCreateModel();
+      model.select(type(1));
+      model.setContent("插座松动");
+      model.medias = [new Media({ type: "image", url: "/upload/a.jpg" })];
+      return { send: () => model.submit(), change: () => change(model), call: "createIssue" };
+    };
+  const reply =
+    (change: (model: IssueDetailModel) => void = () => {}) =>
+    (): Filled => {
+      const model = new IssueDetailModel(new Issue({ id: 4, state: 1 }));
+      model.setReply("已安排");
+      return { send: () => model.sendReply(), change: () => change(model), call: "replyIssue" };
+    };
+
+  it.each<[string, () => Filled, "fails" | "succeeds", "same" | "new"]>([
+    ["an opinion sent again unchanged after a failure", opinion(), "fails", "same"],
+    ["an opinion with other text after a failure", opinion((m) => m.setContent("插座坏了")), "fails", "new"],
+    ["an opinion with another type after a failure", opinion((m) => m.select(type(2))), "fails", "new"],
+    [
+      "an opinion without its photo after a failure",
+      opinion((m) => m.removeMedia(m.medias[0])),
+      "fails",
+      "new",
+    ],
+    ["an opinion sent again after a success", opinion(), "succeeds", "new"],
+    ["a reply sent again unchanged after a failure", reply(), "fails", "same"],
+    ["a reply with other text after a failure", reply((m) => m.setReply("已修好")), "fails", "new"],
+    ["the same reply typed again after a success", reply((m) => m.setReply("已安排")), "succeeds", "new"],
+  ])("%s", async (_case, fill, first, key) => {
+    vi.spyOn(ErrorUtil, "handleDioError").mockImplementation(() => {});
+    vi.spyOn(dialogs, "showToast").mockImplementation(() => {});
+    vi.spyOn(Nav, "pushReplacement").mockResolvedValue(undefined);
+    const { send, change, call } = fill();
+    const api = vi
+      .spyOn(Api.instance, call)
+      .mockImplementationOnce(() =>
+        first === "fails" ? failed() : Promise.resolve(new Issue({ id: 4, state: 1 })),
+      )
+      .mockImplementationOnce(failed);
+    await send();
+    change();
+    await send();
+    const keys = api.mock.calls.map((args) => (args.at(-1) as { idempotencyKey: string }).idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
+    expect(keys[1] === keys[0]).toBe(key === "same");
   });
 });

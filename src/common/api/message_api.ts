@@ -25,6 +25,15 @@ export interface FeedbackBody {
   encode(): Json;
 }
 
+/** How a send of the user area (an issue, a reply, a state change, a review, feedback) goes out. */
+export interface MessageSendOptions {
+  /**
+   * The send's client-made id (a UUID), sent as "Idempotency-Key": a repeat of the same send under it gets
+   * the first reply instead of being applied again.
+   */
+  idempotencyKey?: string;
+}
+
 declare module "./api" {
   interface Api {
     getPushMessages(page: number): Promise<Page<PushNotification>>;
@@ -34,7 +43,7 @@ declare module "./api" {
     markPushRead(id: number): Promise<unknown>;
     getAIAlerts(page: number, type: AlertListType): Promise<Page<MonitorAlert>>;
     getAlertDetail(alertId: number): Promise<MonitorAlert>;
-    updateAlert(alertId: number, review: AlertReview): Promise<MonitorAlert>;
+    updateAlert(alertId: number, review: AlertReview, options?: MessageSendOptions): Promise<MonitorAlert>;
     /** `count` (waiting for review) and `top` (an alert object or null), undecoded. */
     getAlertCount(): Promise<Json>;
     getBulletins(page: number, type: BulletinListType): Promise<Page<BulletinUser>>;
@@ -46,12 +55,12 @@ declare module "./api" {
     getIssueTypes(): Promise<IssueType[]>;
     /** `count`: with `me` the issues the user handles, else the user's own; undecoded. */
     getIssueCount(me: boolean): Promise<Json>;
-    createIssue(issue: Issue): Promise<Issue>;
-    replyIssue(issueId: number, content: string): Promise<Issue>;
-    closeIssue(issueId: number): Promise<Issue>;
-    cancelIssue(issueId: number): Promise<Issue>;
-    trackIssue(issueId: number): Promise<Issue>;
-    createFeedback(feedback: FeedbackBody): Promise<unknown>;
+    createIssue(issue: Issue, options?: MessageSendOptions): Promise<Issue>;
+    replyIssue(issueId: number, content: string, options?: MessageSendOptions): Promise<Issue>;
+    closeIssue(issueId: number, options?: MessageSendOptions): Promise<Issue>;
+    cancelIssue(issueId: number, options?: MessageSendOptions): Promise<Issue>;
+    trackIssue(issueId: number, options?: MessageSendOptions): Promise<Issue>;
+    createFeedback(feedback: FeedbackBody, options?: MessageSendOptions): Promise<unknown>;
   }
 }
 
@@ -60,9 +69,17 @@ function userIdPair(): [string, number | string] {
   return ["user_id", App.user.id ?? ""];
 }
 
+function keyHeaders({ idempotencyKey }: MessageSendOptions): Record<string, string> {
+  return idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey };
+}
+
+function postKeyed(api: Api, path: string, data: unknown, options: MessageSendOptions): Promise<unknown> {
+  return api.post(path, data, { headers: keyHeaders(options) });
+}
+
 /** A state change that carries nothing; without a body there is no content type to name either. */
-function postWithoutBody(api: Api, path: string): Promise<unknown> {
-  return api.post(path, undefined, { headers: { "Content-Type": null } });
+function postWithoutBody(api: Api, path: string, options: MessageSendOptions = {}): Promise<unknown> {
+  return api.post(path, undefined, { headers: { "Content-Type": null, ...keyHeaders(options) } });
 }
 
 Api.prototype.getPushMessages = async function (this: Api, page: number) {
@@ -86,11 +103,14 @@ Api.prototype.getAlertDetail = async function (this: Api, alertId: number) {
   return readObject(await this.get(`task/ai/alert/${alertId}/` + query([userIdPair()])), MonitorAlert.decode);
 };
 
-Api.prototype.updateAlert = async function (this: Api, alertId: number, review: AlertReview) {
-  const data = await this.post(`task/ai/alert/${alertId}/` + query([userIdPair()]), {
-    state: review.state,
-    comment: review.comment,
-  });
+Api.prototype.updateAlert = async function (
+  this: Api,
+  alertId: number,
+  review: AlertReview,
+  options: MessageSendOptions = {},
+) {
+  const path = `task/ai/alert/${alertId}/` + query([userIdPair()]);
+  const data = await postKeyed(this, path, { state: review.state, comment: review.comment }, options);
   return readObject(data, MonitorAlert.decode);
 };
 
@@ -134,26 +154,35 @@ Api.prototype.getIssueCount = async function (this: Api, me: boolean) {
   return readJson(await this.get("issue/count/" + query([["me", me]])));
 };
 
-Api.prototype.createIssue = async function (this: Api, issue: Issue) {
-  return readObject(await this.post("issue/", issue.encode()), Issue.decode);
+Api.prototype.createIssue = async function (this: Api, issue: Issue, options: MessageSendOptions = {}) {
+  return readObject(await postKeyed(this, "issue/", issue.encode(), options), Issue.decode);
 };
 
-Api.prototype.replyIssue = async function (this: Api, issueId: number, content: string) {
-  return readObject(await this.post(`issue/${issueId}/reply/`, { content }), Issue.decode);
+Api.prototype.replyIssue = async function (
+  this: Api,
+  issueId: number,
+  content: string,
+  options: MessageSendOptions = {},
+) {
+  return readObject(await postKeyed(this, `issue/${issueId}/reply/`, { content }, options), Issue.decode);
 };
 
-Api.prototype.closeIssue = async function (this: Api, issueId: number) {
-  return readObject(await postWithoutBody(this, `issue/${issueId}/close/`), Issue.decode);
+Api.prototype.closeIssue = async function (this: Api, issueId: number, options: MessageSendOptions = {}) {
+  return readObject(await postWithoutBody(this, `issue/${issueId}/close/`, options), Issue.decode);
 };
 
-Api.prototype.cancelIssue = async function (this: Api, issueId: number) {
-  return readObject(await postWithoutBody(this, `issue/${issueId}/cancel/`), Issue.decode);
+Api.prototype.cancelIssue = async function (this: Api, issueId: number, options: MessageSendOptions = {}) {
+  return readObject(await postWithoutBody(this, `issue/${issueId}/cancel/`, options), Issue.decode);
 };
 
-Api.prototype.trackIssue = async function (this: Api, issueId: number) {
-  return readObject(await postWithoutBody(this, `issue/${issueId}/track/`), Issue.decode);
+Api.prototype.trackIssue = async function (this: Api, issueId: number, options: MessageSendOptions = {}) {
+  return readObject(await postWithoutBody(this, `issue/${issueId}/track/`, options), Issue.decode);
 };
 
-Api.prototype.createFeedback = function (this: Api, feedback: FeedbackBody) {
-  return this.post("feedback/", feedback.encode());
+Api.prototype.createFeedback = function (
+  this: Api,
+  feedback: FeedbackBody,
+  options: MessageSendOptions = {},
+) {
+  return postKeyed(this, "feedback/", feedback.encode(), options);
 };

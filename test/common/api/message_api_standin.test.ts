@@ -8,6 +8,7 @@ import { App } from "../../../src/common/app_state";
 import { Issue } from "../../../src/common/model/issue";
 import { Media } from "../../../src/common/model/media";
 import { Nav } from "../../../src/common/nav";
+import { randomUuid } from "../../../src/util/uuid_util";
 import { signInInspector, signInShopManager } from "./standin_session";
 
 vi.mock("../../../src/common/dialogs", async (importOriginal) => ({
@@ -159,4 +160,144 @@ it("sends the feedback form", async () => {
   const feedback = { encode: () => ({ phone: "13800000000", content: "闪退", medias: [] }) };
   await api().createFeedback(feedback);
   expect(server.state.seed.messages.feedbacks.at(-1)?.body.content).toBe("闪退");
+});
+
+describe("a send repeated under its key", () => {
+  const msgs = () => server.state.seed.messages;
+  const issueById = (id: number) => msgs().issues.find((i) => i.id === id)!;
+  /** An issue of a type the inspector handles, written by the signed-in user. */
+  const newIssue = async (content = "测试") =>
+    (await api().createIssue(new Issue({ typeId: 1, content, state: 0 }))).id!;
+
+  interface KeyedRoute {
+    route: string;
+    /** Signs in and makes what the sends work on; `variant` changes the body where the route has one. */
+    prepare(): Promise<(variant: number, idempotencyKey?: string) => Promise<unknown>>;
+    /** What the sends stored, counted. */
+    stored(): number;
+    /** What a second send applied does: stores again, or is refused as it is today. */
+    again: "stored" | 400;
+    /** Whether the route carries a body that can differ. */
+    hasBody: boolean;
+  }
+
+  let target = 0;
+  const routes: KeyedRoute[] = [
+    {
+      route: "issue creation",
+      prepare: async () => (variant, idempotencyKey) =>
+        api().createIssue(new Issue({ typeId: 1, content: "冷柜" + variant, state: 0 }), { idempotencyKey }),
+      stored: () => msgs().issues.length,
+      again: "stored",
+      hasBody: true,
+    },
+    {
+      route: "reply",
+      prepare: async () => {
+        target = await newIssue();
+        return (variant, idempotencyKey) => api().replyIssue(target, "已安排" + variant, { idempotencyKey });
+      },
+      stored: () => issueById(target).replies.length,
+      again: "stored",
+      hasBody: true,
+    },
+    {
+      route: "take-over",
+      prepare: async () => {
+        await shopManager();
+        target = await newIssue();
+        await inspector();
+        return (_variant, idempotencyKey) => api().trackIssue(target, { idempotencyKey });
+      },
+      stored: () => (issueById(target).state === 1 ? 1 : 0),
+      again: 400,
+      hasBody: false,
+    },
+    {
+      route: "close",
+      prepare: async () => {
+        await shopManager();
+        target = await newIssue();
+        await inspector();
+        await api().trackIssue(target);
+        return (_variant, idempotencyKey) => api().closeIssue(target, { idempotencyKey });
+      },
+      stored: () => (issueById(target).state === 2 ? 1 : 0),
+      again: 400,
+      hasBody: false,
+    },
+    {
+      route: "withdrawal",
+      prepare: async () => {
+        target = await newIssue();
+        return (_variant, idempotencyKey) => api().cancelIssue(target, { idempotencyKey });
+      },
+      stored: () => (issueById(target).state === 3 ? 1 : 0),
+      again: 400,
+      hasBody: false,
+    },
+    {
+      route: "alert review",
+      prepare: async () => {
+        target = (await api().getAIAlerts(1, "to_review")).results[0].id!;
+        return (variant, idempotencyKey) =>
+          api().updateAlert(target, { state: variant === 0 ? 1 : 2, comment: "" }, { idempotencyKey });
+      },
+      stored: () => msgs().alerts.filter((a) => a.state !== 0).length,
+      again: 400,
+      hasBody: true,
+    },
+    {
+      route: "feedback",
+      prepare: async () => (variant, idempotencyKey) =>
+        api().createFeedback(
+          { encode: () => ({ phone: "13800000000", content: "闪退" + variant, medias: [] }) },
+          { idempotencyKey },
+        ),
+      stored: () => msgs().feedbacks.length,
+      again: "stored",
+      hasBody: true,
+    },
+  ];
+
+  /** The second send's reply, or its status when it was refused. */
+  async function outcome(work: Promise<unknown>): Promise<unknown> {
+    return work.catch((error: unknown) => (error as ApiError).response?.statusCode);
+  }
+
+  describe.each(routes)("$route", ({ prepare, stored, again, hasBody }) => {
+    it("is applied once, and the repeat gets the first reply", async () => {
+      const [send, key] = [await prepare(), randomUuid()];
+      const before = stored();
+      const first = await send(0, key);
+      expect(await send(0, key)).toEqual(first);
+      expect(stored() - before).toBe(1);
+    });
+
+    if (hasBody)
+      it("is applied again when the body changed", async () => {
+        const [send, key] = [await prepare(), randomUuid()];
+        const before = stored();
+        await send(0, key);
+        const second = await outcome(send(1, key));
+        if (again === 400) expect(second).toBe(400);
+        expect(stored() - before).toBe(again === "stored" ? 2 : 1);
+      });
+
+    it("without a key is applied each time, as before", async () => {
+      const send = await prepare();
+      const before = stored();
+      await send(0);
+      const second = await outcome(send(0));
+      if (again === 400) expect(second).toBe(400);
+      expect(stored() - before).toBe(again === "stored" ? 2 : 1);
+    });
+
+    it("refuses a key that is no UUID", async () => {
+      const send = await prepare();
+      const before = stored();
+      expect(await status(send(0, "not-a-key"))).toBe(400);
+      expect(stored()).toBe(before);
+    });
+  });
 });
