@@ -3,7 +3,6 @@ import { createAuthState, type AuthState } from "./auth";
 import { createInspectSocketState, type InspectSocketState } from "./routes/inspect";
 import { createCashierState, type CashierState } from "./routes/cashier";
 import { createMakerState, type MakerState } from "./routes/maker";
-import { createMessageKeyState, type MessageKeyState } from "./routes/message";
 import { createOssStoreState, type OssStoreState } from "./routes/oss_store";
 import { createPushState, type PushState } from "./routes/push";
 import { createAppRelease, type AppRelease } from "./routes/version";
@@ -11,9 +10,11 @@ import {
   createOrderAnswerKeyState,
   createResultKeyState,
   createReviewKeyState,
+  createSendKeyState,
   type OrderAnswerKeyState,
   type ResultKeyState,
   type ReviewKeyState,
+  type SendKeyState,
 } from "./routes/result_keys";
 import { createTestHookState, type TestHookState } from "./test_hooks";
 import { loadSeed, type Seed, type SeedName } from "./seed/index";
@@ -46,8 +47,8 @@ export interface ServerState {
   resultKeys: ResultKeyState;
   /** Review records by the client-made id of the review that stored them. */
   reviewKeys: ReviewKeyState;
-  /** The user area's sends (issues, replies, their state changes, alert reviews, feedback) by client-made id. */
-  messageKeys: MessageKeyState;
+  /** The other keyed sends (opinions, replies, their state changes, alert reviews, feedback, new cameras). */
+  sendKeys: SendKeyState;
   /** Rectification answers' replies by the client-made id of the answer that stored them. */
   orderAnswerKeys: OrderAnswerKeyState;
 }
@@ -71,7 +72,7 @@ export function createState(seedName: SeedName = "demo", mode: "test" | "dev" = 
     testHooks: createTestHookState(),
     resultKeys: createResultKeyState(),
     reviewKeys: createReviewKeyState(),
-    messageKeys: createMessageKeyState(),
+    sendKeys: createSendKeyState(),
     orderAnswerKeys: createOrderAnswerKeyState(),
   };
 }

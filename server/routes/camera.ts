@@ -16,6 +16,7 @@ import { HttpError } from "../http_error";
 import { intParam, queryKeyOrder, readQuery } from "../query";
 import type { SeedCamera } from "../seed/cameras";
 import type { ServerState } from "../state";
+import { keyedSend } from "./result_keys";
 import { managedShop } from "./shop";
 
 const KINDS = new Set(["vstarcam", "hk", "hk_nvr", "hk_gb", "ys", "ys_nvr", "ys_gb", "ys_gb_nvr"]);
@@ -102,16 +103,18 @@ export async function registerCameraRoutes(app: FastifyInstance, state: ServerSt
     return state.seed.cameras.filter((c) => c.shop_id === shop.id).map(encodeCamera);
   });
 
-  app.post<ShopParams>("/api/shop/:id/camera/", async (request) => {
+  app.post<ShopParams>("/api/shop/:id/camera/", async (request, reply) => {
     const user = requireUser(request, state);
-    requirePermission(user, state, "app_edit_cam");
-    const shop = managedShop(state, user, intParam(request.params.id, "shop id"));
-    const camera = readCamera(request.body, shop.id);
-    if (camera.id !== null) throw new BodyError("id: a new camera has none");
-    const id = Math.max(0, ...state.seed.cameras.map((c) => c.id)) + 1;
-    const stored: SeedCamera = { ...camera, id, channels: [] };
-    state.seed.cameras.push(stored);
-    return encodeCamera(stored);
+    return keyedSend(state, request, reply, user, () => {
+      requirePermission(user, state, "app_edit_cam");
+      const shop = managedShop(state, user, intParam(request.params.id, "shop id"));
+      const camera = readCamera(request.body, shop.id);
+      if (camera.id !== null) throw new BodyError("id: a new camera has none");
+      const id = Math.max(0, ...state.seed.cameras.map((c) => c.id)) + 1;
+      const stored: SeedCamera = { ...camera, id, channels: [] };
+      state.seed.cameras.push(stored);
+      return encodeCamera(stored);
+    });
   });
 
   app.put<CameraParams>("/api/shop/:id/camera/:cameraId/", async (request) => {

@@ -1,7 +1,7 @@
 // The inspection server's user-area endpoints: push messages and their unread count, AI camera alerts and
 // their review, bulletins and their read marks, the opinion box, and the help-and-feedback form.
 import { readFileSync } from "node:fs";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hasPermission, requirePermission, requireUser } from "../auth";
 import {
   BodyError,
@@ -28,7 +28,7 @@ import type { SeedRole, SeedUser } from "../seed/users";
 import type { ServerState } from "../state";
 import { shopJson, userJson } from "./inspection_store";
 import { encodeCamera } from "./camera";
-import { bodyText, resultKeyOf } from "./result_keys";
+import { keyedSend } from "./result_keys";
 import { managedShopIds } from "./shop";
 
 
@@ -40,38 +40,6 @@ const ISSUE_CANCELLED = 3;
 
 function messages(state: ServerState) {
   return state.seed.messages;
-}
-
-/** What a send under a client-made id was and what it answered, by user id and key. */
-export type MessageKeyState = Map<string, { sent: string; status: number; reply: unknown }>;
-
-export function createMessageKeyState(): MessageKeyState {
-  return new Map();
-}
-
-/**
- * Applies a send of the user's once per "Idempotency-Key": a request that repeats the path, query and body
- * sent before under its key gets the reply stored then and changes nothing. Another send under a known key
- * is applied and its reply kept instead; a request without a key is always applied.
- */
-function keyedSend(
-  state: ServerState,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  user: SeedUser,
-  apply: () => unknown,
-): unknown {
-  const key = resultKeyOf(request, user.id);
-  if (key === undefined) return apply();
-  const sent = `${request.url} ${bodyText(request.body)}`;
-  const stored = state.messageKeys.get(key);
-  if (stored?.sent === sent) {
-    reply.code(stored.status);
-    return stored.reply;
-  }
-  const answer = apply();
-  state.messageKeys.set(key, { sent, status: reply.statusCode, reply: answer });
-  return answer;
 }
 
 /** Newest first; equal times keep the higher id first. */

@@ -1,7 +1,7 @@
 // Client-made ids of a result's submission, sent in "Idempotency-Key". A phone whose send timed out may
 // already have had its result stored; when it sends again under the same id it gets that result back
 // instead of a second result with a second set of rectification orders.
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { JsonMap } from "../body";
 import { HttpError } from "../http_error";
 
@@ -50,4 +50,39 @@ export type OrderAnswerKeyState = Map<string, { resultId: number; reply: unknown
 
 export function createOrderAnswerKeyState(): OrderAnswerKeyState {
   return new Map();
+}
+
+/**
+ * Other sends under a client-made id (an opinion and its replies, an alert review, feedback, a new camera):
+ * what each was and what it answered, by user id and key.
+ */
+export type SendKeyState = Map<string, { sent: string; status: number; reply: unknown }>;
+
+export function createSendKeyState(): SendKeyState {
+  return new Map();
+}
+
+/**
+ * Applies a send of the user's once per "Idempotency-Key": a request that repeats the path, query and body
+ * sent before under its key gets the reply stored then and changes nothing. Another send under a known key
+ * is applied and its reply kept instead; a request without a key is always applied.
+ */
+export function keyedSend(
+  state: { sendKeys: SendKeyState },
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: { id: number },
+  apply: () => unknown,
+): unknown {
+  const key = resultKeyOf(request, user.id);
+  if (key === undefined) return apply();
+  const sent = `${request.url} ${bodyText(request.body)}`;
+  const stored = state.sendKeys.get(key);
+  if (stored?.sent === sent) {
+    reply.code(stored.status);
+    return stored.reply;
+  }
+  const answer = apply();
+  state.sendKeys.set(key, { sent, status: reply.statusCode, reply: answer });
+  return answer;
 }

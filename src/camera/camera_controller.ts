@@ -92,10 +92,13 @@ export abstract class CameraController {
     // Only the native player records; the others have nothing to end.
   }
 
-  /** A new camera is created, a known one updated; gives the server's camera. */
-  saveCamera(): Promise<Camera> {
+  /**
+   * A new camera is created, a known one updated; gives the server's camera. A new one goes out under the
+   * send's client-made id when there is one.
+   */
+  saveCamera(options: { idempotencyKey?: string } = {}): Promise<Camera> {
     const camera = this.camera;
-    if (camera.id === undefined) return Api.instance.createCamera(camera.shopId!, camera);
+    if (camera.id === undefined) return Api.instance.createCamera(camera.shopId!, camera, options);
     return Api.instance.updateCamera(camera.shopId!, camera.id, camera);
   }
 

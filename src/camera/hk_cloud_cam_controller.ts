@@ -71,8 +71,8 @@ export class HKCloudCamController extends CloudCameraController {
   }
 
   /** A new recorder comes back from the server without channels; they are read from the cloud. */
-  override async saveCamera(): Promise<Camera> {
-    const saved = await super.saveCamera();
+  override async saveCamera(options: { idempotencyKey?: string } = {}): Promise<Camera> {
+    const saved = await super.saveCamera(options);
     if (saved.isNvr && !saved.channels?.length) saved.channels = await this.getChannels();
     return saved;
   }

@@ -10,7 +10,8 @@ const CAMERA_LIST_QUERY =
 declare module "./api" {
   interface Api {
     getCameras(shopId: number): Promise<Camera[]>;
-    createCamera(shopId: number, camera: Camera): Promise<Camera>;
+    /** With a client-made id, sent as "Idempotency-Key": a repeat under it gets the first camera back. */
+    createCamera(shopId: number, camera: Camera, options?: { idempotencyKey?: string }): Promise<Camera>;
     updateCamera(shopId: number, cameraId: number, camera: Camera): Promise<Camera>;
     updateCameraName(
       shopId: number,
@@ -27,8 +28,14 @@ Api.prototype.getCameras = async function (this: Api, shopId: number) {
   return readList(await this.get(`shop/${shopId}/camera/${CAMERA_LIST_QUERY}`), Camera.decode);
 };
 
-Api.prototype.createCamera = async function (this: Api, shopId: number, camera: Camera) {
-  return readObject(await this.post(`shop/${shopId}/camera/`, camera.encode()), Camera.decode);
+Api.prototype.createCamera = async function (
+  this: Api,
+  shopId: number,
+  camera: Camera,
+  { idempotencyKey }: { idempotencyKey?: string } = {},
+) {
+  const headers = idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey };
+  return readObject(await this.post(`shop/${shopId}/camera/`, camera.encode(), { headers }), Camera.decode);
 };
 
 Api.prototype.updateCamera = async function (this: Api, shopId: number, cameraId: number, camera: Camera) {

@@ -23,6 +23,7 @@ import { CameraUtil } from "../../util/camera_util";
 import { EncodingUtil } from "../../util/encoding_util";
 import { ErrorUtil } from "../../util/error_util";
 import { Logger } from "../../util/logger";
+import { SendKey } from "../../util/send_key";
 import { HLine } from "../../widget/line";
 import { MyAppBar } from "../../widget/my_app_bar";
 import { MyButton, MyButtonTheme } from "../../widget/my_button";
@@ -90,12 +91,14 @@ async function withController<T>(
 
 /**
  * Saves by one of three roads. The edited record changes only after the server accepted, so a failed save
- * leaves it as it was.
+ * leaves it as it was. A new camera goes out under `sendKey`'s id, so that a save again after a lost reply
+ * does not add it twice.
  */
 export async function saveCameraForm(
   shop: Shop,
   camera: Camera | undefined,
   form: CameraForm,
+  sendKey = new SendKey(),
 ): Promise<void> {
   const password = form.type === "ys_gb" ? GB_PASSWORD_PLACEHOLDER : form.password;
   if (!camera) {
@@ -108,7 +111,9 @@ export async function saveCameraForm(
       password,
       prefabs: new Map(),
     });
-    const saved = await withController(created, (c) => c.saveCamera());
+    const idempotencyKey = sendKey.keyFor([shop.id, created.encode()]);
+    const saved = await withController(created, (c) => c.saveCamera({ idempotencyKey }));
+    sendKey.succeeded();
     shop.cameras?.push(saved);
   } else if (camera.isNvr) {
     const copy = new Camera({ ...camera });
@@ -184,6 +189,7 @@ function Field({
 export function CameraEditPage({ shop, camera }: { shop: Shop; camera?: Camera }) {
   const adding = camera === undefined;
   const [type, setType] = useState(camera?.type ?? "vstarcam");
+  const [sendKey] = useState(() => new SendKey());
   const [controllers] = useState(() => ({
     name: new TextEditingController(camera?.name ?? ""),
     channel: new TextEditingController(camera?.channel?.name ?? ""),
@@ -226,7 +232,7 @@ export function CameraEditPage({ shop, camera }: { shop: Shop; camera?: Camera }
     let saved = false;
     void showLoadingDialog2(
       async () => {
-        await saveCameraForm(shop, camera, values);
+        await saveCameraForm(shop, camera, values, sendKey);
         saved = true;
       },
       { message: i18n_t("正在连接"), onError: showSaveError },

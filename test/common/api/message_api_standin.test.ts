@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startTestServer, type TestServer } from "../../../server/testing";
 import { Api, ApiError } from "../../../src/common/api/index";
 import { App } from "../../../src/common/app_state";
+import { Camera } from "../../../src/common/model/camera";
 import { Issue } from "../../../src/common/model/issue";
 import { Media } from "../../../src/common/model/media";
 import { Nav } from "../../../src/common/nav";
@@ -255,6 +256,24 @@ describe("a send repeated under its key", () => {
           { idempotencyKey },
         ),
       stored: () => msgs().feedbacks.length,
+      again: "stored",
+      hasBody: true,
+    },
+    {
+      route: "new camera",
+      prepare: async () => (variant, idempotencyKey) =>
+        api().createCamera(
+          101,
+          new Camera({
+            type: "hk",
+            name: "后门" + variant,
+            deviceId: "K0001",
+            username: "admin",
+            password: "pw",
+          }),
+          { idempotencyKey },
+        ),
+      stored: () => server.state.seed.cameras.length,
       again: "stored",
       hasBody: true,
     },

@@ -222,6 +222,31 @@ describe("saving", () => {
     expect(document.body.textContent).toContain("设备ID已存在");
     expect(posted).toEqual([]);
   });
+
+  it("adds again after a lost reply under the first send's id, and under a new one once the form changed", async () => {
+    const create = vi
+      .spyOn(Api.instance, "createCamera")
+      .mockRejectedValueOnce(new ApiError("receiveTimeout"))
+      .mockRejectedValueOnce(new ApiError("receiveTimeout"))
+      .mockImplementation(async (_id, c) => new Camera({ ...c, id: 31 }));
+    open(new Shop({ id: 101, name: "店", cameras: [] }));
+    fireEvent.change(screen.getByRole("combobox"), { target: { value: "ys" } });
+    type("监控名称", "门口");
+    type("用户名", "E1");
+    type("密码", "ABCDEF");
+    const saveAndDismiss = async () => {
+      save();
+      await flush();
+      if (names().includes("AlertDialog")) fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    };
+    await saveAndDismiss();
+    await saveAndDismiss();
+    type("监控名称", "后门");
+    await saveAndDismiss();
+    const keys = create.mock.calls.map((call) => call[2]?.idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+  });
 });
 
 describe("save errors", () => {
