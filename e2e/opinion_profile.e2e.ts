@@ -55,7 +55,7 @@ appTest("an opinion goes from its writer to a handler, is answered and closed", 
   await form.getByLabel("意见描述").fill(OPINION);
   const chooser = page.waitForEvent("filechooser");
   await form.getByRole("button", { name: "添加" }).click();
-  await page.getByText("选择照片", { exact: true }).click();
+  await page.getByRole("button", { name: "选择照片", exact: true }).click();
   await (await chooser).setFiles([{ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: PHOTO }]);
   // The picked photo may be drawn on first; it is taken as it is.
   await page.getByText("完成", { exact: true }).click();

@@ -102,7 +102,8 @@ export function order(page: Page, name: string) {
 export async function attachPhoto(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await order(page, name).getByRole("button", { name: "拍摄" }).click();
-  await page.getByText("选择照片", { exact: true }).click();
+  // The sheet's item: the gallery of a photo picked just before may still be leaving, under the same title.
+  await page.getByRole("button", { name: "选择照片", exact: true }).click();
   await (await chooser).setFiles([{ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: PHOTO }]);
   // A picked photo may first be offered for drawing on; it is taken as it is.
   const tiles = order(page, name).locator(".media-item");

@@ -70,7 +70,7 @@ describe("review", () => {
       await sheet.getByRole("textbox", { name: "请输入说明" }).fill("地面水渍未处理");
       const chooser = page.waitForEvent("filechooser");
       await sheet.getByRole("button", { name: "添加" }).click();
-      await page.getByText("选择照片", { exact: true }).click();
+      await page.getByRole("button", { name: "选择照片", exact: true }).click();
       await (await chooser).setFiles([{ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: photo }]);
       await expect.poll(() => sheet.locator(".media-item").count(), { timeout: 60_000 }).toBe(1);
       await saveScreenshot(page, "report-review-sheet-zh");

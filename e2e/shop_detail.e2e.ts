@@ -148,7 +148,7 @@ appTest(
     const photoPage = top(page, "ShopImagePage");
     const chooser = page.waitForEvent("filechooser");
     await photoPage.getByRole("button", { name: "更换" }).click();
-    await page.getByText("选择照片", { exact: true }).click();
+    await page.getByRole("button", { name: "选择照片", exact: true }).click();
     await (await chooser).setFiles([{ name: "IMG_9.jpg", mimeType: "image/jpeg", buffer: PHOTO }]);
     const done = page.getByText("完成", { exact: true });
     await Promise.race([done.waitFor(), photoPage.locator(".shop-photo-local").waitFor()]);
