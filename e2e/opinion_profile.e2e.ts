@@ -26,17 +26,22 @@ async function profileTab(page: Page): Promise<void> {
   await home(page).getByRole("tab", { name: "个人中心" }).click();
 }
 
-const PHOTO = readFileSync("server/seed/media/seed_photo.jpg");
-const OPINION = "收银台旁的插座松动，存在安全隐患。";
-
-appTest("an opinion goes from its writer to a handler, is answered and closed", app, async () => {
-  const { page } = await app.open();
+/** Signs the shop manager in and opens the opinion box from the profile tab. */
+async function openOpinionBox(page: Page): Promise<void> {
   await signInByAccount(page, SHOP_MANAGER);
   await onHomePage(page, "体验店长");
   await profileTab(page);
   await home(page)
     .getByRole("button", { name: /总部意见箱/ })
     .click();
+}
+
+const PHOTO = readFileSync("server/seed/media/seed_photo.jpg");
+const OPINION = "收银台旁的插座松动，存在安全隐患。";
+
+appTest("an opinion goes from its writer to a handler, is answered and closed", app, async () => {
+  const { page } = await app.open();
+  await openOpinionBox(page);
   const list = top(page, "IssueListPage");
   // The list's code loads with this first opening.
   await list.getByRole("tab").first().waitFor();
@@ -106,12 +111,7 @@ appTest("an opinion goes from its writer to a handler, is answered and closed", 
   await signOut(page);
 
   // The writer sees the answer in the list.
-  await signInByAccount(page, SHOP_MANAGER);
-  await onHomePage(page, "体验店长");
-  await profileTab(page);
-  await home(page)
-    .getByRole("button", { name: /总部意见箱/ })
-    .click();
+  await openOpinionBox(page);
   const row = shownTab(page, "IssueListPage").locator(".issue-row").first();
   await row.getByText("有新回复").waitFor();
   expect(await row.textContent()).toContain("已联系电工");
@@ -120,12 +120,7 @@ appTest("an opinion goes from its writer to a handler, is answered and closed", 
 
 appTest("an opinion whose reply was lost after it was stored is stored once, and succeeds", app, async () => {
   const { page } = await app.open();
-  await signInByAccount(page, SHOP_MANAGER);
-  await onHomePage(page, "体验店长");
-  await profileTab(page);
-  await home(page)
-    .getByRole("button", { name: /总部意见箱/ })
-    .click();
+  await openOpinionBox(page);
   await top(page, "IssueListPage").getByRole("button", { name: "我要发言" }).click();
   const form = top(page, "IssueCreatePage");
   await form.getByText("选择类型").click();
@@ -144,12 +139,7 @@ appTest("an opinion whose reply was lost after it was stored is stored once, and
 
 appTest("a withdrawal leaves the page, even when the alert is closed beside it", app, async () => {
   const { page } = await app.open();
-  await signInByAccount(page, SHOP_MANAGER);
-  await onHomePage(page, "体验店长");
-  await profileTab(page);
-  await home(page)
-    .getByRole("button", { name: /总部意见箱/ })
-    .click();
+  await openOpinionBox(page);
   const list = shownTab(page, "IssueListPage");
   await list.getByText("门口灯箱损坏，需要报修。").click();
   const detail = top(page, "IssueDetailPage");

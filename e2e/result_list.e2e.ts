@@ -43,6 +43,12 @@ async function filter(page: Page, label: string): Promise<void> {
 
 const sheet = (page: Page) => page.locator(".top-sheet-panel").last();
 
+/** Two frames later: by then the page has done what it does with a reply that arrived before. */
+const twoFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
+  );
+
 /** A tap outside the open sheet, away from the page's buttons, closes it. */
 async function closeSheet(page: Page): Promise<void> {
   await page
@@ -176,10 +182,7 @@ appTest("a list reset while its first page is held asks for the new first page a
   const shown = await rows.count();
   await fault(app.server, { kind: "release", path: "/api/refine/" });
   await requests[0].response();
-  // Two frames after the reply arrived, the page has done what it does with it.
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
-  );
+  await twoFrames(page);
   expect(await rows.count()).toBe(shown);
   expect(new Set(await states())).toEqual(new Set(["待整改"]));
 });
@@ -193,22 +196,21 @@ appTest(
     await onHomePage(page, "体验督导");
     const path = "/api/template/published/";
     const asked = recordApi(page, "template/published/");
-    const settled = () =>
-      page.evaluate(
-        () =>
-          new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
-      );
+    /** The `count`th request, answered with the fault, and none after it for a while. */
+    const askedOnlyOnce = async (count: number) => {
+      await expect.poll(() => asked.length).toBe(count);
+      await asked[count - 1].response();
+      await twoFrames(page);
+      await page.waitForTimeout(500);
+      expect(asked.length).toBe(count);
+    };
     await fault(app.server, { path, status: 500, count: 1000 });
 
     await top(page, "HomePage").getByText("整改问题", { exact: true }).click();
     const orders = top(page, "RefineListPage");
     await orders.locator('[data-testid="order-row"]').first().waitFor();
     await orders.locator(".list-frame-filters").getByRole("button", { name: "模板" }).click();
-    await expect.poll(() => asked.length).toBe(1);
-    await asked[0].response();
-    await settled();
-    await page.waitForTimeout(500);
-    expect(asked.length).toBe(1);
+    await askedOnlyOnce(1);
     await fault(app.server, { kind: "lift", path });
     await closeSheet(page);
     await orders.locator(".list-frame-filters").getByRole("button", { name: "模板" }).click();
@@ -221,11 +223,7 @@ appTest(
     await openRecords(page);
     await filter(page, "更多");
     await sheet(page).getByRole("button", { name: "模板" }).click();
-    await expect.poll(() => asked.length).toBe(3);
-    await asked[2].response();
-    await settled();
-    await page.waitForTimeout(500);
-    expect(asked.length).toBe(3);
+    await askedOnlyOnce(3);
     await fault(app.server, { kind: "lift", path });
     await sheet(page).getByRole("button", { name: "门店" }).click();
     await sheet(page).getByRole("button", { name: "模板" }).click();
