@@ -7,7 +7,7 @@ import { createServer } from "vite";
 import { launchBrowser, PHONE, startFixtureServer } from "../e2e/harness";
 import { startTestServer } from "../server/testing";
 import { SHARE_PIXEL_BUDGET } from "../src/page/inspect/share/share_parts";
-import { iterations } from "./short";
+import { iterations, SHORT } from "./short";
 import { median } from "./stats";
 
 const CPU_SLOWDOWN = 4;
@@ -119,8 +119,11 @@ try {
       timeout: 120_000,
     },
   );
+  // The peer's capture takes minutes at the slow-down: the short run, which only shows that the benchmark
+  // still runs within its bound, lets it run at full speed.
+  const peerSlowdown = SHORT ? 1 : CPU_SLOWDOWN;
   const peerCdp = await peerPage.context().newCDPSession(peerPage);
-  await peerCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await peerCdp.send("Emulation.setCPUThrottlingRate", { rate: peerSlowdown });
   const peer = (await peerPage.evaluate(() =>
     (window as unknown as { __peer: () => Promise<unknown> }).__peer(),
   )) as {
@@ -143,7 +146,7 @@ try {
   console.log(`  worker's own time:   ${workerMs} ms in the last tap (not slowed by the throttling)`);
   console.log(`  peak JS heap:        ${(peakHeap / 1024 / 1024).toFixed(1)} MiB`);
   console.log(
-    `  html-to-image toPng: ${peer.ms.toFixed(0)} ms for the rows as DOM (${peer.width}×${peer.height} points at ratio ${peer.ratio.toFixed(3)}, ${peer.bytes} bytes)`,
+    `  html-to-image toPng: ${peer.ms.toFixed(0)} ms for the rows as DOM (${peer.width}×${peer.height} points at ratio ${peer.ratio.toFixed(3)}, ${peer.bytes} bytes${peerSlowdown === CPU_SLOWDOWN ? "" : ", CPU not slowed"})`,
   );
   console.log(`  ratio ours ÷ peer:   ${(oursMs / peer.ms).toFixed(2)}`);
 } finally {
