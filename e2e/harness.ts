@@ -53,13 +53,14 @@ export interface AppFixture {
 
 /**
  * One stand-in server (fresh seed) and one browser per test file. Each test gets its own context;
- * a failing test leaves a screenshot under test-results/.
+ * a failing test leaves a screenshot under test-results/. The built app is served from dist/, or from
+ * the folder that E2E_DIST names (a build of one's own while others rebuild dist/).
  */
 export function startApp({ seed = "test" }: { seed?: SeedName } = {}): AppFixture {
   const contexts: BrowserContext[] = [];
   const fixture = { pageLog: [] as string[] } as AppFixture;
   beforeAll(async () => {
-    fixture.server = await startTestServer({ seed, distDir: "dist" });
+    fixture.server = await startTestServer({ seed, distDir: process.env.E2E_DIST ?? "dist" });
     fixture.browser = await launchBrowser();
   });
   afterAll(async () => {
