@@ -185,7 +185,13 @@ function headOf(source: ResultSource, user: User, now: DateTime) {
   };
 }
 
-/** The walk over the tree, pausing after each item. Everything it reads outside the holders is read first. */
+/** Items built between two pauses of the walk: a pause after every item cost about a fifth of a build. */
+const ITEMS_PER_PAUSE = 16;
+
+/**
+ * The walk over the tree, pausing after every `ITEMS_PER_PAUSE` items. Everything it reads outside the
+ * holders is read first.
+ */
 function* walk(
   source: ResultSource,
   user: User,
@@ -270,7 +276,7 @@ function* walk(
         // The server cannot store characters outside the basic plane, also in comments of unjudged items.
         if (validate) EncodingUtil.ensureUTF8(holder.comment);
         items.push(resultItemOf(holder, user, now, onlyUploadedMedia));
-        yield;
+        if (items.length % ITEMS_PER_PAUSE === 0) yield;
       }
       if (groupZero) {
         mark = 3;
