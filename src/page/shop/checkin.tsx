@@ -58,7 +58,9 @@ async function takePicture(model: CheckinModel): Promise<void> {
     model.createCheckin(new Media({ type: "image", name: baseName(path), url, thumbnail: url }));
   } catch (error) {
     Logger.log("check-in photo failed: " + ErrorUtil.textOf(error));
-    showFailure(error);
+    // A failed upload is a client error, whose own text ("status 500") means nothing to the user.
+    if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t("上传失败") });
+    else showFailure(error);
   }
 }
 

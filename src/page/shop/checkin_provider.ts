@@ -81,6 +81,8 @@ export class CheckinModel extends ChangeNotifier {
   ) {
     super();
     this.position = location;
+    // Without a position the first fix is about to start: the page shows no failure before it has run.
+    this.locating = location === undefined;
   }
 
   get isSpotCheck(): boolean {

@@ -445,8 +445,12 @@ function coordinateText(value: number): string {
 }
 
 function degrees(text: string | undefined): number {
-  const value = Number(text ?? "0");
-  return Number.isFinite(value) && (text ?? "0").trim() !== "" ? value : 0;
+  return isDegrees(text) ? Number(text) : 0;
+}
+
+/** A stored coordinate that reads as a number. */
+function isDegrees(text: string | undefined): boolean {
+  return typeof text === "string" && text.trim() !== "" && Number.isFinite(Number(text));
 }
 
 export class _ShopEditPageState extends ChangeNotifier {
@@ -534,11 +538,16 @@ export class _ShopEditPageState extends ChangeNotifier {
 
   _pickLocation(): void {
     if (!this.editable) return;
+    const placed = isDegrees(this.editingShop.latitude) && isDegrees(this.editingShop.longitude);
     const start = new MyLatLng(degrees(this.editingShop.latitude), degrees(this.editingShop.longitude));
     void Nav.pushRoute(
       ShopMapPage.createRoute(start, {
         onChanged: (position) => {
           if (!this.alive) return;
+          // The map hands back its start when nothing was picked: a shop without a position keeps none,
+          // rather than being placed at the stand-in start of 0, 0.
+          const moved = position.latitude !== start.latitude || position.longitude !== start.longitude;
+          if (!placed && !moved) return;
           this.editingShop.longitude = coordinateText(position.longitude);
           this.editingShop.latitude = coordinateText(position.latitude);
           this.changed();

@@ -256,6 +256,12 @@ describe("the bottom bar", () => {
     expect(photo!.hasAttribute("disabled") || photo!.getAttribute("aria-disabled") === "true").toBe(true);
   });
 
+  it("a page just opened, before its first fix has started, shows no failure", () => {
+    const { banner, text } = bar(new CheckinModel(new Inspection({ method: 1 })));
+    expect(banner).toBeNull();
+    expect(text).not.toContain("获取位置失败");
+  });
+
   it("a spot check has only its next step", () => {
     const model = new CheckinModel(new Inspection({ method: 5 }));
     bar(model);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../../src/common/api/index";
+import { Api, ApiError } from "../../../src/common/api/index";
+import * as dialogs from "../../../src/common/dialogs";
 import { App } from "../../../src/common/app_state";
 import { Inspection } from "../../../src/common/model/inspection";
 import { Shop } from "../../../src/common/model/shop";
@@ -122,6 +123,28 @@ describe("CheckinPage", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
     await flush();
     expect(page().getByRole("button", { name: "拍摄门头照片签到" })).toBeInTheDocument();
+  });
+
+  it("a failed photo upload says so in the user's words and records nothing; the next photo checks in", async () => {
+    const toasts: string[] = [];
+    vi.spyOn(dialogs, "showToast").mockImplementation((message) => void toasts.push(message));
+    vi.mocked(feature.pushPath).mockResolvedValue(["/cache/front.jpg"]);
+    const failed = new ApiError("badStatus", {
+      response: { statusCode: 500, data: "InternalError", realUri: "" },
+      message: "status 500",
+    });
+    vi.mocked(OSSFeature.upload).mockRejectedValueOnce(failed);
+    const inspection = new Inspection({ method: 1, shop: shop() });
+    await open(inspection);
+    fireEvent.click(page().getByRole("button", { name: "拍摄门头照片签到" }));
+    await flush();
+    expect(toasts).toEqual(["上传失败"]);
+    expect(page().queryByText(/已签到$/)).toBeNull();
+
+    fireEvent.click(page().getByRole("button", { name: "拍摄门头照片签到" }));
+    await flush();
+    expect(page().getByText(/\S+已签到$/)).toBeInTheDocument();
+    expect(OSSFeature.upload).toHaveBeenCalledTimes(2);
   });
 
   it("shows the map once the route has entered", async () => {

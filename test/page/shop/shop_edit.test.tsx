@@ -19,6 +19,8 @@ import {
   SHOP_AREAS,
   ShopEditPage,
 } from "../../../src/page/shop/shop_edit";
+import { ShopMapPage } from "../../../src/page/shop/shop_map";
+import { MyLatLng } from "../../../src/util/geo_util";
 
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: {} }));
 
@@ -201,6 +203,45 @@ describe("saving the record", () => {
       null,
       "/local/not-picked.jpg",
     ]);
+  });
+});
+
+describe("the map position", () => {
+  beforeEach(() => signInWith(EDITOR));
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Opens the map from the edit page and hands back what the map page would on leaving. */
+  function leaveMap(shop: ShopDetail, handedBack: (start: MyLatLng) => MyLatLng): ShopDetail {
+    const state = new _ShopEditPageState(shop, CONFIGS, true);
+    let onChanged: ((position: MyLatLng) => void) | undefined;
+    let start: MyLatLng | undefined;
+    vi.spyOn(ShopMapPage, "createRoute").mockImplementation((position, options) => {
+      start = position;
+      onChanged = options?.onChanged;
+      return undefined as never;
+    });
+    vi.spyOn(Nav, "pushRoute").mockResolvedValue(undefined);
+    state._pickLocation();
+    onChanged!(handedBack(start!));
+    return state.editingShop;
+  }
+
+  const unset = () => Object.assign(record(), { longitude: undefined, latitude: undefined });
+  const placed = () => Object.assign(record(), { longitude: "120.1", latitude: "30.2" });
+
+  it.each<[string, () => ShopDetail, (start: MyLatLng) => MyLatLng, [unknown, unknown]]>([
+    ["a shop without a position keeps none when nothing was picked", unset, (s) => s, [undefined, undefined]],
+    [
+      "a shop without a position takes the point picked",
+      unset,
+      () => new MyLatLng(30.5, 120.5),
+      ["120.5", "30.5"],
+    ],
+    ["a placed shop left as it was keeps its position", placed, (s) => s, ["120.1", "30.2"]],
+    ["a placed shop takes the point picked", placed, () => new MyLatLng(30.5, 120.5), ["120.5", "30.5"]],
+  ])("%s", (_name, shop, handedBack, [longitude, latitude]) => {
+    const edited = leaveMap(shop(), handedBack);
+    expect([edited.longitude, edited.latitude]).toEqual([longitude, latitude]);
   });
 });
 
