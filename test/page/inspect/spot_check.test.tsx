@@ -200,6 +200,43 @@ describe("the hub", () => {
     expect(Nav.top?.name).not.toBe("InspectSignPage");
   });
 
+  // A template never opened has no answers in the working result, so nothing of it counts; its items'
+  // default verdicts must not stop the submit.
+  it.each([
+    ["whose items pass by default", { default_state: 1 }, {}],
+    ["with an advanced item without options", {}, { type: 5, option: JSON.stringify({ options: [] }) }],
+  ])("a template never opened, %s, does not stop the submit", (_, templateFields, itemFields) => {
+    const unopened = Template.decode({
+      id: 3,
+      name: "模板C",
+      ...templateFields,
+      clusters: [
+        {
+          name: "门口",
+          order: 1,
+          groups: [
+            {
+              name: "门头",
+              order: 1,
+              items: [{ id: 21, number: 1, order: 1, type: 0, score: 5, name: "项21", ...itemFields }],
+            },
+          ],
+        },
+      ],
+    });
+    const model = new SpotCheckModel(
+      new Inspection({
+        method: 5,
+        allTemplates: [...templates(), unopened],
+        result: result(answer(12, 1, 6), answer(11, 0)),
+      }),
+    );
+    act(() => model.submit());
+    expect(Toasts.current.map((t) => t.message)).toEqual([]);
+    expect(Nav.top?.name).toBe("InspectSignPage");
+    expect(model.inspection.result?.items?.map((i) => i.itemId)).toEqual([12]);
+  });
+
   it("goes to the sign step with the sums, and takes its entries back", () => {
     const model = hub(result(answer(12, 1, 6), answer(11, 0)));
     act(() => model.submit());
