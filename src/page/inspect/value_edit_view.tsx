@@ -32,6 +32,14 @@ export interface ValueEditViewProps {
 /** Plain notation, never an exponent, so the field shows what one would type. */
 const textOf = (value: Decimal) => value.toFixed();
 
+/**
+ * The field's number, written as one types it: sign, digits and a fraction, no exponent. A text such as
+ * "1e9000000000" is no number here, as its plain notation would not fit in memory.
+ */
+const PLAIN_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const typedNumber = (text: string): Decimal | undefined =>
+  PLAIN_NUMBER.test(text.trim()) ? decimalTryParse(text) : undefined;
+
 function titleOf(type: ValueEditType): string {
   switch (type) {
     case ValueEditType.add:
@@ -85,10 +93,10 @@ export function ValueEditView({ type, range, value: initial, allowOverMax, onSub
   };
 
   /** The typed number when the field holds one, else the last value. */
-  const current = (): Decimal => decimalTryParse(text) ?? value;
+  const current = (): Decimal => typedNumber(text) ?? value;
 
   const onBlur = () => {
-    const typed = decimalTryParse(text);
+    const typed = typedNumber(text);
     if (typed !== undefined && !typed.equals(value)) show(typed);
   };
 
@@ -104,7 +112,7 @@ export function ValueEditView({ type, range, value: initial, allowOverMax, onSub
 
   const submit = () => {
     const name = nameOf(type);
-    const typed = decimalTryParse(text);
+    const typed = typedNumber(text);
     if (typed === undefined) {
       showToast(i18n_t("请输入{{name}}", { name }));
       return;

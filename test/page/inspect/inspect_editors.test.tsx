@@ -150,7 +150,8 @@ describe("ValueEditView", () => {
     expect(field().value).toBe("7");
   });
 
-  it.each(["abc", "", "1.2.3"])(
+  // An exponent is no number as typed: the plain notation of 1e9000000000 would not fit in memory.
+  it.each(["abc", "", "1.2.3", "1e2", "5E-1"])(
     "keeps the sheet open for %j with a prompt instead of the last value",
     (text) => {
       const onSubmit = openValue([0, 5], 2);
