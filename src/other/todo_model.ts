@@ -6,6 +6,7 @@ import { ApiError } from "../common/api/api_error";
 import { ChangeNotifier } from "../common/change_notifier";
 import type { Inspection } from "../common/model/inspection";
 import { TodoLoadData } from "../common/model/task";
+import { i18n_t } from "../i18n";
 import { daysBefore, todayMidnight, type DateTimeRange } from "../page/analyse/date_range_model";
 import { ArchiveUtil } from "../util/archive_util";
 import { ErrorUtil } from "../util/error_util";
@@ -160,7 +161,7 @@ export class TodoModel extends ChangeNotifier {
         sub.data.noMore = true;
         sub.failed = true;
         sub.errorText = "加载数据失败";
-        if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: sub.errorText });
+        if (error instanceof ApiError) ErrorUtil.handleDioError(error, { message: i18n_t(sub.errorText) });
         else Logger.log("todo load failed: " + ErrorUtil.textOf(error));
       } finally {
         if (generation === sub.generation) {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError, TodoPageData } from "../../src/common/api/index";
 import { App } from "../../src/common/app_state";
@@ -11,6 +12,7 @@ import { Nav, NavHost } from "../../src/common/nav";
 import { TaskDetailPage } from "../../src/other/task_detail_page";
 import { orderOverdueDays, taskOverdueDays, TodoPage } from "../../src/other/todo_page";
 import { InspectReportPage } from "../../src/page/inspect/inspect_report_page";
+import { setupI18N } from "../../src/i18n";
 import { RefineDetailPage } from "../../src/page/refine/refine_detail_page";
 import { ArchiveUtil } from "../../src/util/archive_util";
 import { ErrorUtil } from "../../src/util/error_util";
@@ -176,6 +178,24 @@ describe("the to-do page", () => {
     await flush();
     await answer(calls.length - 1, page(0, 1, ""));
     expect(todo().getByText("还没有任何待办项哦")).toBeInTheDocument();
+  });
+
+  it("hands the error utility the failure's message in the user's language", async () => {
+    const english = JSON.parse(readFileSync("public/locales/en-US/common.json", "utf8")) as Record<
+      string,
+      string
+    >;
+    await setupI18N("en-US", async () => english);
+    try {
+      const handled = vi.spyOn(ErrorUtil, "handleDioError").mockImplementation(() => undefined);
+      await open();
+      calls[0].reject(new ApiError("receiveTimeout"));
+      await flush();
+      expect(handled).toHaveBeenCalledWith(expect.any(ApiError), { message: "Could not load the data" });
+      expect(todo().getByText("Could not load the data")).toBeInTheDocument();
+    } finally {
+      await setupChinese();
+    }
   });
 
   it("routes a tap by what the entry is; entries of another type are left out", async () => {
