@@ -130,6 +130,9 @@ export class TaskDetailModel extends ChangeNotifier {
       template: task.template,
       task: item,
       result: item.result,
+      // A stored result opened again keeps the time it began, as it keeps its end time: a start taken now
+      // would fall after that end.
+      startTime: item.result?.startTime?.toDate().getTime(),
       multipleUser: false,
       isLeader: false,
     });

@@ -311,6 +311,20 @@ describe("the main button's step", () => {
     await act(() => m.next());
     expect(names()).toEqual([route]);
   });
+
+  it("a stored result opened again keeps its start time, which its kept end time follows", async () => {
+    const m = await model({
+      result: {
+        id: 8,
+        state: 2,
+        inspector_id: ME.id,
+        start_time: "2026-03-02 09:30:00",
+        end_time: "2026-03-02 10:05:00",
+      },
+    });
+    await act(() => m.next());
+    expect(names()).toEqual([`InspectPage:selfComment:${new Date(2026, 2, 2, 9, 30).getTime()}`]);
+  });
 });
 
 describe("the page", () => {
