@@ -251,8 +251,20 @@ export class SignModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The users of the copy-to ids just set. The selector hands back only the users of the shops it opened,
+   * so a user kept from an earlier pick, or from the stored result, keeps the name known before.
+   */
   setSelectedUsers(users: User[]): void {
-    this.selectedUsers = users;
+    const known = new Map<number, User>();
+    for (const user of [...(this.inspection.result?.copy_to ?? []), ...(this.selectedUsers ?? []), ...users])
+      if (user.id !== undefined) known.set(user.id, user);
+    const ids = this.copyToIds ?? new Set<number>();
+    const picked = users.filter((user) => user.id !== undefined && ids.has(user.id));
+    const kept = [...ids]
+      .filter((id) => !picked.some((user) => user.id === id))
+      .flatMap((id) => known.get(id) ?? []);
+    this.selectedUsers = [...picked, ...kept];
     this._changed();
     this.notifyListeners();
   }

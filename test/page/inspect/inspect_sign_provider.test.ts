@@ -312,6 +312,23 @@ describe("the filled result", () => {
     expect(model.copyToNames).toBe("甲, b");
   });
 
+  it("keeps the names of copy-to users confirmed again without their shop opened in the selector", () => {
+    const model = modelOf();
+    const a = new User({ id: 4, username: "a", name: "甲" });
+    const b = new User({ id: 5, username: "b", name: "乙" });
+    model.setCopyTo(new Set([4]));
+    model.setSelectedUsers([a]);
+    // Picked again: 甲 kept from before (the selector knows no user of an unopened shop), 乙 added.
+    model.setCopyTo(new Set([4, 5]));
+    model.setSelectedUsers([b]);
+    expect(model.copyToNames).toBe("乙, 甲");
+    // Picked again: 乙 taken away, nothing opened.
+    model.setCopyTo(new Set([4]));
+    model.setSelectedUsers([]);
+    expect(model.copyToNames).toBe("甲");
+    expect(model.selectedUsers).toEqual([a]);
+  });
+
   it("names a stored result's copy-to users when none were picked on the page", () => {
     const model = modelOf();
     model.result.copy_to_ids = [4];
