@@ -201,12 +201,14 @@ function ShopTab({
   model,
   tab,
   inspection,
+  rankingOpened,
 }: {
   model: ShopListModel;
   tab: _TabData;
   inspection?: Inspection;
+  rankingOpened: boolean;
 }) {
-  if (tab.kind === ShopTabKind.ranking) return <ShopRankingTable />;
+  if (tab.kind === ShopTabKind.ranking) return rankingOpened ? <ShopRankingTable /> : null;
   const { items, hasMore } = tab.data;
   if (items.length === 0 && !hasMore) {
     return (
@@ -258,6 +260,10 @@ export function ShopListPage({ inspection }: { inspection?: Inspection } = {}) {
   usePreloadWhenIdle(ShopDetailPage, inspection === undefined, root);
 
   const ranking = model.isRanking;
+  // The ranking loads once its tab is first opened, not with the page: the home page builds this page at
+  // sign-in, and a user without the right to the figures was told "权限不足" by a tab never opened.
+  const rankingOpened = useRef(false);
+  if (ranking) rankingOpened.current = true;
   return (
     <div className="page shop-list-page" ref={root}>
       <header className="my-app-bar shop-list-bar">
@@ -300,7 +306,13 @@ export function ShopListPage({ inspection }: { inspection?: Inspection } = {}) {
             hidden={i !== model.controller.index}
           >
             {/* A reset tab gets a fresh list, so its footer starts from the first page again. */}
-            <ShopTab key={tab.generation} model={model} tab={tab} inspection={inspection} />
+            <ShopTab
+              key={tab.generation}
+              model={model}
+              tab={tab}
+              inspection={inspection}
+              rankingOpened={rankingOpened.current}
+            />
           </div>
         ))}
       </div>

@@ -106,6 +106,17 @@ describe("ShopListPage", () => {
     expect(tab(3).querySelector(".shop-row")).toBeNull();
   });
 
+  it("asks for the ranking once its tab is first opened, not with the page", async () => {
+    serve(3);
+    const ranking = vi.spyOn(Api.instance, "getShopsOrder").mockResolvedValue(new Page(0, []));
+    await open();
+    await flush();
+    expect(ranking).not.toHaveBeenCalled();
+    fireEvent.click(page().getByRole("tab", { name: "排行" }));
+    await flush();
+    expect(ranking).toHaveBeenCalled();
+  });
+
   it("a favourite changed elsewhere reloads only the favourites tab", async () => {
     serve(3);
     await open();
