@@ -31,7 +31,12 @@ HomePage.routeName = "HomePage";
 let toasts: string[];
 
 beforeAll(setupChinese);
-afterAll(() => resetI18N());
+afterAll(async () => {
+  // The page's file work asks for the storage permission on its own and logs the answers after the test
+  // that started it: the last test's logs must land before the file's environment closes.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  resetI18N();
+});
 
 beforeEach(() => {
   App.user = new User({ id: 7, username: "u", name: "巡店员" });
