@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { App } from "../../common/app_state";
 import { useNotifier } from "../../common/change_notifier";
-import { Nav } from "../../common/nav";
+import { Nav, useRoute, type Route } from "../../common/nav";
 import { i18n_t } from "../../i18n";
 import { TaskDetailPage, TodoPage } from "../../other/other_front";
 import {
@@ -46,11 +46,23 @@ import "../home.css";
 
 const HEADER_PICTURE_HEIGHT = 200;
 
-function openMenu(action: MenuAction): void {
+/** Whether an inspection entry's start is still under way. */
+let starting = false;
+
+/**
+ * Runs a menu's action. A tap that reaches the dashboard while a page or sheet already stands above it (pushed
+ * by the tap before, not yet drawn on a slow phone) opens nothing.
+ */
+function openMenu(action: MenuAction, from: Route | undefined): void {
+  if (from !== undefined && Nav.top !== from) return;
   if (action.kind === "inspect") {
-    InspectStarter.startInspect(action.method).catch((error: unknown) =>
-      Logger.log("starting an inspection failed: " + String(error)),
-    );
+    // Until the start has opened its first step (its code and the archives load first), a tap on any
+    // inspection entry starts nothing more.
+    if (starting) return;
+    starting = true;
+    InspectStarter.startInspect(action.method)
+      .catch((error: unknown) => Logger.log("starting an inspection failed: " + String(error)))
+      .finally(() => (starting = false));
     return;
   }
   switch (action.page) {
@@ -117,8 +129,9 @@ function HeaderPicture({ shrink }: { shrink: ShrinkValue }) {
 }
 
 function BigGridItem({ menu, factor }: { menu: BigMenu; factor: number }) {
+  const route = useRoute();
   return (
-    <button type="button" className="big-grid-item" onClick={() => openMenu(menu.action)}>
+    <button type="button" className="big-grid-item" onClick={() => openMenu(menu.action, route)}>
       <div
         className="big-grid-item-box"
         style={{ background: `linear-gradient(to bottom, ${menu.colors[0]}, ${menu.colors[1]})` }}
@@ -138,9 +151,10 @@ function BigGridItem({ menu, factor }: { menu: BigMenu; factor: number }) {
 }
 
 function NewGridItem({ menu, badge }: { menu: GridMenu; badge: number }) {
+  const route = useRoute();
   return (
     <div className="new-grid-item-cell">
-      <button type="button" className="new-grid-item" onClick={() => openMenu(menu.action)}>
+      <button type="button" className="new-grid-item" onClick={() => openMenu(menu.action, route)}>
         <img src={assetUrl(menu.picture)} width={40} alt="" />
         <span className="new-grid-item-label">{menu.label}</span>
         {badge > 0 && <span className="new-grid-item-badge">{badgeText(badge)}</span>}

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../../src/common/api/index";
@@ -9,6 +9,7 @@ import { Role, User } from "../../../src/common/model/user";
 import { Nav, NavHost } from "../../../src/common/nav";
 import { DashboardPage } from "../../../src/user/dashboard/dashboard_page";
 import { HomePage } from "../../../src/user/home_page";
+import { ArchiveUtil } from "../../../src/util/archive_util";
 
 vi.mock("../../../src/util/push_util", () => ({ PushUtil: { notification: undefined } }));
 
@@ -70,5 +71,48 @@ describe("the dashboard page", () => {
     expect(document.querySelector(".new-grid-item-badge")?.textContent).toBe("99+");
     const values = [...document.querySelectorAll(".info-card-value-value")].map((e) => e.textContent);
     expect(values).toEqual(["4", "9", "0", "60", "30", "10"]);
+  });
+
+  // On a slow phone the second tap of a quick double tap lands before the page or sheet of the first is drawn.
+  it.each([
+    ["巡店记录", "ResultListPage"],
+    ["现场巡店", "MultipleSheet"],
+  ])("opens %s once when its entry is tapped twice", async (entry, opened) => {
+    vi.spyOn(ArchiveUtil, "loadArchives").mockResolvedValue([]);
+    render(<NavHost />);
+    act(() => void Nav.push(<DashboardPage />));
+    await flush();
+    const button = screen.getByText(entry).closest("button")!;
+    const names = () => Nav.routes.map((route) => route.name);
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(names()).toHaveLength(2));
+    fireEvent.click(button);
+    // Long enough for the second tap's start to have pushed what it would.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(names()).toEqual(["DashboardPage", opened]);
+  });
+
+  it("starts one inspection when an inspection entry is tapped again while the first start loads", async () => {
+    let loaded!: (archives: []) => void;
+    const load = vi
+      .spyOn(ArchiveUtil, "loadArchives")
+      .mockRejectedValueOnce(new Error("storage gone"))
+      .mockReturnValueOnce(new Promise((resolve) => (loaded = resolve)));
+    render(<NavHost />);
+    act(() => void Nav.push(<DashboardPage />));
+    await flush();
+    const button = screen.getByText("现场巡店").closest("button")!;
+    // A start that failed leaves the entry working.
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await flush();
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    fireEvent.click(button);
+    await act(async () => loaded([]));
+    await vi.waitFor(() => expect(Nav.routes).toHaveLength(2));
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(Nav.routes.map((route) => route.name)).toEqual(["DashboardPage", "MultipleSheet"]);
   });
 });
