@@ -257,7 +257,7 @@ export class SignModel extends ChangeNotifier {
    */
   setSelectedUsers(users: User[]): void {
     const known = new Map<number, User>();
-    for (const user of [...(this.inspection.result?.copy_to ?? []), ...(this.selectedUsers ?? []), ...users])
+    for (const user of [...(this.inspection.result?.copy_to ?? []), ...(this.selectedUsers ?? [])])
       if (user.id !== undefined) known.set(user.id, user);
     const ids = this.copyToIds ?? new Set<number>();
     const picked = users.filter((user) => user.id !== undefined && ids.has(user.id));

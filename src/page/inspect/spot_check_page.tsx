@@ -26,6 +26,7 @@ import {
   copyResult,
   countTemplates,
   isJudged,
+  itemIdsOf,
   mergeTemplateResult,
   spotCheckResult,
   takeSignEntries,
@@ -106,16 +107,11 @@ export class SpotCheckModel extends ChangeNotifier {
    * passed its check), stopping at the first failure with the template's name.
    */
   private _validate(): boolean {
-    const answered = new Set<number>();
-    for (const item of this.result.items ?? []) if (item.itemId !== undefined) answered.add(item.itemId);
+    const answered = (this.result.items ?? []).map((item) => item.itemId);
     for (const template of this.templates) {
       // A template never opened holds no answers here and counts nowhere: its default verdicts are no answers.
-      const opened = (template.clusters ?? []).some((cluster) =>
-        cluster.groups.some((group) =>
-          group.items.some((item) => item.id !== undefined && answered.has(item.id)),
-        ),
-      );
-      if (!opened) continue;
+      const ids = itemIdsOf(template);
+      if (!answered.some((id) => id !== undefined && ids.has(id))) continue;
       const inspection = new Inspection({
         method: InspectMethod.onSiteSpotCheck,
         shop: this.inspection.shop,

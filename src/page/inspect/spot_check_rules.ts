@@ -19,7 +19,8 @@ export function copyResult(result: Result): Result {
   return Result.decode(result.encode());
 }
 
-function itemIdsOf(template: Template | undefined): Set<number> {
+/** The ids of the template's items. */
+export function itemIdsOf(template: Template | undefined): Set<number> {
   const ids = new Set<number>();
   for (const cluster of template?.clusters ?? [])
     for (const group of cluster.groups)
